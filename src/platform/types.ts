@@ -1,0 +1,205 @@
+// Contracts of the platform layer. Each capability has three sides:
+// `name.native.ts` (Android), `name.web.ts` (browser) and `name.ts` (Node: tests,
+// benchmarks, tools). All three declare that they satisfy the interface here, so
+// `tsc` checks every side against the same contract.
+
+export type Encoding = 'utf8' | 'base64';
+
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Size in bytes, when the item exists and is a file. */
+  size?: number;
+  /** Modification time in milliseconds since the epoch, when known. */
+  modificationTime?: number;
+}
+
+/** The app's private storage, addressed by `file:///` URIs. */
+export interface FileSystem {
+  /** The private document directory as a `file:///` URI ending in "/", or null. */
+  readonly documentDirectory: string | null;
+  readAsString(uri: string, encoding?: Encoding): Promise<string>;
+  /** Writes the whole file, creating it; the parent folder must exist. */
+  writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  getInfo(uri: string): Promise<FileInfo>;
+  makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
+  /** Names (not URIs) of the children of a folder. */
+  readDirectory(uri: string): Promise<string[]>;
+  /** Deletes a file or a folder with its contents. */
+  delete(uri: string, options?: { idempotent?: boolean }): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+export interface DirectoryPermissionResult {
+  granted: boolean;
+  /** The granted tree URI, when granted. */
+  directoryUri?: string;
+}
+
+/**
+ * Folders of the device's shared storage granted by the user (Android's Storage
+ * Access Framework), addressed by `content://` tree and document URIs.
+ */
+export interface DeviceFolders {
+  /** False where the platform offers no device folders; every call then throws. */
+  readonly isAvailable: boolean;
+  requestDirectoryPermissions(initialUri?: string | null): Promise<DirectoryPermissionResult>;
+  /** Document URIs of the children of a tree or document URI. */
+  readDirectory(uri: string): Promise<string[]>;
+  /**
+   * Creates a document; the provider decides its final name from the display name
+   * and the MIME type (it may append the type's extension, or " (1)" on a clash).
+   * Returns the new document URI.
+   */
+  createFile(parentUri: string, displayName: string, mimeType: string): Promise<string>;
+  makeDirectory(parentUri: string, name: string): Promise<string>;
+  getInfo(uri: string): Promise<FileInfo>;
+  readAsString(uri: string, encoding?: Encoding): Promise<string>;
+  writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  delete(uri: string): Promise<void>;
+}
+
+/** Plain text values by key (AsyncStorage on Android). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SecureStoreOptions {
+  /** Readable at all times, never leaves this device. */
+  deviceOnly?: boolean;
+}
+
+/** Secret values by key; keys match /^[\w.-]+$/. Never stored in the clear. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite connection. */
+export interface SqlDatabase {
+  /** Runs one statement; a row-returning statement steps once and drops the row. */
+  runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult>;
+  getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  execAsync(sql: string): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+export interface Sqlite {
+  openDatabaseAsync(name: string): Promise<SqlDatabase>;
+}
+
+export interface Clipboard {
+  getStringAsync(): Promise<string>;
+  setStringAsync(text: string): Promise<boolean>;
+}
+
+/** The system's address handler. */
+export interface AddressOpener {
+  openURL(url: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  mimeType?: string;
+  dialogTitle?: string;
+  /** Apple's uniform type identifier; ignored elsewhere. */
+  UTI?: string;
+}
+
+/** The system share sheet; on web a download of the file takes its place. */
+export interface ShareSheet {
+  isAvailableAsync(): Promise<boolean>;
+  shareAsync(fileUri: string, options?: ShareOptions): Promise<void>;
+}
+
+export interface PickedImage {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+  width?: number;
+  height?: number;
+  fileSize?: number;
+}
+
+export interface ImagePickResult {
+  canceled: boolean;
+  assets: PickedImage[] | null;
+}
+
+export interface ImagePicker {
+  requestMediaLibraryPermissionsAsync(): Promise<{ granted: boolean }>;
+  launchImageLibraryAsync(options: {
+    mediaTypes: 'images';
+    allowsEditing: boolean;
+    quality: number;
+  }): Promise<ImagePickResult>;
+  /** Reads a picked item as Base64 (picked URIs may not be file:// URIs). */
+  readPickedAsBase64(uri: string): Promise<string>;
+}
+
+export interface SplashScreen {
+  preventAutoHideAsync(): Promise<unknown>;
+  hideAsync(): Promise<unknown>;
+}
+
+export interface KeyboardEvent {
+  /** Height of the on-screen keyboard in layout units. */
+  height: number;
+}
+
+export interface Keyboard {
+  addListener(
+    event: 'keyboardDidShow' | 'keyboardDidHide',
+    listener: (event: KeyboardEvent) => void,
+  ): { remove(): void };
+  dismiss(): void;
+}
+
+/** The app going to the background or coming back. */
+export interface AppLifecycle {
+  /** Calls the listener when the app is hidden, backgrounded or its page is closing. */
+  onBackground(listener: () => void): { remove(): void };
+}
+
+export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
+
+export interface WebViewHandle {
+  /** Delivers a text message to the page (a `message` event there). */
+  postMessage(text: string): void;
+  /** Runs a script in the page; the script swallows its own errors. */
+  injectJavaScript(script: string): void;
+  reload(): void;
+}
+
+export interface WebViewProps {
+  source: WebViewSource;
+  /**
+   * "app": one of the app's own pages (the editor); it may talk to the host.
+   * "content": user content or a third-party page; it never reaches the app's
+   * storage, tokens or files.
+   */
+  trust: 'app' | 'content';
+  /** Text posted by the page with `window.ReactNativeWebView.postMessage`. */
+  onMessage?: (data: string) => void;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  onError?: (description: string) => void;
+  /** Runs after each load of the page. */
+  injectedJavaScript?: string;
+  userAgent?: string;
+  /** Lets the page keep cookies and local storage (third-party pages). */
+  persistentStorage?: boolean;
+  style?: unknown;
+  testID?: string;
+}
