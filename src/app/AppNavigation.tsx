@@ -1,0 +1,41 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { StatusBar } from 'react-native';
+
+import { WorkspaceScreen } from '../editor/WorkspaceScreen';
+import { SidebarDrawer } from '../explorer/SidebarDrawer';
+import { useTheme } from './theme';
+
+export type RootDrawerParamList = {
+  Workspace: undefined;
+};
+
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+
+export const DRAWER_WIDTH = 280;
+export const DRAWER_OVERLAY = 'rgba(0, 0, 0, 0.7)';
+
+export function AppNavigation() {
+  const { theme } = useTheme();
+  return (
+    <NavigationContainer>
+      <StatusBar barStyle={theme.barStyle} backgroundColor={theme.background} />
+      <Drawer.Navigator
+        screenOptions={{
+          headerShown: false,
+          drawerType: 'slide',
+          overlayColor: DRAWER_OVERLAY,
+          drawerStyle: {
+            backgroundColor: theme.surface,
+            width: DRAWER_WIDTH,
+            borderRightWidth: 0,
+          },
+        }}
+        drawerContent={(props) => <SidebarDrawer {...props} />}
+      >
+        <Drawer.Screen name="Workspace" component={WorkspaceScreen} />
+      </Drawer.Navigator>
+    </NavigationContainer>
+  );
+}
