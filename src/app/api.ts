@@ -149,7 +149,10 @@ function isShowable(text: string): boolean {
 }
 
 /** One short sentence for any failure: the cleaned message, a standard sentence or the fallback. */
-export function sanitizeErrorMessage(error: unknown, fallback: string = DEFAULT_ERROR_MESSAGE): string {
+export function sanitizeErrorMessage(
+  error: unknown,
+  fallback: string = DEFAULT_ERROR_MESSAGE,
+): string {
   const fallbackText = typeof fallback === 'string' ? fallback : DEFAULT_ERROR_MESSAGE;
   try {
     if (!error) return fallbackText;

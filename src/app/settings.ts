@@ -70,7 +70,10 @@ export function readEditorLocationSetting(raw: string | undefined): string {
 
 /** A bare host name such as "pages.dev". */
 export function readDomainSetting(raw: string | undefined, fallback: string): string {
-  const value = (raw ?? '').trim().toLowerCase().replace(/^\.+|\.+$/g, '');
+  const value = (raw ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/^\.+|\.+$/g, '');
   return /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(value) ? value : fallback;
 }
 
