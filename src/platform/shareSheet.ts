@@ -1,0 +1,39 @@
+// Node side of the share sheet: checks that the file exists, as the system does before
+// offering it, and records each share.
+import { fileSystem } from './fileSystem';
+import type { ShareOptions, ShareSheet } from './types';
+
+interface SharedFile {
+  fileUri: string;
+  options: ShareOptions;
+}
+
+let available = true;
+
+export const shareSheetSimulation = {
+  setAvailable(value: boolean): void {
+    available = value;
+  },
+  /** Files shared so far, oldest first. */
+  shared: [] as SharedFile[],
+  reset(): void {
+    available = true;
+    shareSheetSimulation.shared.length = 0;
+  },
+};
+
+export const shareSheet: ShareSheet = {
+  async isAvailableAsync(): Promise<boolean> {
+    return available;
+  },
+  async shareAsync(fileUri: string, options: ShareOptions = {}): Promise<void> {
+    if (!available) {
+      throw new Error('Sharing is not available on this device.');
+    }
+    const info = await fileSystem.getInfo(fileUri);
+    if (!info.exists || info.isDirectory) {
+      throw new Error(`The file '${fileUri}' cannot be shared: it does not exist.`);
+    }
+    shareSheetSimulation.shared.push({ fileUri, options: { ...options } });
+  },
+};
