@@ -1,0 +1,162 @@
+// The two colour themes and the provider that hands the current palette to the tree.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { keyValueStore } from '../platform/keyValueStore';
+
+export type ThemeMode = 'dark' | 'light';
+
+export interface ThemePalette {
+  mode: ThemeMode;
+  isDark: boolean;
+  background: string;
+  surface: string;
+  surfaceElevated: string;
+  text: string;
+  textSecondary: string;
+  border: string;
+  accent: string;
+  error: string;
+  success: string;
+  card: string;
+  divider: string;
+  barStyle: 'light-content' | 'dark-content';
+  placeholder: string;
+}
+
+export const THEME_STORAGE_KEY = '@app_theme';
+
+export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
+  dark: Object.freeze<ThemePalette>({
+    mode: 'dark',
+    isDark: true,
+    background: '#000000',
+    surface: '#1C1C1E',
+    surfaceElevated: '#2C2C2E',
+    text: '#FFFFFF',
+    textSecondary: '#8E8E93',
+    border: '#38383A',
+    accent: '#0A84FF',
+    error: '#FF453A',
+    success: '#30D158',
+    card: '#1C1C1E',
+    divider: '#38383A',
+    barStyle: 'light-content',
+    placeholder: '#636366',
+  }),
+  light: Object.freeze<ThemePalette>({
+    mode: 'light',
+    isDark: false,
+    background: '#F2F2F7',
+    surface: '#FFFFFF',
+    surfaceElevated: '#E5E5EA',
+    text: '#000000',
+    textSecondary: '#8E8E93',
+    border: '#C6C6C8',
+    accent: '#007AFF',
+    error: '#FF3B30',
+    success: '#34C759',
+    card: '#FFFFFF',
+    divider: '#C6C6C8',
+    barStyle: 'dark-content',
+    placeholder: '#8E8E93',
+  }),
+});
+
+export interface ThemeContextValue {
+  theme: ThemePalette;
+  themeMode: ThemeMode;
+  toggleTheme: () => Promise<void>;
+  setThemeMode: (mode: string) => Promise<void>;
+}
+
+export interface EditorTheme {
+  theme: 'vs' | 'vs-dark';
+  background: string;
+}
+
+/** The code editor's own theme for a mode. */
+export function getEditorTheme(mode: string): EditorTheme {
+  return mode === 'light'
+    ? { theme: 'vs', background: '#FFFFFF' }
+    : { theme: 'vs-dark', background: '#1C1C1E' };
+}
+
+/** Only "light" is light; every other value is dark. */
+export function normalizeThemeMode(mode: unknown): ThemeMode {
+  return mode === 'light' ? 'light' : 'dark';
+}
+
+const DEFAULT_CONTEXT: ThemeContextValue = {
+  theme: THEMES.dark,
+  themeMode: 'dark',
+  toggleTheme: async () => {},
+  setThemeMode: async () => {},
+};
+
+const ThemeContext = createContext<ThemeContextValue>(DEFAULT_CONTEXT);
+
+export function ThemeProvider({ children }: { children?: React.ReactNode }) {
+  const [themeMode, setMode] = useState<ThemeMode>('dark');
+  const modeRef = useRef<ThemeMode>('dark');
+  // A choice made before the stored value arrives must not be overridden by it.
+  const chosenRef = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    keyValueStore
+      .getItem(THEME_STORAGE_KEY)
+      .then((stored) => {
+        if (!active || chosenRef.current) return;
+        if (stored === 'light' || stored === 'dark') {
+          modeRef.current = stored;
+          setMode(stored);
+        }
+      })
+      .catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const setThemeMode = useCallback(async (mode: string) => {
+    const next = normalizeThemeMode(mode);
+    chosenRef.current = true;
+    modeRef.current = next;
+    setMode(next);
+    try {
+      await keyValueStore.setItem(THEME_STORAGE_KEY, next);
+    } catch {
+      // The mode stays in effect for this run.
+    }
+  }, []);
+
+  const toggleTheme = useCallback(
+    () => setThemeMode(modeRef.current === 'dark' ? 'light' : 'dark'),
+    [setThemeMode],
+  );
+
+  const value = useMemo<ThemeContextValue>(
+    () => ({
+      theme: THEMES[themeMode] ?? THEMES.dark,
+      themeMode,
+      toggleTheme,
+      setThemeMode,
+    }),
+    [themeMode, toggleTheme, setThemeMode],
+  );
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+/** The current palette and mode; outside a provider, the dark palette with no-op setters. */
+export function useTheme(): ThemeContextValue {
+  return useContext(ThemeContext);
+}
