@@ -1,0 +1,339 @@
+// The private file system over a store of entries keyed by path: the browser keeps the
+// entries in IndexedDB, tests in memory. Behaviour and error texts follow the Node and
+// Android sides, so code tested there meets the same outcomes in a browser.
+import type { Encoding, FileInfo, FileSystem } from './types';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToUtf8,
+  decodePercentLenient,
+  normalizeFileUri,
+  utf8ToBytes,
+} from './uri';
+
+export interface FileEntry {
+  kind: 'file' | 'dir';
+  /** The file's bytes; empty for folders. */
+  data: Uint8Array;
+  /** Modification time in milliseconds since the epoch. */
+  mtime: number;
+}
+
+export type EntryChange =
+  | { op: 'put'; path: string; entry: FileEntry }
+  | { op: 'delete'; path: string }
+  /** Removes every entry strictly below the path. */
+  | { op: 'deleteBelow'; path: string };
+
+export interface EntryStore {
+  get(path: string): Promise<FileEntry | undefined>;
+  /** Paths strictly below `path`, at any depth. */
+  keysBelow(path: string): Promise<string[]>;
+  entriesBelow(path: string): Promise<[string, FileEntry][]>;
+  /** Applies the changes in order, all or none. */
+  commit(changes: EntryChange[]): Promise<void>;
+}
+
+/** Normalised store key of a `file://` URI: "/a/b" (percent escapes decoded, no "." or ".."). */
+export function entryPathFromUri(uri: string): string {
+  const normalized = normalizeFileUri(uri);
+  if (!normalized.startsWith('file:///')) {
+    throw new Error(`Unsupported scheme for location '${uri}'.`);
+  }
+  const parts: string[] = [];
+  for (const piece of decodePercentLenient(normalized.slice('file://'.length)).split('/')) {
+    if (piece === '' || piece === '.') continue;
+    if (piece === '..') parts.pop();
+    else parts.push(piece);
+  }
+  return `/${parts.join('/')}`;
+}
+
+export function prefixBelow(path: string): string {
+  return path === '/' ? '/' : `${path}/`;
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
+}
+
+function isBelow(path: string, ancestor: string): boolean {
+  return path !== ancestor && path.startsWith(prefixBelow(ancestor));
+}
+
+function describe(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return 'no space left on the device';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A store in memory: for tests, and where the browser offers no IndexedDB. */
+export function createMemoryEntryStore(): EntryStore {
+  const entries = new Map<string, FileEntry>();
+  const clone = (entry: FileEntry): FileEntry => ({ ...entry, data: entry.data.slice() });
+  const below = (path: string) =>
+    Array.from(entries.keys())
+      .filter((key) => isBelow(key, path))
+      .sort();
+  return {
+    async get(path) {
+      const entry = entries.get(path);
+      return entry ? clone(entry) : undefined;
+    },
+    async keysBelow(path) {
+      return below(path);
+    },
+    async entriesBelow(path) {
+      return below(path).map((key) => [key, clone(entries.get(key) as FileEntry)]);
+    },
+    async commit(changes) {
+      for (const change of changes) {
+        if (change.op === 'put') entries.set(change.path, clone(change.entry));
+        else if (change.op === 'delete') entries.delete(change.path);
+        else for (const key of below(change.path)) entries.delete(key);
+      }
+    },
+  };
+}
+
+export function createEntryFileSystem(
+  store: EntryStore,
+  documentDirectory: string,
+  now: () => number = Date.now,
+): FileSystem {
+  const documentPath = entryPathFromUri(documentDirectory);
+
+  // The document directory and its ancestors always exist and are never stored.
+  const isImplicitDir = (path: string) => path === documentPath || isBelow(documentPath, path);
+
+  async function lookup(path: string): Promise<FileEntry | undefined> {
+    const stored = await store.get(path);
+    if (stored) return stored;
+    return isImplicitDir(path) ? { kind: 'dir', data: new Uint8Array(0), mtime: 0 } : undefined;
+  }
+
+  // One operation at a time: each reads, then commits its changes at once, so a delete
+  // cannot slip between a write's check of its folder and the write itself.
+  let tail: Promise<unknown> = Promise.resolve();
+  function exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = tail.then(operation, operation);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Changes that create the missing folders of `path` (itself included); null when a file is in the way. */
+  async function folderChain(path: string, time: number): Promise<EntryChange[] | null> {
+    const changes: EntryChange[] = [];
+    for (let current = path; ; current = parentOf(current)) {
+      const entry = await lookup(current);
+      if (entry) {
+        if (entry.kind !== 'dir') return null;
+        break;
+      }
+      changes.unshift({ op: 'put', path: current, entry: dirEntry(time) });
+      if (current === '/') break;
+    }
+    return changes;
+  }
+
+  const dirEntry = (time: number): FileEntry => ({
+    kind: 'dir',
+    data: new Uint8Array(0),
+    mtime: time,
+  });
+
+  async function childNames(path: string): Promise<string[]> {
+    const prefix = prefixBelow(path);
+    const names = new Set<string>();
+    for (const key of await store.keysBelow(path)) {
+      const rest = key.slice(prefix.length);
+      if (!rest.includes('/')) names.add(rest);
+    }
+    if (isBelow(documentPath, path)) {
+      names.add(documentPath.slice(prefix.length).split('/')[0]);
+    }
+    return Array.from(names).sort();
+  }
+
+  async function readAsString(uri: string, encoding: Encoding = 'utf8'): Promise<string> {
+    const entry = await lookup(entryPathFromUri(uri));
+    if (!entry) throw new Error(`File '${uri}' does not exist.`);
+    if (entry.kind === 'dir') throw new Error(`File '${uri}' is a directory, not a file.`);
+    return encoding === 'base64' ? bytesToBase64(entry.data) : bytesToUtf8(entry.data);
+  }
+
+  async function writeAsString(uri: string, data: string, encoding: Encoding = 'utf8') {
+    const path = entryPathFromUri(uri);
+    const parent = path === '/' ? undefined : await lookup(parentOf(path));
+    if (parent?.kind !== 'dir') throw new Error(`Directory for '${uri}' does not exist.`);
+    if ((await lookup(path))?.kind === 'dir') {
+      throw new Error(`File '${uri}' is a directory, not a file.`);
+    }
+    // Decode before touching the entry, so bad Base64 leaves the old content in place.
+    const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
+    try {
+      await store.commit([{ op: 'put', path, entry: { kind: 'file', data: bytes, mtime: now() } }]);
+    } catch (error) {
+      throw new Error(`File '${uri}' could not be written: ${describe(error)}.`);
+    }
+  }
+
+  async function getInfo(uri: string): Promise<FileInfo> {
+    const path = entryPathFromUri(uri);
+    const entry = await lookup(path);
+    if (!entry) return { exists: false, isDirectory: false };
+    if (entry.kind === 'dir') {
+      return isImplicitDir(path) && !(await store.get(path))
+        ? { exists: true, isDirectory: true }
+        : { exists: true, isDirectory: true, modificationTime: entry.mtime };
+    }
+    return {
+      exists: true,
+      isDirectory: false,
+      size: entry.data.length,
+      modificationTime: entry.mtime,
+    };
+  }
+
+  async function makeDirectory(uri: string, options: { intermediates?: boolean } = {}) {
+    const path = entryPathFromUri(uri);
+    const existing = await lookup(path);
+    const exists = () => new Error(`Directory '${uri}' could not be created or already exists.`);
+    if (existing) {
+      // Like mkdir -p: an existing folder is fine with intermediates, a file never is.
+      if (existing.kind === 'dir' && options.intermediates) return;
+      throw exists();
+    }
+    let changes: EntryChange[];
+    if (options.intermediates) {
+      const chain = await folderChain(path, now());
+      if (!chain) throw exists();
+      changes = chain;
+    } else {
+      const parent = await lookup(parentOf(path));
+      if (!parent) {
+        throw new Error(
+          `Directory '${uri}' could not be created: its parent folder does not exist.`,
+        );
+      }
+      if (parent.kind !== 'dir') throw exists();
+      changes = [{ op: 'put', path, entry: dirEntry(now()) }];
+    }
+    try {
+      await store.commit(changes);
+    } catch (error) {
+      throw new Error(`Directory '${uri}' could not be created: ${describe(error)}.`);
+    }
+  }
+
+  async function readDirectory(uri: string): Promise<string[]> {
+    const path = entryPathFromUri(uri);
+    if ((await lookup(path))?.kind !== 'dir') {
+      throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+    }
+    return childNames(path);
+  }
+
+  async function deleteItem(uri: string, options: { idempotent?: boolean } = {}) {
+    const path = entryPathFromUri(uri);
+    if (!(await lookup(path))) {
+      if (options.idempotent) return;
+      throw new Error(`File '${uri}' could not be deleted because it could not be found.`);
+    }
+    try {
+      await store.commit([
+        { op: 'deleteBelow', path },
+        { op: 'delete', path },
+      ]);
+    } catch (error) {
+      throw new Error(`File '${uri}' could not be deleted: ${describe(error)}.`);
+    }
+  }
+
+  async function move(from: string, to: string) {
+    const source = entryPathFromUri(from);
+    const target = entryPathFromUri(to);
+    const refused = () => new Error(`File '${from}' could not be moved to '${to}'.`);
+    const entry = await lookup(source);
+    if (!entry || isImplicitDir(source)) throw refused();
+    if (source === target) return;
+    if (isBelow(target, source)) throw refused();
+    if ((await lookup(parentOf(target)))?.kind !== 'dir') throw refused();
+    const existing = await lookup(target);
+    if (existing) {
+      // rename(2): a file replaces a file, a folder replaces only an empty folder.
+      if (existing.kind !== entry.kind || isImplicitDir(target)) throw refused();
+      if (existing.kind === 'dir' && (await store.keysBelow(target)).length > 0) throw refused();
+    }
+    const changes: EntryChange[] = [{ op: 'delete', path: target }];
+    changes.push({ op: 'put', path: target, entry });
+    for (const [key, child] of await store.entriesBelow(source)) {
+      changes.push({ op: 'put', path: target + key.slice(source.length), entry: child });
+    }
+    changes.push({ op: 'deleteBelow', path: source }, { op: 'delete', path: source });
+    try {
+      await store.commit(changes);
+    } catch {
+      throw refused();
+    }
+  }
+
+  async function copy(from: string, to: string) {
+    const source = entryPathFromUri(from);
+    const target = entryPathFromUri(to);
+    const refused = () => new Error(`File '${from}' could not be copied to '${to}'.`);
+    const entry = await lookup(source);
+    if (!entry) {
+      throw new Error(`File '${from}' could not be copied because it could not be found.`);
+    }
+    const time = now();
+    if (entry.kind === 'file') {
+      if (source === target) return;
+      if ((await lookup(target))?.kind === 'dir') throw refused();
+      const parents = await folderChain(parentOf(target), time);
+      if (!parents) throw refused();
+      try {
+        await store.commit([
+          ...parents,
+          { op: 'put', path: target, entry: { kind: 'file', data: entry.data, mtime: time } },
+        ]);
+      } catch {
+        throw refused();
+      }
+      return;
+    }
+    if (source === target || isBelow(target, source)) throw refused();
+    // A folder merges into an existing one, replacing files of the same names.
+    const chain = await folderChain(target, time);
+    if (!chain) throw refused();
+    const changes: EntryChange[] = [...chain];
+    for (const [key, child] of await store.entriesBelow(source)) {
+      const path = target + key.slice(source.length);
+      const existing = await lookup(path);
+      if (existing && existing.kind !== child.kind) throw refused();
+      if (child.kind === 'file') {
+        changes.push({ op: 'put', path, entry: { kind: 'file', data: child.data, mtime: time } });
+      } else if (!existing) {
+        changes.push({ op: 'put', path, entry: dirEntry(time) });
+      }
+    }
+    try {
+      await store.commit(changes);
+    } catch {
+      throw refused();
+    }
+  }
+
+  return {
+    documentDirectory: `file://${prefixBelow(documentPath)}`,
+    readAsString: (uri, encoding) => exclusive(() => readAsString(uri, encoding)),
+    writeAsString: (uri, data, encoding) => exclusive(() => writeAsString(uri, data, encoding)),
+    getInfo: (uri) => exclusive(() => getInfo(uri)),
+    makeDirectory: (uri, options) => exclusive(() => makeDirectory(uri, options)),
+    readDirectory: (uri) => exclusive(() => readDirectory(uri)),
+    delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
+    move: (from, to) => exclusive(() => move(from, to)),
+    copy: (from, to) => exclusive(() => copy(from, to)),
+  };
+}

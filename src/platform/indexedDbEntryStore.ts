@@ -1,0 +1,53 @@
+// Entries of the browser's private file system in IndexedDB, keyed by normalised path.
+import { inTransaction, prefixRange, requestResult } from './browserDatabase';
+import { prefixBelow, type EntryStore, type FileEntry } from './entryFileSystem';
+
+function isEntry(value: unknown): value is FileEntry {
+  const entry = value as FileEntry | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    (entry.kind === 'file' || entry.kind === 'dir') &&
+    entry.data instanceof Uint8Array
+  );
+}
+
+export function createIndexedDbEntryStore(): EntryStore {
+  return {
+    get: (path) =>
+      inTransaction('files', 'readonly', async (store) => {
+        const value = await requestResult(store.get(path));
+        return isEntry(value) ? value : undefined;
+      }),
+
+    keysBelow: (path) =>
+      inTransaction('files', 'readonly', async (store) => {
+        const keys = await requestResult(store.getAllKeys(prefixRange(prefixBelow(path))));
+        return keys.map(String);
+      }),
+
+    entriesBelow: (path) =>
+      inTransaction('files', 'readonly', async (store) => {
+        const range = prefixRange(prefixBelow(path));
+        const [keys, values] = await Promise.all([
+          requestResult(store.getAllKeys(range)),
+          requestResult(store.getAll(range)),
+        ]);
+        const result: [string, FileEntry][] = [];
+        keys.forEach((key, i) => {
+          if (isEntry(values[i])) result.push([String(key), values[i]]);
+        });
+        return result;
+      }),
+
+    commit: (changes) =>
+      inTransaction('files', 'readwrite', (store) => {
+        // Requests of one transaction run in order; the transaction commits them together.
+        for (const change of changes) {
+          if (change.op === 'put') store.put(change.entry, change.path);
+          else if (change.op === 'delete') store.delete(change.path);
+          else store.delete(prefixRange(prefixBelow(change.path)));
+        }
+      }),
+  };
+}
