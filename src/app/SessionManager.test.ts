@@ -1,6 +1,6 @@
 import { keyValueStore, resetKeyValueStore } from '../platform/keyValueStore';
 import { getSecureStoreOptions, resetSecureStore, secureStore } from '../platform/secureStore';
-import {
+import DefaultSessionManager, {
   DEVICE_ID_ALPHABET,
   FALLBACK_DEVICE_ID,
   SessionManager,
@@ -311,5 +311,5 @@ describe('conversations', () => {
 
 test('the shared instance is one store for the whole process', () => {
   expect(SessionManager).toBeInstanceOf(SessionStore);
-  expect(require('./SessionManager').default).toBe(SessionManager);
+  expect(DefaultSessionManager).toBe(SessionManager);
 });

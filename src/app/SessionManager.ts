@@ -168,7 +168,7 @@ export class SessionStore {
 
   async saveEditorSession(session?: Partial<EditorSession> | null): Promise<void> {
     if (!session || typeof session !== 'object') return;
-    const writes: Array<Promise<void>> = [];
+    const writes: Promise<void>[] = [];
     const { activeFileName, activeFileIndex, projectName } = session;
     if (typeof activeFileName === 'string' && activeFileName) {
       writes.push(keyValueStore.setItem(STORAGE_KEYS.ACTIVE_FILE_NAME, activeFileName));

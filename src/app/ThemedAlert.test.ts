@@ -1,4 +1,5 @@
-import ThemedAlert, {
+import {
+  ThemedAlert,
   alert,
   buildAlertRequest,
   subscribe,

@@ -34,7 +34,7 @@ export type AlertListener = (request: AlertRequest) => void;
 export const DEFAULT_LINK_TEXT = 'Open Repository ↗';
 
 // First match wins: "live" (as in a live site, or any word holding it) beats "failed".
-const TYPE_RULES: ReadonlyArray<readonly [string, AlertType]> = [
+const TYPE_RULES: readonly (readonly [string, AlertType])[] = [
   ['success', 'success'],
   ['live', 'success'],
   ['complete', 'success'],

@@ -150,6 +150,7 @@ describe('with another configured service', () => {
   test('removes that service host and label, and builds its endpoint', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://agent.acme-tools.dev/';
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       const other = require('./api') as typeof import('./api');
       expect(other.API_ENDPOINTS.AGENT).toBe('https://agent.acme-tools.dev/api/agent');
       expect(other.sanitizeErrorMessage('Quota of edge.acme-tools.dev reached', FALLBACK)).toBe(

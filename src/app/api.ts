@@ -20,7 +20,7 @@ export const SERVER_UNAVAILABLE_MESSAGE =
 
 // First match wins: a cancelled request reads as a time-out, and a time-out beats the
 // network words that often come with it.
-const STANDARD_SENTENCES: ReadonlyArray<{ words: readonly string[]; sentence: string }> = [
+const STANDARD_SENTENCES: readonly { words: readonly string[]; sentence: string }[] = [
   {
     words: [
       'sockettimeoutexception',
@@ -111,7 +111,7 @@ export function deriveServiceHostNames(baseUrl: string): ServiceHostNames {
 
 function buildRemovals(baseUrl: string): RegExp[] {
   const { hostingDomain, hostLabel } = deriveServiceHostNames(baseUrl);
-  const removals: Array<RegExp | null> = [
+  const removals: (RegExp | null)[] = [
     /https?:\/\/[^\s"'`<>]*/gi,
     hostingDomain ? new RegExp(`[a-z0-9-]+\\.${escapeRegExp(hostingDomain)}`, 'gi') : null,
     hostLabel ? new RegExp(`${escapeRegExp(hostLabel)}\\S*`, 'gi') : null,

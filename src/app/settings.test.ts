@@ -24,6 +24,7 @@ function loadSettings(env: Partial<Record<(typeof VARIABLES)[number], string>>) 
   try {
     let loaded!: typeof import('./settings');
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       loaded = require('./settings');
     });
     return loaded;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { keyValueStore, resetKeyValueStore } from '../platform/keyValueStore';
@@ -18,12 +18,15 @@ jest.mock('../platform/keyValueStore', () => jest.requireActual('../platform/key
 let current: ThemeContextValue;
 
 function Probe() {
-  current = useTheme();
+  const value = useTheme();
+  useEffect(() => {
+    current = value;
+  });
   return (
     <View>
-      <Text testID="mode">{current.themeMode}</Text>
-      <Text testID="background">{current.theme.background}</Text>
-      <Pressable testID="toggle" onPress={() => current.toggleTheme()} />
+      <Text testID="mode">{value.themeMode}</Text>
+      <Text testID="background">{value.theme.background}</Text>
+      <Pressable testID="toggle" onPress={() => value.toggleTheme()} />
     </View>
   );
 }
