@@ -2,12 +2,8 @@ import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import {
-  buildValidFatFilename,
-  deviceFolderSimulation as sim,
-  deviceFolders,
-  splitFileName,
-} from './deviceFolders';
+import { deviceFolderSimulation as sim, deviceFolders } from './deviceFolders';
+import { buildValidFatFilename, splitFileName } from './documentNaming';
 import { displayNameFromDocumentUri } from './uri';
 
 const TREE = 'content://com.android.externalstorage.documents/tree/primary%3AProjects%2Fsite';

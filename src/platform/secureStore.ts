@@ -1,8 +1,7 @@
 // Node side of the secure store: memory only, so secrets never reach a file. Keys and
 // values are checked as the Android module checks them.
+import { checkSecureStoreKey, checkSecureStoreValue } from './secureStoreKey';
 import type { SecureStore, SecureStoreOptions } from './types';
-
-const KEY_PATTERN = /^[\w.-]+$/;
 
 interface Entry {
   value: string;
@@ -11,31 +10,18 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 
-function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
-    throw new Error(
-      'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
-    );
-  }
-}
-
 export const secureStore: SecureStore = {
   async getItem(key: string): Promise<string | null> {
-    checkKey(key);
-    return entries.get(key)?.value ?? null;
+    return entries.get(checkSecureStoreKey(key))?.value ?? null;
   },
   async setItem(key: string, value: string, options: SecureStoreOptions = {}): Promise<void> {
-    checkKey(key);
-    if (typeof value !== 'string') {
-      throw new Error(
-        'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.',
-      );
-    }
-    entries.set(key, { value, options: { ...options } });
+    entries.set(checkSecureStoreKey(key), {
+      value: checkSecureStoreValue(value),
+      options: { ...options },
+    });
   },
   async deleteItem(key: string): Promise<void> {
-    checkKey(key);
-    entries.delete(key);
+    entries.delete(checkSecureStoreKey(key));
   },
 };
 
