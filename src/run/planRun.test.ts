@@ -1,0 +1,95 @@
+import { sqlite } from '../platform/sqlite';
+import { getLanguageFromFilename, type WorkspaceFile } from '../workspace/WorkspaceFile';
+import { planRun, runSqlPlan } from './planRun';
+import { createSqlEngine } from './sqlEngine';
+
+const file = (name: string, content = '', extra: Partial<WorkspaceFile> = {}): WorkspaceFile => ({
+  name,
+  content,
+  language: getLanguageFromFilename(name),
+  isDirectory: false,
+  ...extra,
+});
+
+describe('planRun', () => {
+  test.each<[string, WorkspaceFile, object]>([
+    [
+      'a .sql file runs as SQL',
+      file('schema.sql', 'SELECT 1;'),
+      { kind: 'sql', script: 'SELECT 1;', fileName: 'schema.sql' },
+    ],
+    [
+      'DATA.SQL with the language sql runs as SQL',
+      file('DATA.SQL', 'SELECT 2', { language: 'sql' }),
+      { kind: 'sql', fileName: 'DATA.SQL' },
+    ],
+    [
+      'DATA.SQL with another language is previewed',
+      file('DATA.SQL', 'SELECT 2', { language: 'plaintext' }),
+      { kind: 'preview', mode: 'page' },
+    ],
+    [
+      'an empty SQL file is refused',
+      file('empty.sql', ' \n '),
+      {
+        kind: 'alert',
+        title: 'SQL Execution',
+        message: 'The current SQL file is empty. Write SQL statements to execute.',
+      },
+    ],
+    [
+      'a lone script opens the console page',
+      file('app.js', 'console.log(1)'),
+      { kind: 'preview', mode: 'console' },
+    ],
+  ])('%s', async (_name, active, expected) => {
+    expect(await planRun({ files: [active], activeIndex: 0 })).toMatchObject(expected);
+  });
+
+  test("the list's entry at the active index holds the newest SQL text", async () => {
+    const stale = file('q.sql', 'SELECT "old"');
+    const plan = await planRun({
+      files: [file('q.sql', 'SELECT "new"')],
+      activeIndex: 0,
+      activeFile: stale,
+    });
+    expect(plan).toEqual({ kind: 'sql', script: 'SELECT "new"', fileName: 'q.sql' });
+  });
+
+  test('a failing build becomes a "Preview Error" alert', async () => {
+    const broken = file('index.html');
+    Object.defineProperty(broken, 'content', {
+      get() {
+        throw new Error('Storage is unavailable');
+      },
+    });
+    expect(await planRun({ files: [broken], activeIndex: 0 })).toEqual({
+      kind: 'alert',
+      title: 'Preview Error',
+      message: 'Storage is unavailable',
+    });
+  });
+});
+
+describe('runSqlPlan', () => {
+  test('the transcript becomes the record handed to the terminal', async () => {
+    const engine = createSqlEngine({
+      sqlite: { openDatabaseAsync: () => sqlite.openDatabaseAsync(':memory:') },
+    });
+    const ok = await runSqlPlan(
+      { script: 'SELECT 1 AS one', fileName: 'schema.sql' },
+      engine.executeSqlScript,
+      () => 5_000,
+    );
+    const failed = await runSqlPlan(
+      { script: 'SELECT * FROM nope', fileName: '' },
+      engine.executeSqlScript,
+      () => 5_000,
+    );
+    expect(ok).toMatchObject({ id: 5_000, isError: false, command: '-- Run: schema.sql' });
+    expect(ok.text).toContain('| one |');
+    // Same millisecond: still a new id, so the terminal shows both runs.
+    expect(failed).toMatchObject({ id: 5_001, isError: true, command: '-- Run: script.sql' });
+    expect(failed.text).toContain('[SQL Error in Statement 1]: no such table: nope');
+  });
+});
