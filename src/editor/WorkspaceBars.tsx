@@ -1,0 +1,324 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemePalette } from '../app/theme';
+import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { fileTabs, tabIconOf, type TabIcon } from './workspaceScreenLogic';
+
+type IconButtonProps = {
+  label: string;
+  testID: string;
+  onPress?: () => void;
+  theme: ThemePalette;
+  busy?: boolean;
+  children: React.ReactNode;
+};
+
+function CircleButton({ label, testID, onPress, theme, busy, children }: IconButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.circle,
+        { backgroundColor: theme.surfaceElevated, opacity: pressed ? 0.6 : 1 },
+      ]}
+    >
+      {busy ? <ActivityIndicator size="small" color={theme.text} /> : children}
+    </Pressable>
+  );
+}
+
+export type HeaderAction = {
+  key: string;
+  label: string;
+  icon: React.ReactNode;
+  onPress: () => void;
+  busy?: boolean;
+};
+
+/** The header: the menu on the left, then each panel's button as the panels come. */
+export function HeaderBar({
+  theme,
+  topInset,
+  onOpenMenu,
+  actions,
+  trailing,
+}: {
+  theme: ThemePalette;
+  topInset: number;
+  onOpenMenu: () => void;
+  actions: HeaderAction[];
+  trailing?: HeaderAction[];
+}) {
+  return (
+    <View
+      style={[
+        styles.header,
+        { paddingTop: topInset + 6, backgroundColor: theme.surface, borderColor: theme.border },
+      ]}
+    >
+      <CircleButton label="Open Explorer" testID="menu-button" onPress={onOpenMenu} theme={theme}>
+        <Ionicons name="menu" size={20} color={theme.text} />
+      </CircleButton>
+      {actions.map((a) => (
+        <CircleButton
+          key={a.key}
+          label={a.label}
+          testID={`header-${a.key}`}
+          onPress={a.onPress}
+          theme={theme}
+          busy={a.busy}
+        >
+          {a.icon}
+        </CircleButton>
+      ))}
+      <View style={styles.flex} />
+      {(trailing ?? []).map((a) => (
+        <CircleButton
+          key={a.key}
+          label={a.label}
+          testID={`header-${a.key}`}
+          onPress={a.onPress}
+          theme={theme}
+          busy={a.busy}
+        >
+          {a.icon}
+        </CircleButton>
+      ))}
+    </View>
+  );
+}
+
+function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
+  switch (icon) {
+    case 'html':
+      return <MaterialCommunityIcons name="language-html5" size={15} color={color} />;
+    case 'javascript':
+      return <MaterialCommunityIcons name="language-javascript" size={15} color={color} />;
+    case 'css':
+      return <MaterialCommunityIcons name="language-css3" size={15} color={color} />;
+    case 'image':
+      return <Ionicons name="image-outline" size={14} color={color} />;
+    default:
+      return <Ionicons name="document-text-outline" size={14} color={color} />;
+  }
+}
+
+const FileTab = memo(function FileTab({
+  file,
+  index,
+  active,
+  theme,
+  onSelect,
+}: {
+  file: WorkspaceFile;
+  index: number;
+  active: boolean;
+  theme: ThemePalette;
+  onSelect: (index: number) => void;
+}) {
+  const icon = tabIconOf(file.name);
+  const iconColor = !active
+    ? theme.textSecondary
+    : file.name.endsWith('.html')
+      ? '#f97316'
+      : theme.accent;
+  return (
+    <Pressable
+      testID={`file-tab-${file.name}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={file.name}
+      onPress={() => onSelect(index)}
+      style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}
+    >
+      <TabGlyph icon={icon} color={iconColor} />
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.tabText,
+          { color: active ? theme.text : theme.textSecondary, fontWeight: active ? '600' : '400' },
+        ]}
+      >
+        {file.name}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** One tab per file; folders keep their place in the numbering. */
+export function FileTabBar({
+  files,
+  activeIndex,
+  theme,
+  onSelect,
+}: {
+  files: readonly WorkspaceFile[];
+  activeIndex: number;
+  theme: ThemePalette;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <View style={[styles.tabBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabRow}
+        keyboardShouldPersistTaps="always"
+        testID="file-tab-bar"
+      >
+        {fileTabs(files).map(({ index, file }) => (
+          <FileTab
+            key={`${file.uri ?? file.name}-${index}`}
+            file={file}
+            index={index}
+            active={index === activeIndex}
+            theme={theme}
+            onSelect={onSelect}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export type EditorCommand =
+  'findReplace' | 'undo' | 'redo' | 'selectAll' | 'copy' | 'paste' | 'addImage';
+
+const TOOL_BUTTONS: {
+  command: EditorCommand;
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+}[] = [
+  { command: 'findReplace', label: 'Find and Replace in Code', icon: 'search' },
+  { command: 'undo', label: 'Undo', icon: 'arrow-undo' },
+  { command: 'redo', label: 'Redo', icon: 'arrow-redo' },
+  { command: 'selectAll', label: 'Select All', icon: 'scan-outline' },
+  { command: 'copy', label: 'Copy', icon: 'copy-outline' },
+  { command: 'paste', label: 'Paste', icon: 'clipboard-outline' },
+  { command: 'addImage', label: 'Add Image to Project', icon: 'image-outline' },
+];
+
+export function EditorToolBar({
+  theme,
+  onCommand,
+}: {
+  theme: ThemePalette;
+  onCommand: (command: EditorCommand) => void;
+}) {
+  return (
+    <View style={[styles.toolBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={styles.toolRow}
+      >
+        {TOOL_BUTTONS.map((b) => (
+          <Pressable
+            key={b.command}
+            testID={`tool-${b.command}`}
+            accessibilityRole="button"
+            accessibilityLabel={b.label}
+            onPress={() => onCommand(b.command)}
+            hitSlop={4}
+            style={({ pressed }) => [
+              styles.toolButton,
+              { backgroundColor: theme.surfaceElevated, opacity: pressed ? 0.6 : 1 },
+            ]}
+          >
+            <Ionicons name={b.icon} size={15} color={theme.text} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function EditorStatusBar({
+  theme,
+  line,
+  column,
+  language,
+  bottomInset,
+}: {
+  theme: ThemePalette;
+  line: number;
+  column: number;
+  language: string;
+  bottomInset: number;
+}) {
+  return (
+    <View
+      testID="status-bar"
+      style={[
+        styles.statusBar,
+        {
+          backgroundColor: theme.surface,
+          borderColor: theme.border,
+          paddingBottom: 4 + bottomInset,
+        },
+      ]}
+    >
+      <Text style={[styles.statusText, { color: theme.textSecondary }]} testID="status-position">
+        {`Ln ${line}, Col ${column}`}
+        {'   '}
+        {(language || '').toUpperCase()}
+      </Text>
+      <Text style={[styles.statusText, { color: theme.textSecondary }]}>UTF-8</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  circle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabBar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  tabRow: { paddingHorizontal: 6, paddingVertical: 5, gap: 4 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    maxWidth: 180,
+  },
+  tabText: { fontSize: 13 },
+  toolBar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  toolRow: { paddingHorizontal: 8, paddingVertical: 5, gap: 8 },
+  toolButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statusBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingTop: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  statusText: { fontSize: 11, fontVariant: ['tabular-nums'] },
+});
