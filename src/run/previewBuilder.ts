@@ -20,6 +20,28 @@ export const DEFAULT_PREVIEW_PAGE = [
   '</html>',
 ].join('\n');
 
+/**
+ * Run after the preview loads: a page without any background of its own gets the app's
+ * dark one, unless its text is dark (the browser default), which would then be unreadable.
+ */
+export const PREVIEW_BACKGROUND_SCRIPT = `(function () {
+  try {
+    var body = document.body;
+    if (!body) return;
+    var clear = function (colour) {
+      return !colour || colour === 'transparent' || /^rgba\\(.*,\\s*0\\)$/.test(colour);
+    };
+    var bodyStyle = getComputedStyle(body);
+    var rootStyle = getComputedStyle(document.documentElement);
+    var hasOwn = !clear(bodyStyle.backgroundColor) || bodyStyle.backgroundImage !== 'none' ||
+      !clear(rootStyle.backgroundColor) || rootStyle.backgroundImage !== 'none';
+    if (hasOwn) return;
+    var rgb = (bodyStyle.color.match(/[\\d.]+/g) || ['0', '0', '0']).map(Number);
+    if (0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2] > 128) body.style.backgroundColor = '#121214';
+  } catch (e) {}
+})();
+true;`;
+
 export type PreviewKind = 'page' | 'console';
 
 export interface PreviewBuild {
