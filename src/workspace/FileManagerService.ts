@@ -494,7 +494,8 @@ class FileManagerServiceImpl {
   }
 
   private async findPrivateItem(uri: string): Promise<FileInfo | null> {
-    const info = await fileSystem.getInfo(uri);
+    // Without the trailing "/", so that a file where a folder is wanted is found too.
+    const info = await fileSystem.getInfo(stripOneTrailingSlash(uri));
     return info.exists ? info : null;
   }
 
