@@ -1,0 +1,166 @@
+// Browser: a web view is an <iframe>. The app's own pages (the editor) load as same-origin
+// srcdoc documents with the host bridge in front of their scripts. User content and
+// third-party pages load sandboxed without same-origin, so their scripts can never read
+// the app's storage or tokens; they reach the host only by window messages that carry
+// this frame's token and come from this frame's window.
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import {
+  BRIDGE_FIELD,
+  buildFrameDocument,
+  isBridgeMessage,
+  newBridgeToken,
+  type BridgeMessage,
+} from './frameDocument';
+import type { WebViewHandle, WebViewProps } from './types';
+
+export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
+
+const CONTENT_SANDBOX = 'allow-scripts allow-forms allow-modals allow-popups';
+
+type FrameWindow = Window & typeof globalThis;
+
+/**
+ * A third-party page that should keep its login gets its own (real) origin back; never a
+ * page of the app's origin, which would then reach the app's storage.
+ */
+function sandboxFor(uri: string | null, persistentStorage: boolean | undefined): string {
+  if (uri === null || !persistentStorage) return CONTENT_SANDBOX;
+  try {
+    const target = new URL(uri, window.location.href);
+    const web = target.protocol === 'https:' || target.protocol === 'http:';
+    if (web && target.origin !== window.location.origin) {
+      return `${CONTENT_SANDBOX} allow-same-origin`;
+    }
+  } catch {
+    // Not an address: the strict sandbox.
+  }
+  return CONTENT_SANDBOX;
+}
+
+const frameStyle = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'transparent',
+} as const;
+
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const { source, trust, style, testID, persistentStorage } = props;
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const token = useMemo(newBridgeToken, []);
+  // Each reload mounts a fresh frame, so the page starts from nothing as a reload does.
+  const [generation, setGeneration] = useState(0);
+
+  const html = 'html' in source ? source.html : null;
+  const baseUrl = 'html' in source ? source.baseUrl : undefined;
+  const uri = 'uri' in source ? source.uri : null;
+  const srcDoc = useMemo(
+    () => (html === null ? undefined : buildFrameDocument(html, { trust, token, baseUrl })),
+    [html, baseUrl, trust, token],
+  );
+  const sandbox = trust === 'content' ? sandboxFor(uri, persistentStorage) : undefined;
+
+  const frameWindow = (): FrameWindow | null =>
+    (frameRef.current?.contentWindow as FrameWindow | null | undefined) ?? null;
+
+  const api = useMemo<WebViewHandle>(() => {
+    const postToBridge = (message: Omit<BridgeMessage, typeof BRIDGE_FIELD>) => {
+      frameWindow()?.postMessage({ [BRIDGE_FIELD]: token, ...message }, '*');
+    };
+    return {
+      postMessage(text) {
+        const target = frameWindow();
+        if (!target) return;
+        if (latest.current.trust === 'app') {
+          try {
+            // As on Android: one message event on the page's document.
+            target.document.dispatchEvent(new target.MessageEvent('message', { data: text }));
+            return;
+          } catch {
+            // A page of another origin: only a window message reaches it.
+          }
+          target.postMessage(text, '*');
+        } else if ('html' in latest.current.source) {
+          postToBridge({ kind: 'message', data: text });
+        } else {
+          target.postMessage(text, '*');
+        }
+      },
+      injectJavaScript(script) {
+        const target = frameWindow();
+        if (!target) return;
+        if (latest.current.trust === 'app') {
+          try {
+            target.eval(script);
+          } catch {
+            // Injected scripts swallow their own errors; a page of another origin refuses.
+          }
+        } else if ('html' in latest.current.source) {
+          postToBridge({ kind: 'inject', script });
+        }
+        // A sandboxed third-party address has no bridge to run scripts in.
+      },
+      reload() {
+        setGeneration((value) => value + 1);
+      },
+    };
+  }, [token]);
+
+  useImperativeHandle(ref, () => api, [api]);
+
+  useEffect(() => {
+    const onWindowMessage = (event: MessageEvent) => {
+      const frame = frameRef.current;
+      if (!frame || event.source !== frame.contentWindow) return;
+      if (!isBridgeMessage(event.data, token) || event.data.kind !== 'message') return;
+      latest.current.onMessage?.(String(event.data.data ?? ''));
+    };
+    window.addEventListener('message', onWindowMessage);
+    return () => window.removeEventListener('message', onWindowMessage);
+  }, [token]);
+
+  useEffect(() => {
+    latest.current.onLoadStart?.();
+  }, [srcDoc, uri, generation]);
+
+  const handleLoad = () => {
+    const target = frameWindow();
+    if (target && trust === 'app' && uri !== null) {
+      try {
+        // A same-origin address loaded directly gets the bridge once it has loaded.
+        const page = target as FrameWindow & { ReactNativeWebView?: unknown };
+        page.ReactNativeWebView ??= {
+          // Delivered later, as a native bridge delivers.
+          postMessage: (data: unknown) =>
+            setTimeout(() => latest.current.onMessage?.(String(data)), 0),
+        };
+      } catch {
+        // Another origin: no bridge.
+      }
+    }
+    const script = latest.current.injectedJavaScript;
+    if (script) api.injectJavaScript(script);
+    latest.current.onLoadEnd?.();
+  };
+
+  return (
+    <View style={[{ flex: 1, overflow: 'hidden' }, style as StyleProp<ViewStyle>]} testID={testID}>
+      <iframe
+        key={`${trust}:${generation}`}
+        ref={frameRef}
+        title={testID ?? 'web view'}
+        srcDoc={srcDoc}
+        src={srcDoc === undefined && uri !== null ? uri : undefined}
+        sandbox={sandbox}
+        style={frameStyle}
+        onLoad={handleLoad}
+      />
+    </View>
+  );
+});

@@ -1,0 +1,117 @@
+// The document a browser frame loads for a web view: the page's HTML with the host bridge
+// put in front of every script of the page, as a native web view provides it.
+
+/** Marks the bridge's own messages between a frame and its host. */
+export const BRIDGE_FIELD = 'orvyWebView';
+
+export interface BridgeMessage {
+  [BRIDGE_FIELD]: string;
+  kind: 'message' | 'inject';
+  data?: string;
+  script?: string;
+}
+
+export function isBridgeMessage(value: unknown, token: string): value is BridgeMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as Record<string, unknown>)[BRIDGE_FIELD] === token
+  );
+}
+
+/** Puts `snippet` at the start of the head (after any doctype, so the page keeps its mode). */
+export function injectIntoHead(html: string, snippet: string): string {
+  const at = (match: RegExpExecArray | null) => (match ? match.index + match[0].length : null);
+  const position =
+    at(/<head(?:\s[^>]*)?>/i.exec(html)) ??
+    at(/<html(?:\s[^>]*)?>/i.exec(html)) ??
+    at(/^\s*<!doctype[^>]*>/i.exec(html)) ??
+    0;
+  return html.slice(0, position) + snippet + html.slice(position);
+}
+
+/**
+ * The app's own pages run same-origin: the page posts to its host, the host reaches
+ * the page directly.
+ */
+export function appBridgeScript(token: string): string {
+  return `(function () {
+  var token = ${JSON.stringify(token)};
+  var host = window.parent;
+  window.ReactNativeWebView = {
+    postMessage: function (data) {
+      host.postMessage({ ${BRIDGE_FIELD}: token, kind: 'message', data: String(data) }, '*');
+    }
+  };
+})();`;
+}
+
+/**
+ * User content runs in a sandbox with an opaque origin: it reaches its host only by
+ * window messages, and the listener here runs the host's scripts and delivers its posts.
+ * Only messages from the host window with this frame's token count. The sandbox denies
+ * web storage, so the page gets storage in memory instead of an exception.
+ */
+export function contentBridgeScript(token: string): string {
+  return `(function () {
+  var token = ${JSON.stringify(token)};
+  var host = window.parent;
+  window.ReactNativeWebView = {
+    postMessage: function (data) {
+      host.postMessage({ ${BRIDGE_FIELD}: token, kind: 'message', data: String(data) }, '*');
+    }
+  };
+  window.addEventListener('message', function (event) {
+    var message = event.data;
+    if (event.source !== host || !message || message.${BRIDGE_FIELD} !== token) return;
+    event.stopImmediatePropagation();
+    if (message.kind === 'inject') {
+      try { (0, eval)(String(message.script)); } catch (error) {}
+    } else if (message.kind === 'message') {
+      document.dispatchEvent(new MessageEvent('message', { data: message.data }));
+    }
+  }, true);
+  function memoryStorage() {
+    var items = {};
+    var storage = {
+      getItem: function (key) { key = String(key); return Object.prototype.hasOwnProperty.call(items, key) ? items[key] : null; },
+      setItem: function (key, value) { items[String(key)] = String(value); },
+      removeItem: function (key) { delete items[String(key)]; },
+      clear: function () { items = {}; },
+      key: function (index) { var keys = Object.keys(items); return index < keys.length ? keys[index] : null; }
+    };
+    Object.defineProperty(storage, 'length', { get: function () { return Object.keys(items).length; } });
+    return storage;
+  }
+  ['localStorage', 'sessionStorage'].forEach(function (name) {
+    try { void window[name]; } catch (error) {
+      try { Object.defineProperty(window, name, { value: memoryStorage(), configurable: true }); } catch (ignored) {}
+    }
+  });
+})();`;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+export function buildFrameDocument(
+  html: string,
+  options: { trust: 'app' | 'content'; token: string; baseUrl?: string },
+): string {
+  const script =
+    options.trust === 'app' ? appBridgeScript(options.token) : contentBridgeScript(options.token);
+  let head = `<script>${script}</script>`;
+  // A web base address keeps the page's relative links working; file: bases mean
+  // nothing in a browser and are left out.
+  if (options.baseUrl && /^https?:\/\//i.test(options.baseUrl) && !/<base[\s>]/i.test(html)) {
+    head = `<base href="${escapeAttribute(options.baseUrl)}">${head}`;
+  }
+  return injectIntoHead(html, head);
+}
+
+export function newBridgeToken(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,83 @@
+// Browser: a hidden file input limited to images. The browser's own chooser needs no
+// permission; the picked file is handed on as a blob: address.
+import { fileSystem } from './fileSystem.web';
+import type { ImagePicker, ImagePickResult, PickedImage } from './types';
+import { bytesToBase64 } from './uri';
+
+/** Browsers without the input's "cancel" event: the window regains focus when the chooser closes. */
+const FOCUS_CANCEL_DELAY_MS = 1000;
+
+async function dimensions(file: File): Promise<{ width?: number; height?: number }> {
+  if (typeof createImageBitmap !== 'function') return {};
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    // SVG and formats the browser cannot decode have no known size.
+    return {};
+  }
+}
+
+function chooseImage(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(focusTimer);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    const onFocus = () => {
+      focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+    window.addEventListener('focus', onFocus);
+  });
+}
+
+export const imagePicker: ImagePicker = {
+  async requestMediaLibraryPermissionsAsync() {
+    return { granted: true };
+  },
+
+  async launchImageLibraryAsync(): Promise<ImagePickResult> {
+    if (typeof document === 'undefined') {
+      throw new Error('Pictures cannot be chosen in this environment.');
+    }
+    const file = await chooseImage();
+    if (!file) return { canceled: true, assets: null };
+    const asset: PickedImage = {
+      uri: URL.createObjectURL(file),
+      fileName: file.name || null,
+      mimeType: file.type || null,
+      fileSize: file.size,
+      ...(await dimensions(file)),
+    };
+    return { canceled: false, assets: [asset] };
+  },
+
+  async readPickedAsBase64(uri) {
+    if (uri.startsWith('file:')) return fileSystem.readAsString(uri, 'base64');
+    let bytes: ArrayBuffer;
+    try {
+      const response = await fetch(uri);
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      bytes = await response.arrayBuffer();
+    } catch {
+      throw new Error('The picked picture could not be read.');
+    }
+    return bytesToBase64(new Uint8Array(bytes));
+  },
+};
