@@ -8,7 +8,7 @@ import { setNodeDatabaseDirectory, sqlite } from './sqlite';
 // Python's sqlite3 module steps a statement once and leaves it open while the next one
 // runs, which is what expo-sqlite's runAsync does before it finalises: an independent
 // reading of SQLite's counters for the same statements.
-function referenceCounters(statements: string[]): Array<[number, number]> {
+function referenceCounters(statements: string[]): [number, number][] {
   const program = [
     'import json, sqlite3, sys',
     'c = sqlite3.connect(":memory:", isolation_level=None)',
@@ -39,7 +39,7 @@ describe('Node SQLite connection', () => {
       "INSERT INTO u VALUES ('z')",
     ];
     const db = await sqlite.openDatabaseAsync(':memory:');
-    const ours: Array<[number, number]> = [];
+    const ours: [number, number][] = [];
     for (const statement of statements) {
       const { changes, lastInsertRowId } = await db.runAsync(statement);
       ours.push([changes, lastInsertRowId]);

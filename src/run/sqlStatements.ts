@@ -21,7 +21,7 @@ const Token = {
   Trigger: 6,
   End: 7,
 } as const;
-type Token = (typeof Token)[keyof typeof Token];
+type TokenKind = (typeof Token)[keyof typeof Token];
 
 const START = 1;
 
@@ -38,7 +38,7 @@ const TRANSITIONS: readonly (readonly number[])[] = [
   [1, 7, 5, 5, 5, 5, 5, 5],
 ];
 
-const KEYWORDS: Readonly<Record<string, Token>> = {
+const KEYWORDS: Readonly<Record<string, TokenKind>> = {
   create: Token.Create,
   trigger: Token.Trigger,
   temp: Token.Temp,
@@ -83,7 +83,7 @@ export function scanSqlScript(script: string): ScannedScript {
 
   while (i < length) {
     const ch = script[i];
-    let token: Token;
+    let token: TokenKind;
     if (isSpace(ch)) {
       current += ch;
       i += 1;

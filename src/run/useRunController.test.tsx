@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { WebView } from '../platform/WebView';
+import type { Sqlite } from '../platform/types';
+import { getLanguageFromFilename, type WorkspaceFile } from '../workspace/WorkspaceFile';
+import type { RunRequest } from './planRun';
+import { PreviewPanel } from './PreviewPanel';
+import { PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
+import { createSqlEngine } from './sqlEngine';
+import { SqlTerminal } from './SqlTerminal';
+import { useRunController, type RunControllerOptions } from './useRunController';
+
+// This preset resolves platform modules to their Android side, which needs a phone. The
+// run goes through the Node side instead: real files and the real SQLite (sql.js).
+jest.mock('../platform/fileSystem', () => jest.requireActual('../platform/fileSystem.ts'));
+jest.mock('../platform/deviceFolders', () => jest.requireActual('../platform/deviceFolders.ts'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sqlite: nodeSqlite } = require('../platform/sqlite.ts') as { sqlite: Sqlite };
+
+const file = (name: string, content: string): WorkspaceFile => ({
+  name,
+  content,
+  language: getLanguageFromFilename(name),
+  isDirectory: false,
+});
+
+// The workspace screen's part of the wiring: a run button, the panel and the terminal.
+function Screen({
+  request,
+  ...options
+}: { request: { current: RunRequest } } & Omit<RunControllerOptions, 'getRequest'>) {
+  const run = useRunController({ ...options, getRequest: () => request.current });
+  const active = request.current.files[request.current.activeIndex];
+  return (
+    <View>
+      <Pressable testID="run" onPress={run.handlePlayCode}>
+        <Text>Run</Text>
+      </Pressable>
+      <Text testID="counter">{String(run.previewBuildCounter)}</Text>
+      <PreviewPanel
+        visible={run.previewVisible}
+        html={run.previewHtml}
+        buildCounter={run.previewBuildCounter}
+        activeFileName={active?.name}
+        onReload={run.handlePlayCode}
+        onClose={run.closePreview}
+      />
+      <SqlTerminal
+        visible={run.sqlTerminalVisible}
+        onClose={run.closeSqlTerminal}
+        initialOutput={run.sqlInitialOutput}
+        activeFileName={active?.name}
+        execute={options.execute}
+      />
+    </View>
+  );
+}
+
+function setup(files: WorkspaceFile[], activeIndex = 0) {
+  const request = { current: { files, activeIndex } as RunRequest };
+  const alert = jest.fn();
+  const execute = createSqlEngine({
+    sqlite: { openDatabaseAsync: () => nodeSqlite.openDatabaseAsync(':memory:') },
+  }).executeSqlScript;
+  render(<Screen request={request} alert={alert} execute={execute} />);
+  return { request, alert };
+}
+
+const previewView = () => screen.UNSAFE_getByType(WebView);
+
+describe('running the active file', () => {
+  test('a page build shows the panel with one web view per build; close drops the page', async () => {
+    const { request } = setup([file('index.html', '<body>one</body>'), file('app.js', 'x()')]);
+    expect(screen.queryByTestId('preview-panel')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('preview-panel')).toBeTruthy());
+    expect(screen.getByText('(index.html)')).toBeTruthy();
+    const first = previewView();
+    expect(first.props).toMatchObject({
+      trust: 'content',
+      source: { html: '<body>one<script>\nx()\n</script></body>', baseUrl: 'file:///' },
+      injectedJavaScript: PREVIEW_BACKGROUND_SCRIPT,
+    });
+
+    request.current = { ...request.current, files: [file('index.html', '<body>two</body>')] };
+    fireEvent.press(screen.getByLabelText('Reload Preview'));
+    await waitFor(() => expect(screen.getByTestId('counter').props.children).toBe('2'));
+    const second = previewView();
+    expect(second.props.source.html).toBe('<body>two</body>');
+    expect(second).not.toBe(first);
+
+    fireEvent.press(screen.getByLabelText('Close Preview'));
+    expect(screen.queryByTestId('preview-panel')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
+  });
+
+  test('the back button closes the preview', async () => {
+    setup([file('index.html', '<p>x</p>')]);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('preview-panel')).toBeTruthy());
+    const panel = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    act(() => panel?.props.onRequestClose());
+    expect(screen.queryByTestId('preview-panel')).toBeNull();
+  });
+
+  test('a SQL file opens the terminal, whose log gets the run as one entry', async () => {
+    setup([file('schema.sql', 'CREATE TABLE t(x); INSERT INTO t VALUES (7); SELECT x FROM t;')]);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1));
+    expect(screen.getByTestId('sql-terminal')).toBeTruthy();
+    expect(screen.getByTestId('sql-log-command').props.children).toBe('-- Run: schema.sql');
+    expect(String(screen.getByTestId('sql-log-line').props.children)).toContain('| 7 |');
+
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2));
+    expect(screen.getAllByTestId('sql-log-command').map((c) => c.props.children)).toEqual([
+      '-- Run: schema.sql',
+      '-- Run: schema.sql',
+    ]);
+  });
+
+  test('an empty SQL file is refused with an alert and nothing opens', async () => {
+    const { alert } = setup([file('empty.sql', '  ')]);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'SQL Execution',
+        'The current SQL file is empty. Write SQL statements to execute.',
+      ),
+    );
+    expect(screen.queryByTestId('sql-terminal')).toBeNull();
+  });
+
+  test('a failed rebuild alerts and leaves the previous preview as it was', async () => {
+    const { request, alert } = setup([file('index.html', '<p>kept</p>')]);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('preview-panel')).toBeTruthy());
+
+    const broken = file('index.html', '');
+    Object.defineProperty(broken, 'content', {
+      get() {
+        throw new Error('Storage is unavailable');
+      },
+    });
+    request.current = { files: [broken], activeIndex: 0 };
+    fireEvent.press(screen.getByLabelText('Reload Preview'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Preview Error', 'Storage is unavailable'),
+    );
+    expect(previewView().props.source.html).toBe('<p>kept</p>');
+    expect(screen.getByTestId('counter').props.children).toBe('1');
+  });
+});
