@@ -4,9 +4,6 @@ import { fileSystem } from './fileSystem.web';
 import type { ImagePicker, ImagePickResult, PickedImage } from './types';
 import { bytesToBase64 } from './uri';
 
-/** Browsers without the input's "cancel" event: the window regains focus when the chooser closes. */
-const FOCUS_CANCEL_DELAY_MS = 1000;
-
 async function dimensions(file: File): Promise<{ width?: number; height?: number }> {
   if (typeof createImageBitmap !== 'function') return {};
   try {
@@ -27,23 +24,17 @@ function chooseImage(): Promise<File | null> {
     input.accept = 'image/*';
     input.style.display = 'none';
     let settled = false;
-    let focusTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
-      clearTimeout(focusTimer);
-      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
     };
-    const onFocus = () => {
-      focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
-    };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    // Closing the chooser without a pick raises "cancel" (current browsers all do).
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
     input.click();
-    window.addEventListener('focus', onFocus);
   });
 }
 

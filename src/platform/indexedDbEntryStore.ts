@@ -12,6 +12,19 @@ function isEntry(value: unknown): value is FileEntry {
   );
 }
 
+let persistenceAsked = false;
+
+/** Asks once that the browser never evicts the app's files under storage pressure. */
+function askForPersistence() {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  try {
+    void navigator.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered by this browser.
+  }
+}
+
 export function createIndexedDbEntryStore(): EntryStore {
   return {
     get: (path) =>
@@ -40,14 +53,16 @@ export function createIndexedDbEntryStore(): EntryStore {
         return result;
       }),
 
-    commit: (changes) =>
-      inTransaction('files', 'readwrite', (store) => {
+    async commit(changes) {
+      await inTransaction('files', 'readwrite', (store) => {
         // Requests of one transaction run in order; the transaction commits them together.
         for (const change of changes) {
           if (change.op === 'put') store.put(change.entry, change.path);
           else if (change.op === 'delete') store.delete(change.path);
           else store.delete(prefixRange(prefixBelow(change.path)));
         }
-      }),
+      });
+      askForPersistence();
+    },
   };
 }
