@@ -4,8 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { splashScreen } from '../platform/splashScreen';
+import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { AppNavigation } from './AppNavigation';
-import { RootProviders } from './RootProviders';
 import { ThemeProvider } from './theme';
 import { ThemedAlertModal } from './ThemedAlertModal';
 
@@ -22,7 +22,11 @@ export function StartScreen({ opacity }: { opacity: Animated.Value }) {
   return (
     <Animated.View style={[styles.start, { opacity }]} testID="start-screen">
       <StatusBar barStyle="light-content" backgroundColor="#050505" />
-      <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image
+        source={require('../../assets/icon.png')}
+        style={styles.icon}
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.title}>OrvyIDE</Text>
       <ActivityIndicator size="small" color="#8E8E93" style={styles.spinner} />
     </Animated.View>
@@ -60,10 +64,10 @@ export default function App() {
     <SafeAreaProvider>
       <GestureHandlerRootView style={styles.fill}>
         <ThemeProvider>
-          <RootProviders>
+          <WorkspaceProvider>
             <AppNavigation />
             <ThemedAlertModal />
-          </RootProviders>
+          </WorkspaceProvider>
         </ThemeProvider>
       </GestureHandlerRootView>
     </SafeAreaProvider>

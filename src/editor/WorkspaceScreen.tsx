@@ -1,65 +1,418 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from '../app/theme';
+import { SessionManager } from '../app/SessionManager';
+import { getEditorTheme, useTheme } from '../app/theme';
+import { appLifecycle } from '../platform/appLifecycle';
+import { deviceFolders } from '../platform/deviceFolders';
+import { keyboard } from '../platform/keyboard';
+import { WebView } from '../platform/WebView';
+import type { WebViewHandle } from '../platform/types';
+import { PreviewPanel } from '../run/PreviewPanel';
+import { SqlTerminal } from '../run/SqlTerminal';
+import { useRunController } from '../run/useRunController';
+import { FileManagerService } from '../workspace/FileManagerService';
+import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { CodingToolbar } from './CodingToolbar';
+import { getMonacoHtml } from './getMonacoHtml';
+import { ImageViewer } from './ImageViewer';
+import { NamingDialog } from './NamingDialog';
+import {
+  EditorStatusBar,
+  EditorToolBar,
+  FileTabBar,
+  HeaderBar,
+  type EditorCommand,
+} from './WorkspaceBars';
+import {
+  activeFileKey,
+  activeFileOf,
+  editorLanguageOf,
+  imageMimeOfName,
+  imageViewerAddress,
+  isViewerImage,
+  namingLocation,
+  themeScript,
+} from './workspaceScreenLogic';
+
+const SAVE_DEBOUNCE_MS = 400;
 
 type Props = {
-  navigation: DrawerNavigationProp<Record<string, object | undefined>>;
+  navigation: Pick<DrawerNavigationProp<Record<string, object | undefined>>, 'openDrawer'>;
 };
 
+type PageMessage = { type?: unknown; payload?: Record<string, unknown> };
+
 export function WorkspaceScreen({ navigation }: Props) {
-  const { theme } = useTheme();
+  const { theme, themeMode } = useTheme();
   const insets = useSafeAreaInsets();
+  const ws = useWorkspace();
+  const { files, activeFileIndex } = ws;
+
+  const activeFile = activeFileOf(files, activeFileIndex);
+  const fileKey = activeFileKey(activeFile, activeFileIndex);
+  const language = editorLanguageOf(activeFile);
+  const editorTheme = getEditorTheme(themeMode);
+  const showImage = isViewerImage(activeFile);
+
+  const [editorReady, setEditorReady] = useState(false);
+  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  const [resolvedImage, setResolvedImage] = useState<string | null>(null);
+
+  // Timers and message handlers read these, never values captured when they were made.
+  const latestFiles = useRef(files);
+  const latestIndex = useRef(activeFileIndex);
+  latestFiles.current = files;
+  latestIndex.current = activeFileIndex;
+  const wsRef = useRef(ws);
+  wsRef.current = ws;
+  const showImageRef = useRef(showImage);
+  showImageRef.current = showImage;
+
+  const webView = useRef<WebViewHandle | null>(null);
+  const editorClipboard = useRef('');
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pendingSave = useRef<(() => void) | null>(null);
+
+  const post = useCallback((message: Record<string, unknown>) => {
+    if (showImageRef.current || !webView.current) return;
+    webView.current.postMessage(JSON.stringify(message));
+  }, []);
+
+  const cancelPendingSave = useCallback(() => {
+    if (saveTimer.current) clearTimeout(saveTimer.current);
+    saveTimer.current = null;
+    pendingSave.current = null;
+  }, []);
+
+  /** Writes a pending edit now instead of when its timer fires. */
+  const flushPendingSave = useCallback(() => {
+    const save = pendingSave.current;
+    cancelPendingSave();
+    save?.();
+  }, [cancelPendingSave]);
+
+  // The editor page document: rebuilt only for another file or theme, never per keystroke.
+  const html = useMemo(() => {
+    const entry = latestFiles.current[latestIndex.current];
+    const code = entry?.content || activeFile.content || '';
+    return getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fileKey, themeMode]);
+
+  // A theme change reloads the same page with the new document.
+  const firstThemeRender = useRef(true);
+  useEffect(() => {
+    if (firstThemeRender.current) {
+      firstThemeRender.current = false;
+      return;
+    }
+    webView.current?.reload();
+  }, [themeMode]);
+
+  // An edit pending for the previous file is dropped: its text is already in the list,
+  // and the workspace state writes the previous file when it selects another.
+  useEffect(() => cancelPendingSave, [fileKey, cancelPendingSave]);
+
+  // Registration: the state posts to whichever page is current.
+  useEffect(() => {
+    ws.registerEditorRef({ postMessage: (text: string) => post(JSON.parse(text)) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Session restore by index; the state restores by name once the project is loaded.
+  useEffect(() => {
+    let cancelled = false;
+    SessionManager.getEditorSession().then((session) => {
+      if (!cancelled && typeof session.activeFileIndex === 'number') {
+        latestIndex.current = session.activeFileIndex;
+        wsRef.current.setActiveFileIndex(session.activeFileIndex);
+      }
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Content push once the page is ready, and whenever the active file changes under it.
+  useEffect(() => {
+    if (!editorReady || activeFile.isDirectory) return;
+    const entry = latestFiles.current[latestIndex.current];
+    const code = entry?.content || activeFile.content || '';
+    post({ type: 'SET_CODE', code, language, filename: activeFile.name });
+    post({ type: 'SET_LANGUAGE', language, filename: activeFile.name });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editorReady, activeFileIndex, activeFile.uri]);
+
+  // Theme sync.
+  useEffect(() => {
+    if (showImageRef.current || !webView.current) return;
+    webView.current.injectJavaScript(
+      themeScript(
+        themeMode === 'light' ? 'light' : 'dark',
+        editorTheme.theme,
+        editorTheme.background,
+      ),
+    );
+    post({ type: 'SET_THEME', theme: editorTheme.theme, bg: editorTheme.background });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [themeMode, editorReady]);
+
+  // Keyboard: the page re-lays itself out.
+  useEffect(() => {
+    const shown = keyboard.addListener('keyboardDidShow', () => post({ type: 'RESIZE_EDITOR' }));
+    const hidden = keyboard.addListener('keyboardDidHide', () => post({ type: 'RESIZE_EDITOR' }));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [post]);
+
+  // No edit is lost: going to the background, closing the page or leaving the screen
+  // writes what is pending at once.
+  useEffect(() => {
+    const sub = appLifecycle.onBackground(flushPendingSave);
+    return () => {
+      sub.remove();
+      flushPendingSave();
+    };
+  }, [flushPendingSave]);
+
+  const onCodeChanged = useCallback((payload: Record<string, unknown>) => {
+    const code = typeof payload.code === 'string' ? payload.code : null;
+    if (code === null) return;
+    const i = latestIndex.current;
+    const record = latestFiles.current[i];
+    if (!record) return;
+    const filename = typeof payload.filename === 'string' ? payload.filename : '';
+    // A late report from the page of a file that is no longer active.
+    if (filename && record.name && filename !== record.name) return;
+    const uri = record.uri;
+    record.content = code;
+    if (saveTimer.current) clearTimeout(saveTimer.current);
+    const save = () => {
+      saveTimer.current = null;
+      pendingSave.current = null;
+      wsRef.current.setFiles((prev: WorkspaceFile[]) => {
+        const entry = prev[i];
+        if (!entry || (uri && entry.uri !== uri)) return prev;
+        const next = prev.slice();
+        next[i] = { ...entry, content: code };
+        return next;
+      });
+      wsRef.current.saveActiveFileContent(code, uri);
+    };
+    pendingSave.current = save;
+    saveTimer.current = setTimeout(save, SAVE_DEBOUNCE_MS);
+  }, []);
+
+  const onMessage = useCallback(
+    (data: string) => {
+      let message: PageMessage;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (!message || typeof message !== 'object') return;
+      const payload = (
+        message.payload && typeof message.payload === 'object' ? message.payload : {}
+      ) as Record<string, unknown>;
+      try {
+        switch (message.type) {
+          case 'CODE_CHANGED':
+            onCodeChanged(payload);
+            break;
+          case 'CURSOR_CHANGED':
+            setCursor({
+              line: Number(payload.lineNumber) || 1,
+              column: Number(payload.column) || 1,
+            });
+            break;
+          case 'EDITOR_READY':
+            setEditorReady(true);
+            break;
+          case 'CLIPBOARD_COPIED':
+            if (typeof payload.text === 'string') editorClipboard.current = payload.text;
+            break;
+          default:
+            break;
+        }
+      } catch {
+        // A message that cannot be handled changes nothing.
+      }
+    },
+    [onCodeChanged],
+  );
+
+  const handleSelectFile = useCallback(
+    (index: number) => {
+      if (index === latestIndex.current) return;
+      cancelPendingSave();
+      const list = latestFiles.current;
+      const current = list[latestIndex.current];
+      if (current) {
+        const content = current.content;
+        wsRef.current.saveActiveFileContent(content, current.uri);
+      }
+      setEditorReady(false);
+      setCursor({ line: 1, column: 1 });
+      latestIndex.current = index;
+      wsRef.current.handleSelectFile(index);
+    },
+    [cancelPendingSave],
+  );
+
+  const runCommand = useCallback(
+    (command: EditorCommand) => {
+      switch (command) {
+        case 'findReplace':
+          return post({ type: 'TRIGGER_NATIVE_FIND_REPLACE' });
+        case 'undo':
+          return post({ type: 'UNDO' });
+        case 'redo':
+          return post({ type: 'REDO' });
+        case 'selectAll':
+          return post({ type: 'SELECT_ALL' });
+        case 'copy':
+          return post({ type: 'COPY' });
+        case 'paste':
+          return post({ type: 'PASTE', text: editorClipboard.current });
+        case 'addImage':
+          wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
+          return;
+      }
+    },
+    [post],
+  );
+
+  const run = useRunController({
+    getRequest: () => ({
+      files: latestFiles.current,
+      activeIndex: latestIndex.current,
+      projectName: wsRef.current.projectName,
+      storageProjectName: FileManagerService.projectName,
+    }),
+  });
+
+  const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
+
+  // Image viewer address: read device-folder images once per active file.
+  useEffect(() => {
+    setResolvedImage(null);
+    if (!showImage) return;
+    const c = activeFile.content || activeFile.uri || '';
+    if (c.startsWith('data:')) {
+      setResolvedImage(c);
+      return;
+    }
+    if (!c.startsWith('content://') || !deviceFolders.isAvailable) return;
+    let stale = false;
+    deviceFolders
+      .readAsString(c, 'base64')
+      .then((b64) => {
+        if (!stale && b64)
+          setResolvedImage(`data:${imageMimeOfName(activeFile.name)};base64,${b64}`);
+      })
+      .catch(() => {});
+    return () => {
+      stale = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fileKey, showImage]);
+
+  const imageAddress = showImage
+    ? imageViewerAddress(
+        activeFile,
+        resolvedImage,
+        ws.currentDirectoryUri ||
+          FileManagerService.currentDirectoryUri ||
+          FileManagerService.getDefaultWorkspaceDir(),
+      )
+    : null;
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]} testID="workspace-screen">
-      <View
-        style={[
-          styles.header,
-          { paddingTop: insets.top + 8, backgroundColor: theme.surface, borderColor: theme.border },
+      <HeaderBar
+        theme={theme}
+        topInset={insets.top}
+        onOpenMenu={() => navigation.openDrawer()}
+        actions={[
+          {
+            key: 'run',
+            label: 'Run Code / Live Preview',
+            icon: <Ionicons name="play" size={18} color={theme.success} />,
+            onPress: () => {
+              flushPendingSave();
+              run.handlePlayCode();
+            },
+          },
         ]}
-      >
-        <Pressable
-          testID="menu-button"
-          accessibilityRole="button"
-          accessibilityLabel="Open Explorer"
-          onPress={() => navigation.openDrawer()}
-          style={[styles.circle, { backgroundColor: theme.surfaceElevated }]}
-          hitSlop={8}
-        >
-          <Ionicons name="menu" size={20} color={theme.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: theme.text }]}>Workspace</Text>
+      />
+      <FileTabBar
+        files={files}
+        activeIndex={activeFileIndex}
+        theme={theme}
+        onSelect={handleSelectFile}
+      />
+      <View style={styles.fill}>
+        <EditorToolBar theme={theme} onCommand={runCommand} />
+        <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
+          {showImage ? (
+            <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+          ) : (
+            <WebView
+              key={fileKey}
+              ref={webView}
+              trust="app"
+              source={{ html }}
+              onMessage={onMessage}
+              style={[styles.fill, { backgroundColor: editorTheme.background }]}
+              testID="editor-webview"
+            />
+          )}
+        </View>
+        <EditorStatusBar
+          theme={theme}
+          line={cursor.line}
+          column={cursor.column}
+          language={activeFile.language || language}
+          bottomInset={insets.bottom}
+        />
       </View>
-      <View style={styles.body}>
-        <Ionicons name="code-slash-outline" size={40} color={theme.textSecondary} />
-        <Text style={[styles.note, { color: theme.textSecondary }]}>
-          Open the explorer to manage your project.
-        </Text>
-      </View>
+      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} />
+      <PreviewPanel
+        visible={run.previewVisible}
+        html={run.previewHtml}
+        buildCounter={run.previewBuildCounter}
+        activeFileName={activeFile.name}
+        onReload={run.handlePlayCode}
+        onClose={run.closePreview}
+      />
+      <SqlTerminal
+        visible={run.sqlTerminalVisible}
+        onClose={run.closeSqlTerminal}
+        initialOutput={run.sqlInitialOutput}
+        activeFileName={activeFile.name}
+      />
+      <NamingDialog
+        visible={ws.isNamingModalVisible}
+        kind={ws.newItemType === 'folder' ? 'folder' : 'file'}
+        location={namingLocation(ws.selectedFolder, ws.projectName)}
+        name={ws.newItemName}
+        theme={theme}
+        onChangeName={ws.setNewItemName}
+        onCancel={ws.closeNamingModal}
+        onCreate={() => ws.handleCreateItem()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { marginLeft: 12, fontSize: 17, fontWeight: '700' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { marginTop: 12, fontSize: 14, textAlign: 'center' },
 });
