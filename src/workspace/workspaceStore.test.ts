@@ -13,11 +13,17 @@ import {
   type WorkspaceFile,
 } from './FileManagerService';
 import { DEFAULT_SQL_CODE } from './seedProject';
-import { deviceProject, PNG_BYTES, useAlerts, useTempStorage } from './storageTestSupport';
+import {
+  deviceProject,
+  PNG_BYTES,
+  useAlerts as collectAlerts,
+  useTempStorage as freshStorage,
+} from './storageTestSupport';
 import { createWorkspaceStore, descendantIndexes, type WorkspaceStore } from './workspaceStore';
 
-const roots = useTempStorage();
-const alerts = useAlerts();
+// Fresh temp folders, stores and simulations per test; alerts collected per test.
+const roots = freshStorage();
+const alerts = collectAlerts();
 
 type Mode = 'private' | 'device';
 /** Relative path -> text; a path ending in "/" is a folder. */
