@@ -1,0 +1,60 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import {
+  createWorkspaceStore,
+  type WorkspaceActions,
+  type WorkspaceState,
+  type WorkspaceStore,
+} from './workspaceStore';
+
+export type {
+  DeploymentFeedback,
+  EditorHandle,
+  NewItemType,
+  WorkspaceActions,
+  WorkspaceState,
+  WorkspaceStore,
+} from './workspaceStore';
+
+/** What every screen reads: the state's fields beside the actions and setters. */
+export type WorkspaceContextValue = WorkspaceState & WorkspaceActions;
+
+const WorkspaceContext = createContext<WorkspaceContextValue | null>(null);
+
+type Props = {
+  children: ReactNode;
+  /** A store made elsewhere (tests, previews); otherwise the provider makes its own. */
+  store?: WorkspaceStore;
+};
+
+export function WorkspaceProvider({ children, store: givenStore }: Props) {
+  const [store] = useState(() => givenStore ?? createWorkspaceStore());
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+
+  useEffect(() => {
+    // load() runs once per store, so a remount does not open the project twice.
+    void store.load();
+    return () => store.dispose();
+  }, [store]);
+
+  const value = useMemo<WorkspaceContextValue>(
+    () => ({ ...state, ...store.actions }),
+    [state, store],
+  );
+  return <WorkspaceContext.Provider value={value}>{children}</WorkspaceContext.Provider>;
+}
+
+/** The shared workspace state; only inside WorkspaceProvider. */
+export function useWorkspace(): WorkspaceContextValue {
+  const value = useContext(WorkspaceContext);
+  if (!value) throw new Error('useWorkspace must be used inside WorkspaceProvider.');
+  return value;
+}
