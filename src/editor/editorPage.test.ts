@@ -1,0 +1,575 @@
+// The editor page in real Chromium: the page built by getMonacoHtml runs in an
+// <iframe srcdoc> of a host page, as the browser build shows it, with a recording host
+// bridge. The editor copy is the real one in public/monaco, served on loopback; other
+// copies of it are tampered with, cut short or never answer.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import type { EditorCommand } from './bridge';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const COPY_DIR = path.join(ROOT, 'public', 'monaco');
+
+type Variant = { tamper?: string; missing?: string; hang?: boolean; noCors?: boolean };
+
+// Other copies of the editor, served under /v/<name>/monaco/.
+const VARIANTS: Record<string, Variant> = {
+  'tampered-loader': { tamper: 'vs/loader.js' },
+  'tampered-main': { tamper: 'vs/editor/editor.main.js' },
+  'tampered-style': { tamper: 'vs/editor/editor.main.css' },
+  'tampered-worker': { tamper: 'vs/base/worker/workerMain.js' },
+  'tampered-language': { tamper: 'vs/basic-languages/javascript/javascript.js' },
+  'tampered-html-worker': { tamper: 'vs/language/html/htmlWorker.js' },
+  'missing-main': { missing: 'vs/editor/editor.main.js' },
+  hang: { hang: true },
+  'no-cors': { noCors: true },
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+};
+
+let getMonacoHtml: typeof import('./getMonacoHtml').getMonacoHtml;
+let browser: Browser;
+const servers: http.Server[] = [];
+const sockets = new Set<Socket>();
+let appOrigin = '';
+let otherOrigin = '';
+const requested: string[] = [];
+
+function serveCopy(res: http.ServerResponse, rel: string, variant: Variant) {
+  if (variant.hang) return; // accepted, never answered
+  const file = path.resolve(COPY_DIR, rel);
+  if (!file.startsWith(COPY_DIR + path.sep) || rel === variant.missing || !fs.existsSync(file)) {
+    res.writeHead(404).end();
+    return;
+  }
+  let body = fs.readFileSync(file);
+  if (rel === variant.tamper) body = Buffer.concat([body, Buffer.from('\n/* changed */\n')]);
+  const headers: Record<string, string> = {
+    'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+  };
+  if (!variant.noCors) headers['Access-Control-Allow-Origin'] = '*';
+  res.writeHead(200, headers).end(body);
+}
+
+function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+  const url = new URL(req.url ?? '/', 'http://loopback');
+  requested.push(url.pathname);
+  if (url.pathname === '/host.html') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!DOCTYPE html><html><body style="margin:0"></body></html>');
+    return;
+  }
+  const plain = /^\/monaco\/(.+)$/.exec(url.pathname);
+  if (plain) return serveCopy(res, plain[1], {});
+  const other = /^\/v\/([\w-]+)\/monaco\/(.+)$/.exec(url.pathname);
+  if (other && VARIANTS[other[1]]) return serveCopy(res, other[2], VARIANTS[other[1]]);
+  res.writeHead(404).end();
+}
+
+async function listen(): Promise<string> {
+  const server = http.createServer(handle);
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'copy-monaco.js')], { stdio: 'pipe' });
+  getMonacoHtml = require('./getMonacoHtml').getMonacoHtml;
+  appOrigin = await listen();
+  otherOrigin = await listen();
+  // launch() starts from a fresh temporary profile of its own.
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const socket of sockets) socket.destroy();
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+});
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+type Sent = { type: string; payload: Record<string, unknown>; at: number };
+
+// Records every message the page posts, with the page's own clock, and the arrival
+// time of every message the page receives (before the page handles it).
+const BRIDGE_SHIM = `<script>
+window.__sent = [];
+window.__received = [];
+window.__keys = [];
+window.ReactNativeWebView = { postMessage: function (text) {
+  window.__sent.push({ text: String(text), at: performance.now() });
+} };
+window.addEventListener('message', function (event) {
+  if (typeof event.data === 'string') window.__received.push(performance.now());
+}, true);
+document.addEventListener('keydown', function () { window.__keys.push(performance.now()); }, true);
+window.__overlay = [];
+new MutationObserver(function () {
+  var overlay = document.getElementById('loading-container');
+  var text = overlay ? overlay.textContent : '';
+  if (window.__overlay[window.__overlay.length - 1] !== text) window.__overlay.push(text);
+}).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+</script>`;
+
+async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, what: string) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+class EditorPage {
+  constructor(
+    readonly page: Page,
+    readonly frame: Frame,
+  ) {}
+
+  async post(command: EditorCommand | Record<string, unknown> | string) {
+    const text = typeof command === 'string' ? command : JSON.stringify(command);
+    await this.page.evaluate((t) => {
+      (document.getElementById('editor') as HTMLIFrameElement).contentWindow!.postMessage(t, '*');
+    }, text);
+  }
+
+  async sent(type?: string): Promise<Sent[]> {
+    const raw: { text: string; at: number }[] = await this.frame.evaluate(
+      () => (window as any).__sent,
+    );
+    return raw
+      .map((r) => ({ ...JSON.parse(r.text), at: r.at }))
+      .filter((m) => !type || m.type === type);
+  }
+
+  /** The `index`-th message of a type (0-based), once it has arrived. */
+  async nth(type: string, index: number): Promise<Sent> {
+    return waitFor(async () => (await this.sent(type))[index], `${type} #${index + 1}`);
+  }
+
+  async count(type: string) {
+    return (await this.sent(type)).length;
+  }
+
+  /** Posts a command and waits for the next message of `type` that it causes. */
+  async postAndWait(command: EditorCommand, type: string): Promise<Sent> {
+    const before = await this.count(type);
+    await this.post(command);
+    return this.nth(type, before);
+  }
+
+  async lastReceivedAt(): Promise<number> {
+    return this.frame.evaluate(() => (window as any).__received.slice(-1)[0]);
+  }
+
+  /** The editor's whole text, read through the protocol. */
+  async text(): Promise<string> {
+    await this.post({ type: 'SELECT_ALL' });
+    const copied = await this.postAndWait({ type: 'COPY' }, 'CLIPBOARD_COPIED');
+    return copied.payload.text as string;
+  }
+
+  async fallbackCaretToEnd() {
+    await this.frame.evaluate(() => {
+      const area = document.getElementById('fallback-ta') as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(area.value.length, area.value.length);
+    });
+  }
+
+  async language(): Promise<string | null> {
+    return this.frame.evaluate(() =>
+      document.getElementById('editor-container')!.getAttribute('data-mode-id'),
+    );
+  }
+}
+
+type OpenOptions = {
+  code?: string;
+  language?: string;
+  theme?: string;
+  filename?: string;
+  base?: string;
+  touch?: boolean;
+};
+
+async function openEditor(options: OpenOptions = {}): Promise<EditorPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 640 },
+    hasTouch: options.touch ?? false,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${appOrigin}/host.html`);
+  const html = getMonacoHtml(
+    options.code ?? '',
+    options.language ?? 'html',
+    options.theme ?? 'vs-dark',
+    options.filename ?? 'index.html',
+    { editorBaseUrl: options.base ?? `${appOrigin}/monaco` },
+  ).replace('<head>', `<head>${BRIDGE_SHIM}`);
+  await page.evaluate((srcdoc) => {
+    const frame = document.createElement('iframe');
+    frame.id = 'editor';
+    frame.style.cssText = 'border:0;width:390px;height:640px;display:block';
+    frame.srcdoc = srcdoc;
+    document.body.appendChild(frame);
+  }, html);
+  const frame = await (await page.waitForSelector('#editor')).contentFrame();
+  if (!frame) throw new Error('no editor frame');
+  await frame.waitForFunction(() => (window as any).__sent !== undefined);
+  return new EditorPage(page, frame);
+}
+
+async function openReady(options: OpenOptions & { mode?: 'monaco' | 'fallback' } = {}) {
+  const editor = await openEditor(options);
+  const ready = await editor.nth('EDITOR_READY', 0);
+  expect(ready.payload).toEqual({ mode: options.mode ?? 'monaco' });
+  return editor;
+}
+
+describe('editor page with Monaco', () => {
+  test('runs the shipped copy, loading only listed files, and keeps any text unchanged', async () => {
+    const code = 'a</script><script>window.__injected = 1</script>\u2028b\u2029c <!-- d -->';
+    const before = requested.length;
+    const editor = await openReady({ code, language: 'javascript', filename: 'app.js' });
+    expect(await editor.text()).toBe(code);
+    expect(await editor.frame.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await editor.frame.title()).toBe('OrvyIDE Editor');
+    const manifest = JSON.parse(fs.readFileSync(path.join(COPY_DIR, 'manifest.json'), 'utf8'));
+    const loaded = requested.slice(before).filter((p) => p.startsWith('/monaco/'));
+    expect(loaded).toContain('/monaco/vs/editor/editor.main.js');
+    for (const file of loaded) expect(manifest).toHaveProperty([file.slice('/monaco/'.length)]);
+    expect(await editor.count('EDITOR_READY')).toBe(1);
+  });
+
+  test('SET_CODE replaces the text and reports it 350 ms after the change', async () => {
+    const editor = await openReady({ code: '<p>old</p>' });
+    const changed = await editor.postAndWait(
+      { type: 'SET_CODE', code: 'body { color: red; }', language: 'css', filename: 'style.css' },
+      'CODE_CHANGED',
+    );
+    expect(changed.payload).toEqual({ code: 'body { color: red; }', filename: 'style.css' });
+    expect(changed.at - (await editor.lastReceivedAt())).toBeGreaterThanOrEqual(350);
+    expect(await editor.language()).toBe('css');
+  });
+
+  test('SET_CODE with the same text, or with no text, leaves cursor and text alone', async () => {
+    const editor = await openReady({ code: 'abc', language: 'plaintext', filename: 'a.txt' });
+    await editor.post({ type: 'INSERT_SYMBOL', text: 'x' });
+    await editor.nth('CODE_CHANGED', 0);
+    await editor.post({ type: 'SET_CODE', code: 'xabc' });
+    await editor.post({ type: 'SET_CODE', language: 'plaintext' });
+    const changed = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: 'y' }, 'CODE_CHANGED');
+    expect(changed.payload.code).toBe('xyabc');
+  });
+
+  test('typing is reported once, with the whole text, after the last key', async () => {
+    const editor = await openReady({ code: '', language: 'markdown', filename: 'notes.md' });
+    await editor.post({ type: 'FOCUS_EDITOR' });
+    await editor.frame.waitForSelector('textarea.inputarea:focus');
+    await editor.page.keyboard.type('# Hello', { delay: 30 });
+    const changed = await editor.nth('CODE_CHANGED', 0);
+    expect(changed.payload).toEqual({ code: '# Hello', filename: 'notes.md' });
+    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
+    expect(changed.at - lastKey).toBeGreaterThanOrEqual(350);
+  });
+
+  test('toolbar symbols are typed with the auto-closing of the editor', async () => {
+    const editor = await openReady({ code: '', language: 'javascript', filename: 'app.js' });
+    const cases: [string, string][] = [
+      ['(', '()'],
+      ['[', '[]'],
+      ['{', '{}'],
+      ['"', '""'],
+      ["'", "''"],
+      ['  ', '  '],
+    ];
+    for (const [symbol, expected] of cases) {
+      await editor.post({ type: 'SET_CODE', code: '' });
+      const changed = await editor.postAndWait(
+        { type: 'INSERT_SYMBOL', text: symbol },
+        'CODE_CHANGED',
+      );
+      expect([symbol, changed.payload.code]).toEqual([symbol, expected]);
+    }
+    // INSERT_CODE takes `symbol` when `text` is absent.
+    await editor.post({ type: 'SET_CODE', code: '' });
+    const changed = await editor.postAndWait({ type: 'INSERT_CODE', symbol: ';' }, 'CODE_CHANGED');
+    expect(changed.payload.code).toBe(';');
+  });
+
+  test('PASTE undoes as one step; UNDO and REDO walk it; the cursor is reported', async () => {
+    const editor = await openReady({ code: 'end', language: 'plaintext', filename: 'a.txt' });
+    const pasted = await editor.postAndWait({ type: 'PASTE', text: 'one\ntwo ' }, 'CODE_CHANGED');
+    expect(pasted.payload.code).toBe('one\ntwo end');
+    await waitFor(async () => {
+      const cursor = (await editor.sent('CURSOR_CHANGED')).slice(-1)[0];
+      return cursor && cursor.payload.lineNumber === 2 && cursor.payload.column === 5;
+    }, 'the cursor after the paste');
+    const undone = await editor.postAndWait({ type: 'UNDO' }, 'CODE_CHANGED');
+    expect(undone.payload.code).toBe('end');
+    const redone = await editor.postAndWait({ type: 'REDO' }, 'CODE_CHANGED');
+    expect(redone.payload.code).toBe('one\ntwo end');
+  });
+
+  test('COPY sends the selection, and nothing when nothing is selected', async () => {
+    const editor = await openReady({ code: 'const a = 1;', language: 'javascript' });
+    await editor.post({ type: 'COPY' });
+    await editor.post({ type: 'SELECT_ALL' });
+    await editor.post({ type: 'COPY' });
+    const copied = await editor.nth('CLIPBOARD_COPIED', 0);
+    expect(copied.payload).toEqual({ text: 'const a = 1;' });
+    expect(await editor.count('CLIPBOARD_COPIED')).toBe(1);
+  });
+
+  test('SET_LANGUAGE lets the file name decide and loads that language', async () => {
+    const editor = await openReady({ code: 'x = 1' });
+    await editor.post({ type: 'SET_LANGUAGE', language: 'html', filename: 'app.py' });
+    await waitFor(async () => (await editor.language()) === 'python', 'python');
+    expect(requested).toContain('/monaco/vs/basic-languages/python/python.js');
+    await editor.post({ type: 'SET_LANGUAGE', language: 'SQL', name: 'query' });
+    await waitFor(async () => (await editor.language()) === 'sql', 'sql');
+  });
+
+  test.each([
+    ['light', 'vs', 'rgb(255, 255, 255)', '#FFFFFF', '#007AFF'],
+    ['anything', 'vs-dark', 'rgb(28, 28, 30)', '#252528', '#0A84FF'],
+  ])('SET_THEME %p paints %p', async (theme, monacoTheme, background, widgetBg, selectedBg) => {
+    const editor = await openReady({ code: 'x', theme: monacoTheme === 'vs' ? 'vs-dark' : 'vs' });
+    await editor.post({ type: 'SET_THEME', theme, bg: '#123456' });
+    const look = await editor.frame.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      return {
+        body: getComputedStyle(document.body).backgroundColor,
+        editorArea: getComputedStyle(document.getElementById('editor-container')!).backgroundColor,
+        widgetBg: root.getPropertyValue('--widget-bg').trim(),
+        selectedBg: root.getPropertyValue('--widget-selected-bg').trim(),
+        themes: document.querySelector('.monaco-editor')!.className,
+      };
+    });
+    expect(look).toMatchObject({ body: background, editorArea: background, widgetBg, selectedBg });
+    expect(look.themes.split(' ')).toContain(monacoTheme);
+  });
+
+  test('FORMAT_CODE formats through the language worker', async () => {
+    const editor = await openReady({ code: '<div><p>x</p><p>y</p></div>', filename: 'index.html' });
+    const formatted = await editor.postAndWait({ type: 'FORMAT_CODE' }, 'CODE_CHANGED');
+    expect(formatted.payload.code).toMatch(/<div>\n\s+<p>x<\/p>/);
+  });
+
+  test('the find commands open the find-and-replace widget', async () => {
+    const editor = await openReady({ code: 'find me' });
+    await editor.post({ type: 'TRIGGER_NATIVE_FIND_REPLACE' });
+    await editor.frame.waitForSelector('.find-widget.visible.replaceToggled');
+  });
+
+  test('ignores text that is not JSON, objects without a type, and other frames', async () => {
+    const editor = await openReady({ code: 'safe' });
+    await editor.post('not json');
+    await editor.post({ code: 'no type' });
+    await editor.page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.srcdoc = `<script>
+        parent.frames[0].postMessage(JSON.stringify({ type: 'SET_CODE', code: 'hijacked' }), '*');
+        parent.__otherPosted = true;
+      </script>`;
+      document.body.appendChild(other);
+    });
+    await editor.page.waitForFunction(() => (window as any).__otherPosted === true);
+    expect(await editor.text()).toBe('safe');
+  });
+
+  test('only a tap brings up the keyboard; a drag or a long press does not', async () => {
+    const editor = await openReady({ code: 'line one\nline two\nline three', touch: true });
+    const cdp = await editor.page.context().newCDPSession(editor.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const inputFocused = () =>
+      editor.frame.evaluate(() => document.activeElement?.classList.contains('inputarea') ?? false);
+
+    await touch('touchStart', 300, 30);
+    await touch('touchMove', 308, 30);
+    await touch('touchEnd', 308, 30);
+    expect(await inputFocused()).toBe(false);
+
+    await touch('touchStart', 300, 30);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await touch('touchEnd', 300, 30);
+    expect(await inputFocused()).toBe(false);
+
+    await touch('touchStart', 300, 30);
+    await touch('touchEnd', 300, 30);
+    expect(await inputFocused()).toBe(true);
+
+    // The tap put the cursor where the finger was: after the second line. A soft
+    // keyboard's composition then goes in there.
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '你' });
+    const changed = await editor.nth('CODE_CHANGED', 0);
+    expect(changed.payload.code).toBe('line one\nline two你\nline three');
+  });
+
+  test('a mouse click focuses the editor', async () => {
+    const editor = await openReady({ code: 'click me' });
+    await editor.frame.click('.view-lines');
+    await editor.frame.waitForSelector('textarea.inputarea:focus');
+    await editor.page.keyboard.press('End');
+    await editor.page.keyboard.type('!');
+    expect((await editor.nth('CODE_CHANGED', 0)).payload.code).toBe('click me!');
+  });
+});
+
+describe('editor page without a trusted editor', () => {
+  test.each([
+    ['a tampered loader', 'tampered-loader'],
+    ['a tampered editor script', 'tampered-main'],
+    ['a tampered style sheet', 'tampered-style'],
+    ['a tampered worker', 'tampered-worker'],
+    ['a tampered file of the language', 'tampered-language'],
+    ['a missing editor file', 'missing-main'],
+  ])('falls back to the text area with %s', async (_label, variant) => {
+    const code = 'let total = 0;\n</script>\u2028';
+    const editor = await openReady({
+      code,
+      language: 'javascript',
+      filename: 'app.js',
+      base: `${appOrigin}/v/${variant}/monaco`,
+      mode: 'fallback',
+    });
+    expect(await editor.frame.inputValue('#fallback-ta')).toBe(code);
+    expect(await editor.frame.$('.monaco-editor')).toBeNull();
+    expect(await editor.frame.isVisible('#loading-container')).toBe(false);
+    expect(await editor.frame.evaluate(() => (window as any).__overlay)).toEqual([
+      'Initializing Monaco IDE Core...',
+      'Editor Network WarningLoading fallback editor buffer...',
+    ]);
+  });
+
+  test('a location on another origin works with CORS and falls back without it', async () => {
+    const cdn = await openReady({
+      code: '<div><p>x</p></div>',
+      base: `${otherOrigin}/monaco`,
+    });
+    // The language worker is checked and started from the other origin too.
+    const formatted = await cdn.postAndWait({ type: 'FORMAT_CODE' }, 'CODE_CHANGED');
+    expect(formatted.payload.code).toMatch(/<div>\n\s+<p>x<\/p>/);
+
+    await openReady({ code: 'x', base: `${otherOrigin}/v/no-cors/monaco`, mode: 'fallback' });
+  });
+
+  test('a worker refuses a tampered language worker, and the editor stays usable', async () => {
+    const editor = await openEditor({
+      code: '<div><p>x</p></div>',
+      base: `${appOrigin}/v/tampered-html-worker/monaco`,
+    });
+    const errors: string[] = [];
+    editor.page.on('console', (m) => errors.push(m.text()));
+    editor.page.on('pageerror', (e) => errors.push(e.message));
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
+    await editor.post({ type: 'FORMAT_CODE' });
+    await waitFor(
+      async () => errors.some((e) => e.includes('vs/language/html/htmlWorker.js')),
+      'the worker to refuse its file',
+    );
+    const changed = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: 'a' }, 'CODE_CHANGED');
+    expect(changed.payload.code).toBe('a<div><p>x</p></div>');
+  });
+
+  test('the fallback text area speaks the same protocol', async () => {
+    // A location that never answers: the watchdog starts the text area, and commands
+    // sent meanwhile keep their colours and file name.
+    const editor = await openEditor({
+      code: 'let a = 1;',
+      language: 'javascript',
+      filename: 'app.js',
+      base: `${appOrigin}/v/hang/monaco`,
+    });
+    await editor.post({ type: 'SET_THEME', theme: 'light' });
+    await editor.post({ type: 'SET_CODE', filename: 'main.js' });
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'fallback' });
+    expect(await editor.frame.evaluate(() => (window as any).__overlay)).toEqual([
+      'Initializing Monaco IDE Core...',
+    ]);
+    const look = await editor.frame.$eval('#fallback-ta', (area) => {
+      const style = getComputedStyle(area);
+      return [style.backgroundColor, style.color];
+    });
+    expect(look).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+
+    await editor.fallbackCaretToEnd();
+    await editor.page.keyboard.type(' a++;', { delay: 30 });
+    const typed = await editor.nth('CODE_CHANGED', 0);
+    expect(typed.payload).toEqual({ code: 'let a = 1; a++;', filename: 'main.js' });
+    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
+    expect(typed.at - lastKey).toBeGreaterThanOrEqual(350);
+
+    // Inserts are reported at once and without a file name; no auto-closing here.
+    await editor.post({ type: 'SET_CODE', code: 'const b = 2;', filename: 'b.js' });
+    expect(await editor.text()).toBe('const b = 2;');
+    await editor.fallbackCaretToEnd();
+    const inserted = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: '(' }, 'CODE_CHANGED');
+    expect(inserted.payload).toEqual({ code: 'const b = 2;(' });
+    const undone = await editor.postAndWait({ type: 'UNDO' }, 'CODE_CHANGED');
+    expect(undone.payload).toEqual({ code: 'const b = 2;', filename: 'b.js' });
+    const pasted = await editor.postAndWait({ type: 'PASTE', text: ' b++;' }, 'CODE_CHANGED');
+    expect(pasted.payload).toEqual({ code: 'const b = 2; b++;' });
+
+    await editor.post({ type: 'SET_THEME', theme: 'vs-dark' });
+    const dark = await editor.frame.$eval('#fallback-ta', (area) => {
+      const style = getComputedStyle(area);
+      return [style.backgroundColor, style.color];
+    });
+    expect(dark).toEqual(['rgb(28, 28, 30)', 'rgb(212, 212, 212)']);
+
+    // Monaco-only commands do nothing here, and the page keeps answering.
+    await editor.post({ type: 'FORMAT_CODE' });
+    await editor.post({ type: 'SET_LANGUAGE', language: 'css' });
+    const reports = await editor.count('CODE_CHANGED');
+    await editor.frame.focus('#fallback-ta');
+    await editor.page.keyboard.type('!');
+    const later = await editor.nth('CODE_CHANGED', reports);
+    expect(later.payload).toEqual({ code: 'const b = 2; b++;!', filename: 'b.js' });
+  });
+});
