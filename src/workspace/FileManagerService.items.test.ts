@@ -5,10 +5,10 @@ import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders
 import { fileSystem } from '../platform/fileSystem';
 import { FileManagerService } from './FileManagerService';
 import { DEFAULT_SQL_CODE } from './seedProject';
-import { PNG_BYTES, projectIn, useTempStorage, type ProjectHarness } from './storageTestSupport';
+import { PNG_BYTES, projectIn, setUpTempStorage, type ProjectHarness } from './storageTestSupport';
 import { getLanguageFromFilename, type WorkspaceFile } from './WorkspaceFile';
 
-const roots = useTempStorage();
+const roots = setUpTempStorage();
 
 async function recordOf(name: string, folder?: WorkspaceFile): Promise<WorkspaceFile> {
   const list = folder
@@ -150,7 +150,7 @@ describe.each(['private', 'device'] as const)('%s mode', (mode) => {
   });
 
   describe('names that would leave the folder', () => {
-    const cases: Array<[string, RegExp]> = [
+    const cases: [string, RegExp][] = [
       ['', /cannot be empty/],
       ['   ', /cannot be empty/],
       ['../outside.txt', /cannot contain "\/" or "\\"/],

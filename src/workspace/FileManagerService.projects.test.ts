@@ -8,9 +8,9 @@ import {
   projectNameFromUri,
   type RecentProject,
 } from './FileManagerService';
-import { deviceProject, useTempStorage } from './storageTestSupport';
+import { deviceProject, setUpTempStorage } from './storageTestSupport';
 
-const roots = useTempStorage();
+const roots = setUpTempStorage();
 
 let clock = 1_700_000_000_000;
 beforeEach(() => {

@@ -11,9 +11,9 @@ import {
   DEFAULT_SQL_CODE,
   DEFAULT_STYLES_CSS,
 } from './seedProject';
-import { PNG_BYTES, projectIn, useTempStorage } from './storageTestSupport';
+import { PNG_BYTES, projectIn, setUpTempStorage } from './storageTestSupport';
 
-const roots = useTempStorage();
+const roots = setUpTempStorage();
 const SEED_NAMES_SORTED = ['index.html', 'schema.sql', 'script.js', 'style.css'];
 const workspacePath = (...parts: string[]) => path.join(roots.documents, 'workspace', ...parts);
 /** Writes a file into the private workspace folder, creating the folder. */

@@ -851,7 +851,7 @@ class FileManagerServiceImpl {
 
   private async listChildren(
     folder: Location,
-  ): Promise<Array<{ name: string; isDirectory: boolean; location: Location }>> {
+  ): Promise<{ name: string; isDirectory: boolean; location: Location }[]> {
     if (folder.saf) {
       const children = await deviceFolders.readDirectory(folder.uri);
       const result = [];

@@ -19,7 +19,7 @@ export interface WorkspaceFile {
   mimeType?: string;
 }
 
-const LANGUAGE_BY_ENDING: ReadonlyArray<readonly [readonly string[], string]> = [
+const LANGUAGE_BY_ENDING: readonly (readonly [readonly string[], string])[] = [
   [['.html', '.htm'], 'html'],
   [['.css'], 'css'],
   [['.js', '.mjs', '.cjs', '.jsx'], 'javascript'],

@@ -10,12 +10,12 @@ import {
   deviceProject,
   PNG_BYTES,
   privateProject,
-  useAlerts,
-  useTempStorage,
+  collectAlerts,
+  setUpTempStorage,
 } from './storageTestSupport';
 
-const roots = useTempStorage();
-const alerts = useAlerts();
+const roots = setUpTempStorage();
+const alerts = collectAlerts();
 
 beforeEach(() => imagePickerSimulation.reset());
 

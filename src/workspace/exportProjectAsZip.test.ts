@@ -11,14 +11,14 @@ import {
   deviceProject,
   PNG_BYTES,
   privateProject,
-  useAlerts,
-  useTempStorage,
+  collectAlerts,
+  setUpTempStorage,
   type ProjectHarness,
 } from './storageTestSupport';
 import type { WorkspaceFile } from './WorkspaceFile';
 
-const roots = useTempStorage();
-const alerts = useAlerts();
+const roots = setUpTempStorage();
+const alerts = collectAlerts();
 
 // ---- an independent reader of the archives --------------------------------------
 

@@ -1202,7 +1202,7 @@ SELECT id, name, price, stock FROM products;
 `;
 
 /** Names and texts of the seed files, in the order they are written. */
-export const SEED_FILES: ReadonlyArray<{ name: string; language: string; content: string }> = [
+export const SEED_FILES: readonly { name: string; language: string; content: string }[] = [
   { name: 'index.html', language: 'html', content: DEFAULT_INDEX_HTML },
   { name: 'style.css', language: 'css', content: DEFAULT_STYLES_CSS },
   { name: 'script.js', language: 'javascript', content: DEFAULT_SCRIPT_JS },

@@ -20,7 +20,7 @@ export interface StorageRoots {
   storage: string;
 }
 
-export function useTempStorage(): StorageRoots {
+export function setUpTempStorage(): StorageRoots {
   const roots: StorageRoots = { base: '', documents: '', storage: '' };
   beforeEach(() => {
     roots.base = mkdtempSync(path.join(os.tmpdir(), 'orvy-storage-test-'));
@@ -44,7 +44,7 @@ export function useTempStorage(): StorageRoots {
 }
 
 /** Alerts raised during each test, oldest first. */
-export function useAlerts(): AlertRequest[] {
+export function collectAlerts(): AlertRequest[] {
   const alerts: AlertRequest[] = [];
   let unsubscribe: () => void = () => undefined;
   beforeEach(() => {
