@@ -125,3 +125,7 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** Earlier names of the set-up helpers, still imported by other suites. */
+export const useTempStorage = setUpTempStorage;
+export const useAlerts = collectAlerts;
