@@ -1,0 +1,33 @@
+import { parseEditorEvent } from './bridge';
+
+describe('parseEditorEvent', () => {
+  test.each([
+    ['{"type":"EDITOR_READY","payload":{"mode":"fallback"}}', { mode: 'fallback' }],
+    [
+      '{"type":"CODE_CHANGED","payload":{"code":"a","filename":"a.js"}}',
+      { code: 'a', filename: 'a.js' },
+    ],
+    ['{"type":"CODE_CHANGED","payload":{"code":""}}', { code: '' }],
+    [
+      '{"type":"CURSOR_CHANGED","payload":{"lineNumber":3,"column":7,"x":1}}',
+      { lineNumber: 3, column: 7 },
+    ],
+    ['{"type":"CLIPBOARD_COPIED","payload":{"text":"</script>"}}', { text: '</script>' }],
+  ])('reads %s', (text, payload) => {
+    expect(parseEditorEvent(text)).toEqual({ type: JSON.parse(text).type, payload });
+  });
+
+  test.each([
+    'not json',
+    'null',
+    '[]',
+    '{"type":"EDITOR_READY"}',
+    '{"type":"EDITOR_READY","payload":{"mode":"other"}}',
+    '{"type":"CODE_CHANGED","payload":{"filename":"a.js"}}',
+    '{"type":"CURSOR_CHANGED","payload":{"lineNumber":"3","column":7}}',
+    '{"type":"FIND_RESULT","payload":{}}',
+    '{"type":"SET_CODE","code":"x"}',
+  ])('ignores %s', (text) => {
+    expect(parseEditorEvent(text)).toBeNull();
+  });
+});
