@@ -1,11 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { SessionManager } from '../app/SessionManager';
+import { subscribe, type AlertRequest } from '../app/ThemedAlert';
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem, setNodeDocumentRoot } from '../platform/fileSystem';
 import { imagePickerSimulation } from '../platform/imagePicker';
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore, resetKeyValueStore } from '../platform/keyValueStore';
+import { resetSecureStore } from '../platform/secureStore';
 import {
   FileManagerService,
   FIRST_LAUNCH_KEY,
@@ -13,17 +16,19 @@ import {
   type WorkspaceFile,
 } from './FileManagerService';
 import { DEFAULT_SQL_CODE } from './seedProject';
-import {
-  deviceProject,
-  PNG_BYTES,
-  useAlerts as collectAlerts,
-  useTempStorage as freshStorage,
-} from './storageTestSupport';
 import { createWorkspaceStore, descendantIndexes, type WorkspaceStore } from './workspaceStore';
 
-// Fresh temp folders, stores and simulations per test; alerts collected per test.
-const roots = freshStorage();
-const alerts = collectAlerts();
+/** A tiny valid PNG (1×1) whose bytes are not UTF-8 text. */
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// Per test: a temp folder for the private documents and the shared storage, fresh
+// stores and simulations, no project open, and the alerts raised.
+const roots = { base: '', documents: '', storage: '' };
+const alerts: AlertRequest[] = [];
+let stopAlerts: () => void = () => undefined;
 
 type Mode = 'private' | 'device';
 /** Relative path -> text; a path ending in "/" is a folder. */
@@ -46,8 +51,22 @@ let stores: WorkspaceStore[] = [];
 let editor: RecordingEditor;
 
 beforeEach(() => {
-  editor = new RecordingEditor();
+  roots.base = mkdtempSync(path.join(os.tmpdir(), 'orvy-workspace-state-'));
+  roots.documents = path.join(roots.base, 'documents');
+  roots.storage = path.join(roots.base, 'storage');
+  mkdirSync(roots.storage, { recursive: true });
+  setNodeDocumentRoot(roots.documents);
+  deviceFolderSimulation.setStorageRoot(roots.storage);
+  deviceFolderSimulation.reset();
+  resetKeyValueStore();
+  resetSecureStore();
   imagePickerSimulation.reset();
+  FileManagerService.currentDirectoryUri = null;
+  FileManagerService.projectName = 'workspace';
+  FileManagerService.isSaf = false;
+  alerts.length = 0;
+  stopAlerts = subscribe((request) => alerts.push(request));
+  editor = new RecordingEditor();
 });
 
 afterEach(async () => {
@@ -56,7 +75,18 @@ afterEach(async () => {
     await store.whenIdle();
   }
   stores = [];
+  stopAlerts();
+  jest.restoreAllMocks();
+  rmSync(roots.base, { recursive: true, force: true });
 });
+
+/** A granted device folder "Projects/site" (created when missing); its tree URI. */
+async function grantSite(): Promise<string> {
+  deviceFolderSimulation.grantNext('Projects/site');
+  const result = await deviceFolders.requestDirectoryPermissions(null);
+  if (!result.directoryUri) throw new Error('the simulation did not grant the folder');
+  return result.directoryUri;
+}
 
 function makeStore(): WorkspaceStore {
   const store = createWorkspaceStore();
@@ -144,9 +174,9 @@ describe('start-up load', () => {
   });
 
   test('a recent device folder whose permission expired opens as the four seed records', async () => {
-    const project = await deviceProject(roots);
-    await FileManagerService.saveRecentProject({ name: 'site', uri: project.dirUri, isSaf: true });
-    deviceFolderSimulation.revoke(project.dirUri);
+    const treeUri = await grantSite();
+    await FileManagerService.saveRecentProject({ name: 'site', uri: treeUri, isSaf: true });
+    deviceFolderSimulation.revoke(treeUri);
 
     const store = makeStore();
     await store.load();
@@ -156,10 +186,10 @@ describe('start-up load', () => {
     expect(state.files.every((file) => file.uri === undefined && file.isSaf === true)).toBe(true);
     expect(state).toMatchObject({
       projectName: 'site',
-      currentDirectoryUri: project.dirUri,
+      currentDirectoryUri: treeUri,
       isSaf: true,
     });
-    expect(state.recentProjects.map((entry) => entry.uri)).toEqual([project.dirUri]);
+    expect(state.recentProjects.map((entry) => entry.uri)).toEqual([treeUri]);
   });
 
   test.each<[string, { activeFileName?: string; activeFileIndex?: number }, string]>([
