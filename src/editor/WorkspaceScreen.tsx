@@ -206,6 +206,11 @@ export function WorkspaceScreen({ navigation }: Props) {
       });
       wsRef.current.saveActiveFileContent(code, uri);
     };
+    // While the app is going away there is no later: write at once.
+    if (appLifecycle.isInBackground()) {
+      save();
+      return;
+    }
     pendingSave.current = save;
     saveTimer.current = setTimeout(save, SAVE_DEBOUNCE_MS);
   }, []);

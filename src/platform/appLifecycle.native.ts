@@ -14,4 +14,5 @@ export const appLifecycle: AppLifecycle = {
     });
     return { remove: () => subscription.remove() };
   },
+  isInBackground: () => isAway(AppState.currentState),
 };

@@ -2,9 +2,15 @@
 import type { AppLifecycle } from './types';
 
 const listeners = new Set<() => void>();
+let inBackground = false;
 
 export function emitBackground(): void {
+  inBackground = true;
   for (const listener of Array.from(listeners)) listener();
+}
+
+export function emitForeground(): void {
+  inBackground = false;
 }
 
 export const appLifecycle: AppLifecycle = {
@@ -16,8 +22,10 @@ export const appLifecycle: AppLifecycle = {
       },
     };
   },
+  isInBackground: () => inBackground,
 };
 
 export function resetAppLifecycle(): void {
   listeners.clear();
+  inBackground = false;
 }

@@ -2,6 +2,18 @@
 // the background.
 import type { AppLifecycle } from './types';
 
+// Set while the page is being left: nested pages (the editor frame) may still report
+// their last edits then, and those must be written at once.
+let leaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => {
+    leaving = true;
+  });
+  window.addEventListener('pageshow', () => {
+    leaving = false;
+  });
+}
+
 export const appLifecycle: AppLifecycle = {
   onBackground(listener) {
     if (typeof document === 'undefined' || typeof window === 'undefined') {
@@ -31,5 +43,9 @@ export const appLifecycle: AppLifecycle = {
         window.removeEventListener('pageshow', onPageShow);
       },
     };
+  },
+  isInBackground() {
+    if (typeof document === 'undefined') return false;
+    return leaving || document.visibilityState === 'hidden';
   },
 };

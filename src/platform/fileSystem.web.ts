@@ -1,11 +1,21 @@
-// Browser: the private file system is a persistent store of entries in IndexedDB.
+// Browser: the private file system is a persistent store of entries in IndexedDB, with
+// a synchronous journal so that writes started while the page closes are not lost.
 import { createEntryFileSystem } from './entryFileSystem';
 import { createIndexedDbEntryStore } from './indexedDbEntryStore';
 import type { FileSystem } from './types';
+import { withWriteJournal, type SyncStore } from './writeJournal';
 
 export const WEB_DOCUMENT_DIRECTORY = 'file:///orvy/documents/';
 
-export const fileSystem: FileSystem = createEntryFileSystem(
-  createIndexedDbEntryStore(),
-  WEB_DOCUMENT_DIRECTORY,
+function localStore(): SyncStore | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export const fileSystem: FileSystem = withWriteJournal(
+  createEntryFileSystem(createIndexedDbEntryStore(), WEB_DOCUMENT_DIRECTORY),
+  localStore(),
 );

@@ -170,6 +170,8 @@ export interface Keyboard {
 export interface AppLifecycle {
   /** Calls the listener when the app is hidden, backgrounded or its page is closing. */
   onBackground(listener: () => void): { remove(): void };
+  /** True while the app is in the background or its page is being left. */
+  isInBackground(): boolean;
 }
 
 export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
