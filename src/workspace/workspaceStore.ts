@@ -182,7 +182,7 @@ function firstFileIndex(files: WorkspaceFile[]): number {
 }
 
 /**
- * Positions of the records below a folder: by the spec of URIs (a parent or own URI
+ * Positions of the records below a folder: by their URIs (a parent or own URI
  * under the folder's) and by following `parentUri` links through loaded sub-folders,
  * which also finds device-folder records whose document URIs share no prefix.
  */
