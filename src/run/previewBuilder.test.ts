@@ -9,6 +9,7 @@ import {
   assemblePreviewPage,
   buildPreviewPage,
   DEFAULT_PREVIEW_PAGE,
+  replaceAllImageReferences,
   replaceImageReferences,
   resolveImageAddress,
 } from './previewBuilder';
@@ -163,6 +164,23 @@ describe('replaceImageReferences', () => {
     ],
   ])('%s', (_name, name, html, expected) => {
     expect(replaceImageReferences(html, name, ADDRESS)).toBe(expected);
+  });
+
+  test('several images in one pass: each reference takes the first image that names it', () => {
+    const html =
+      '<img src="a/logo.png"><img src="icon.svg"><i style="background:url(\'b/LOGO.png?2\')">';
+    const images = [
+      { name: 'logo.png', address: 'data:L' },
+      { name: 'a/logo.png', address: 'data:A' },
+      { name: 'icon.svg', address: 'data:I' },
+      { name: 'icon.svg', address: 'data:second' },
+    ];
+    expect(replaceAllImageReferences(html, images)).toBe(
+      '<img src="data:L"><img src="data:I"><i style="background:url(\'data:L\')">',
+    );
+    expect(replaceAllImageReferences(html, images.slice(1))).toBe(
+      '<img src="data:A"><img src="data:I"><i style="background:url(\'data:A\')">',
+    );
   });
 
   test('an address is inserted literally and cannot break out of its quotes', () => {

@@ -202,14 +202,6 @@ export function collectPreviewImages(
   return images;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-// After the opening quote: no absolute or data address, then any leading folders.
-const NOT_ABSOLUTE = '(?!https?://|data:|file:|//)';
-const LEADING_FOLDERS = '(?:/|[\\w.-]+/)*';
-
 // Keeps an address from closing the attribute or url() it is put into.
 const safeAddress = (address: string) =>
   address.replace(/["'()<>\s]/g, (ch) =>
@@ -218,36 +210,96 @@ const safeAddress = (address: string) =>
       : encodeURIComponent(ch),
   );
 
-/**
- * Points every reference to an image (attributes and CSS url()) at its address. The name
- * is matched literally and in any letter case, with any folders before it and any query
- * or fragment after it.
- */
-export function replaceImageReferences(html: string, name: string, rawAddress: string): string {
-  const address = safeAddress(rawAddress);
-  const names = [name];
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  if (base && base !== name) names.push(base);
-  let page = html;
-  for (const n of names) {
-    const literal = escapeRegExp(n);
-    const attribute = new RegExp(
-      `((?:src|href|poster|srcset)\\s*=\\s*(["']))${NOT_ABSOLUTE}${LEADING_FOLDERS}${literal}(?:[?#][^"']*)?\\2`,
-      'gi',
-    );
-    const style = new RegExp(
-      `(url\\(\\s*(["']?))${NOT_ABSOLUTE}${LEADING_FOLDERS}${literal}(?:[?#][^"')]*)?(\\2\\s*\\))`,
-      'gi',
-    );
-    // Replacement functions: the address goes in literally, "$" and all.
-    page = page
-      .replace(attribute, (_match, opening: string, quote: string) => opening + address + quote)
-      .replace(
-        style,
-        (_match, opening: string, _quote: string, closing: string) => opening + address + closing,
-      );
+export interface ImageAddress {
+  name: string;
+  address: string;
+}
+
+interface Candidate {
+  /** Images in list order, each by its full name before its last part. */
+  rank: number;
+  name: string;
+  address: string;
+}
+
+const ABSOLUTE = /^(?:https?:\/\/|data:|file:|\/\/)/i;
+const LEADING_FOLDERS = /^(?:\/|[\w.-]+\/)*$/;
+const ATTRIBUTE_REFERENCE = /((?:src|href|poster|srcset)\s*=\s*(["']))([^"']*)\2/gi;
+const STYLE_REFERENCE = /(url\(\s*)(?:(["'])([^"']*)\2|([^"'()\s]*))(\s*\))/gi;
+
+const lastPart = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+// Candidates by the lower-cased last part of the name they match.
+function indexImages(images: readonly ImageAddress[]): Map<string, Candidate[]> {
+  const index = new Map<string, Candidate[]>();
+  images.forEach(({ name, address }, order) => {
+    if (!name) return;
+    const names = [name];
+    if (lastPart(name) && lastPart(name) !== name) names.push(lastPart(name));
+    names.forEach((n, which) => {
+      const key = lastPart(n).toLowerCase();
+      const list = index.get(key) ?? [];
+      list.push({ rank: order * 2 + which, name: n.toLowerCase(), address: safeAddress(address) });
+      index.set(key, list);
+    });
+  });
+  return index;
+}
+
+// A reference names an image when it is folders, then the name, then nothing or a query
+// or fragment; letter case is ignored and the name is compared as plain text.
+function addressFor(reference: string, index: Map<string, Candidate[]>): string | null {
+  if (ABSOLUTE.test(reference)) return null;
+  const lower = reference.toLowerCase();
+  let best: Candidate | null = null;
+  for (let end = 0; end <= lower.length; end += 1) {
+    if (end < lower.length && lower[end] !== '?' && lower[end] !== '#') continue;
+    const path = lower.slice(0, end);
+    for (const candidate of index.get(lastPart(path)) ?? []) {
+      if (best && candidate.rank >= best.rank) continue;
+      if (!path.endsWith(candidate.name)) continue;
+      if (!LEADING_FOLDERS.test(path.slice(0, path.length - candidate.name.length))) continue;
+      best = candidate;
+    }
   }
-  return page;
+  return best ? best.address : null;
+}
+
+/**
+ * Points every reference to the images (attributes and CSS url()) at their addresses, in
+ * one pass over the page. A reference matches an image's name literally and in any letter
+ * case, with any folders before it; a query or fragment after it is dropped. When several
+ * images match, the first in list order wins.
+ */
+export function replaceAllImageReferences(html: string, images: readonly ImageAddress[]): string {
+  const index = indexImages(images);
+  if (index.size === 0) return html;
+  // Replacement functions: the address goes in literally, "$" and all.
+  return html
+    .replace(ATTRIBUTE_REFERENCE, (match, opening: string, quote: string, reference: string) => {
+      const address = addressFor(reference, index);
+      return address === null ? match : opening + address + quote;
+    })
+    .replace(
+      STYLE_REFERENCE,
+      (
+        match,
+        opening: string,
+        quote: string | undefined,
+        quoted: string | undefined,
+        bare: string | undefined,
+        closing: string,
+      ) => {
+        const address = addressFor(quoted ?? bare ?? '', index);
+        if (address === null) return match;
+        return opening + (quote ?? '') + address + (quote ?? '') + closing;
+      },
+    );
+}
+
+/** The references to one image pointed at its address. */
+export function replaceImageReferences(html: string, name: string, address: string): string {
+  return replaceAllImageReferences(html, [{ name, address }]);
 }
 
 // A name or URI taken from a project must not lead out of the app's workspace folder.
@@ -343,12 +395,11 @@ export async function buildPreviewPage(
   storage: FileSystem = fileSystem,
 ): Promise<PreviewBuild> {
   const build = assemblePreviewPage(files, activeFile);
-  let html = build.html;
+  const addresses: ImageAddress[] = [];
   for (const image of collectPreviewImages(files, activeFile)) {
     if (!image.name) continue;
     const address = await resolveImageAddress(image, context, storage);
-    if (!address) continue;
-    html = replaceImageReferences(html, image.name, address);
+    if (address) addresses.push({ name: image.name, address });
   }
-  return { kind: build.kind, html };
+  return { kind: build.kind, html: replaceAllImageReferences(build.html, addresses) };
 }
