@@ -5,11 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BaseMods, evalModsAsync } from 'expo/config-plugins';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const SCRIPT = path.join(ROOT, 'scripts', 'copy-monaco.js');
+// Plain Node scripts without type declarations.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { copyMonaco, listEditorFiles } = require(SCRIPT);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const withMonacoAssets = require(path.join(ROOT, 'plugins', 'withMonacoAssets.js'));
-const { BaseMods, evalModsAsync } = require('expo/config-plugins');
 
 const MONACO_MIN = path.join(ROOT, 'node_modules', 'monaco-editor', 'min');
 

@@ -96,6 +96,8 @@ async function listen(): Promise<string> {
 
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'copy-monaco.js')], { stdio: 'pipe' });
+  // Loaded once the copy and its generated manifest exist.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   getMonacoHtml = require('./getMonacoHtml').getMonacoHtml;
   appOrigin = await listen();
   otherOrigin = await listen();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { editorAssetsBaseUrl } from '../platform/editorAssets';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import { EDITOR_TIMINGS } from './bridge';
 import { PAGE_LANGUAGE_SCRIPT } from './editorPage/pageLanguage';
@@ -17,6 +18,7 @@ beforeAll(() => {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'copy-monaco.js')], {
     stdio: 'pipe',
   });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   builder = require('./getMonacoHtml');
 });
 
@@ -128,7 +130,6 @@ describe('resolveEditorBaseUrl', () => {
   });
 
   test('defaults to the shipped copy, and puts a bare path on its origin', () => {
-    const { editorAssetsBaseUrl } = require('../platform/editorAssets');
     expect(builder.resolveEditorBaseUrl()).toBe(editorAssetsBaseUrl);
     expect(builder.resolveEditorBaseUrl('')).toBe(editorAssetsBaseUrl);
     expect(builder.resolveEditorBaseUrl('/static/monaco/')).toBe('file:///static/monaco');

@@ -52,7 +52,7 @@ export const EDITOR_PAGE_COLORS: Readonly<Record<'dark' | 'light', EditorPageCol
   });
 
 /** The CSS custom properties on the page's root element that style Monaco's widgets. */
-export const WIDGET_PROPERTIES: ReadonlyArray<readonly [string, keyof EditorPageColors]> = [
+export const WIDGET_PROPERTIES: readonly (readonly [string, keyof EditorPageColors])[] = [
   ['--widget-bg', 'widgetBg'],
   ['--widget-border', 'widgetBorder'],
   ['--widget-text', 'widgetText'],
