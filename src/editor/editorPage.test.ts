@@ -138,9 +138,11 @@ window.__keys = [];
 window.ReactNativeWebView = { postMessage: function (text) {
   window.__sent.push({ text: String(text), at: performance.now() });
 } };
-window.addEventListener('message', function (event) {
+function received(event) {
   if (typeof event.data === 'string') window.__received.push(performance.now());
-}, true);
+}
+window.addEventListener('message', received, true);
+document.addEventListener('message', received, true);
 document.addEventListener('keydown', function () { window.__keys.push(performance.now()); }, true);
 window.__overlay = [];
 new MutationObserver(function () {
@@ -166,11 +168,20 @@ class EditorPage {
     readonly frame: Frame,
   ) {}
 
+  /** Delivers a command as both hosts do: one message event on the page's document. */
   async post(command: EditorCommand | Record<string, unknown> | string) {
     const text = typeof command === 'string' ? command : JSON.stringify(command);
     await this.page.evaluate((t) => {
-      (document.getElementById('editor') as HTMLIFrameElement).contentWindow!.postMessage(t, '*');
+      const target = (document.getElementById('editor') as HTMLIFrameElement).contentWindow!;
+      target.document.dispatchEvent(new (target as any).MessageEvent('message', { data: t }));
     }, text);
+  }
+
+  /** Delivers a command as a window message from the host page. */
+  async postToWindow(command: EditorCommand) {
+    await this.page.evaluate((t) => {
+      (document.getElementById('editor') as HTMLIFrameElement).contentWindow!.postMessage(t, '*');
+    }, JSON.stringify(command));
   }
 
   async sent(type?: string): Promise<Sent[]> {
@@ -417,7 +428,10 @@ describe('editor page with Monaco', () => {
       document.body.appendChild(other);
     });
     await editor.page.waitForFunction(() => (window as any).__otherPosted === true);
-    expect(await editor.text()).toBe('safe');
+    // Window messages of the host are taken, after the other frame's in arrival order.
+    await editor.postToWindow({ type: 'SELECT_ALL' });
+    await editor.postToWindow({ type: 'COPY' });
+    expect((await editor.nth('CLIPBOARD_COPIED', 0)).payload.text).toBe('safe');
   });
 
   test('only a tap brings up the keyboard; a drag or a long press does not', async () => {
