@@ -11,7 +11,7 @@ export interface FileIcon {
   color: string;
 }
 
-const KINDS_BY_ENDING: ReadonlyArray<readonly [readonly string[], FileIconKind]> = [
+const KINDS_BY_ENDING: readonly (readonly [readonly string[], FileIconKind])[] = [
   [['.html', '.htm'], 'html'],
   [['.css'], 'css'],
   [['.js', '.jsx', '.ts', '.tsx'], 'javascript'],

@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { ThemedAlertModal } from '../app/ThemedAlertModal';
+import { ThemeProvider } from '../app/theme';
+import { keyValueStore } from '../platform/keyValueStore';
+import { shareSheetSimulation } from '../platform/shareSheet';
+import { FIRST_LAUNCH_KEY, getDefaultWorkspaceDir } from '../workspace/FileManagerService';
+import {
+  useAlerts as collectAlerts,
+  useTempStorage as freshStorage,
+} from '../workspace/storageTestSupport';
+import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
+import { createWorkspaceStore, type WorkspaceStore } from '../workspace/workspaceStore';
+import { SidebarDrawer } from './SidebarDrawer';
+
+// This preset resolves platform modules to their Android side, which needs a phone; the
+// drawer runs on the Node side instead: real files in a temp folder and in-memory stores.
+jest.mock('../platform/fileSystem', () => jest.requireActual('../platform/fileSystem.ts'));
+jest.mock('../platform/deviceFolders', () => jest.requireActual('../platform/deviceFolders.ts'));
+jest.mock('../platform/keyValueStore', () => jest.requireActual('../platform/keyValueStore.ts'));
+jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.ts'));
+jest.mock('../platform/shareSheet', () => jest.requireActual('../platform/shareSheet.ts'));
+jest.mock('../platform/imagePicker', () => jest.requireActual('../platform/imagePicker.ts'));
+
+// Fresh temp folders, stores and simulations per test; alerts collected per test.
+const roots = freshStorage();
+const alerts = collectAlerts();
+
+let store: WorkspaceStore;
+const navigation = { closeDrawer: jest.fn() };
+
+function workspacePath(relativePath = ''): string {
+  return path.join(roots.documents, 'workspace', ...relativePath.split('/').filter(Boolean));
+}
+
+/** The private workspace with a page, a note and a folder holding a style sheet. */
+async function renderDrawer() {
+  mkdirSync(workspacePath('css'), { recursive: true });
+  writeFileSync(workspacePath('index.html'), '<h1>Hi</h1>');
+  writeFileSync(workspacePath('notes.txt'), 'todo');
+  writeFileSync(workspacePath('css/style.css'), 'body{}');
+  await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
+  shareSheetSimulation.reset();
+  navigation.closeDrawer.mockClear();
+
+  store = createWorkspaceStore();
+  render(
+    <ThemeProvider>
+      <WorkspaceProvider store={store}>
+        <SidebarDrawer navigation={navigation} />
+        <ThemedAlertModal />
+      </WorkspaceProvider>
+    </ThemeProvider>,
+  );
+  // The in-memory seed records show until the project has been read.
+  await screen.findByTestId('tree-row-css');
+}
+
+/**
+ * Lets background work (the alert's delayed action, the export) run inside act until
+ * `done` holds, so that the updates it makes are drawn.
+ */
+async function settle(done: () => boolean): Promise<void> {
+  for (let round = 0; round < 300 && !done(); round += 1) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+afterEach(async () => {
+  store.dispose();
+  await act(() => store.whenIdle());
+});
+
+describe('rename dialog', () => {
+  test.each([
+    { why: 'the same name', typed: 'index.html', enabled: false },
+    { why: 'spaces only', typed: '   ', enabled: false },
+    { why: 'the same name inside spaces', typed: '  index.html ', enabled: false },
+    { why: 'a new name', typed: 'home.html', enabled: true },
+  ])('with $why, Rename enabled is $enabled', async ({ typed, enabled }) => {
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-rename-index.html'));
+    const dialog = screen.getByTestId('rename-dialog');
+    expect(within(dialog).getByText('Rename File')).toBeTruthy();
+    expect(within(dialog).getByText('Enter a new name for "index.html":')).toBeTruthy();
+    expect(screen.getByTestId('rename-input').props.value).toBe('index.html');
+
+    fireEvent.changeText(screen.getByTestId('rename-input'), typed);
+    expect(screen.getByTestId('rename-submit')).toHaveProp('accessibilityState', {
+      disabled: !enabled,
+    });
+  });
+
+  test('the done key renames a folder to the trimmed name, on disk and in the tree', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-rename-css'));
+    expect(within(screen.getByTestId('rename-dialog')).getByText('Rename Folder')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('rename-input'), '  styles  ');
+    fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
+
+    expect(screen.queryByTestId('rename-dialog')).toBeNull();
+    await screen.findByTestId('tree-row-styles');
+    expect(existsSync(workspacePath('styles/style.css'))).toBe(true);
+    expect(existsSync(workspacePath('css'))).toBe(false);
+  });
+
+  test('Cancel only hides the dialog', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-rename-notes.txt'));
+    fireEvent.changeText(screen.getByTestId('rename-input'), 'other.txt');
+    fireEvent.press(screen.getByTestId('rename-cancel'));
+
+    expect(screen.queryByTestId('rename-dialog')).toBeNull();
+    await act(() => store.whenIdle());
+    expect(existsSync(workspacePath('notes.txt'))).toBe(true);
+    expect(existsSync(workspacePath('other.txt'))).toBe(false);
+  });
+});
+
+describe('delete confirmation', () => {
+  test.each([
+    ['index.html', 'Delete File?', 'index.html'],
+    ['css', 'Delete Folder?', 'css/style.css'],
+  ])('%s asks "%s"; Cancel keeps it, Delete removes it', async (name, title, onDisk) => {
+    await renderDrawer();
+    const ask = () => {
+      fireEvent.press(screen.getByTestId(`tree-delete-${name}`));
+      expect(screen.getByTestId('themed-alert-title')).toHaveTextContent(title);
+      expect(screen.getByTestId('themed-alert-message')).toHaveTextContent(
+        `Are you sure you want to delete "${name}"? This cannot be undone.`,
+      );
+    };
+
+    ask();
+    expect(within(screen.getByTestId('themed-alert-button-0')).getByText('Cancel')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('themed-alert-button-0'));
+    await act(() => store.whenIdle());
+    expect(existsSync(workspacePath(onDisk))).toBe(true);
+
+    ask();
+    expect(within(screen.getByTestId('themed-alert-button-1')).getByText('Delete')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('themed-alert-button-1'));
+    await settle(() => screen.queryByTestId(`tree-row-${name}`) === null);
+    expect(screen.queryByTestId(`tree-row-${name}`)).toBeNull();
+    expect(existsSync(workspacePath(onDisk))).toBe(false);
+    expect(alerts.map((request) => request.title)).toContain('Deleted Successfully');
+  });
+});
+
+describe('move dialog', () => {
+  test('marks the holding folder current and moves a file into a folder', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-move-notes.txt'));
+    const dialog = screen.getByTestId('move-dialog');
+    expect(within(dialog).getByText('Move "notes.txt"')).toBeTruthy();
+    const root = screen.getByTestId('move-dest-workspace (Root)');
+    expect(root).toHaveProp('accessibilityState', { disabled: true });
+    expect(within(root).getByText('Current')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('move-dest-css'));
+    expect(screen.queryByTestId('move-dialog')).toBeNull();
+    await waitFor(() => expect(existsSync(workspacePath('css/notes.txt'))).toBe(true));
+    // The target folder opens and shows the moved file under it.
+    await screen.findByTestId('tree-row-style.css');
+    expect(screen.getByTestId('tree-row-notes.txt')).toBeTruthy();
+  });
+
+  test('a folder is not offered as its own destination', async () => {
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-move-css'));
+    expect(screen.getByTestId('move-dest-workspace (Root)')).toBeTruthy();
+    expect(screen.queryByTestId('move-dest-css')).toBeNull();
+  });
+});
+
+describe('export', () => {
+  test('is disabled while it runs, ignores a second tap, and shares one archive', async () => {
+    await renderDrawer();
+    const button = () => screen.getByTestId('drawer-export');
+    fireEvent.press(button());
+    expect(button()).toHaveProp('accessibilityState', { disabled: true, busy: true });
+    expect(screen.getByTestId('drawer-export-busy')).toBeTruthy();
+    fireEvent.press(button());
+
+    await settle(() => screen.queryByTestId('drawer-export-busy') === null);
+    expect(screen.queryByTestId('drawer-export-busy')).toBeNull();
+    expect(button()).toHaveProp('accessibilityState', { disabled: false, busy: false });
+    expect(shareSheetSimulation.shared).toHaveLength(1);
+    expect(shareSheetSimulation.shared[0].options.dialogTitle).toBe(
+      'Export Full Project (workspace.zip)',
+    );
+    expect(existsSync(path.join(roots.documents, 'workspace.zip'))).toBe(true);
+    expect(navigation.closeDrawer).not.toHaveBeenCalled();
+  });
+});
+
+describe('recent projects', () => {
+  test('the entry naming the open folder is active across a trailing "/"', async () => {
+    await renderDrawer();
+    const open = getDefaultWorkspaceDir();
+    act(() =>
+      store.setRecentProjects([
+        { name: '', projectName: '', uri: open.replace(/\/$/, ''), isSaf: false, updatedAt: 2 },
+        {
+          name: '',
+          projectName: 'Site',
+          uri: 'content://com.android.externalstorage.documents/tree/primary%3ASite',
+          isSaf: true,
+          updatedAt: 1,
+        },
+      ]),
+    );
+
+    const active = screen.getByTestId('recent-Project');
+    expect(within(active).getByTestId('recent-active-badge')).toBeTruthy();
+    expect(within(active).getByText('Local Sandboxed')).toBeTruthy();
+    expect(within(active).queryByTestId('recent-remove-Project')).toBeNull();
+    const other = screen.getByTestId('recent-Site');
+    expect(within(other).getByText('Device Storage (SAF)')).toBeTruthy();
+    expect(within(other).queryByTestId('recent-active-badge')).toBeNull();
+    expect(screen.getByTestId('recent-remove-Site')).toBeTruthy();
+    expect(screen.getByTestId('recent-count')).toHaveTextContent('2');
+  });
+});
