@@ -49,6 +49,18 @@ function sameRowProps<P extends { row: TreeRow }>(previous: P, next: P): boolean
   return sameFields(previousRow, nextRow) && sameFields(previousRest, nextRest);
 }
 
+function samePlaceholderProps(
+  previous: { placeholder: EmptyFolderPlaceholder; theme: ThemePalette; onNewFile: RowAction },
+  next: { placeholder: EmptyFolderPlaceholder; theme: ThemePalette; onNewFile: RowAction },
+): boolean {
+  return (
+    previous.placeholder.depth === next.placeholder.depth &&
+    sameFields(previous.placeholder.placeholderFor, next.placeholder.placeholderFor) &&
+    previous.theme === next.theme &&
+    previous.onNewFile === next.onNewFile
+  );
+}
+
 function SmallButton({
   testID,
   label,
@@ -258,7 +270,7 @@ const EmptyFolderRow = memo(function EmptyFolderRow({
       </Pressable>
     </View>
   );
-});
+}, samePlaceholderProps);
 
 function QuickAction({
   testID,
@@ -270,7 +282,7 @@ function QuickAction({
 }: {
   testID: string;
   label: string;
-  icon: React.ComponentProps<typeof Ionicons>['name'];
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
   theme: ThemePalette;
   busy?: boolean;
   onPress: () => void;
@@ -288,7 +300,7 @@ function QuickAction({
       {busy ? (
         <ActivityIndicator testID={`${testID}-busy`} size="small" color={theme.accent} />
       ) : (
-        <Ionicons name={icon} size={19} color={theme.accent} />
+        <MaterialCommunityIcons name={icon} size={20} color={theme.accent} />
       )}
     </Pressable>
   );
@@ -525,14 +537,14 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         <QuickAction
           testID="drawer-new-file"
           label="New File"
-          icon="document-text-outline"
+          icon="file-plus-outline"
           theme={theme}
           onPress={() => handleNewItem('file')}
         />
         <QuickAction
           testID="drawer-new-folder"
           label="New Folder"
-          icon="folder-outline"
+          icon="folder-plus-outline"
           theme={theme}
           onPress={() => handleNewItem('folder')}
         />
@@ -546,7 +558,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         <QuickAction
           testID="drawer-export"
           label="Export Project"
-          icon="download-outline"
+          icon="folder-zip-outline"
           theme={theme}
           busy={isExporting}
           onPress={() => void handleExport()}
