@@ -230,7 +230,8 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
   const frame = paletteFrame(width, x, side);
   // The anchor spans the whole row, so the palette never lies outside its parent's bounds
   // (where Android would not deliver its touches); its empty parts let touches through.
-  const rowLeft = paletteMounted ? Math.min(0, frame.offsetX) : 0;
+  const bubbleLeft = paletteMounted && frame.offsetX < 0 ? -frame.offsetX : 0;
+  const rowLeft = -bubbleLeft;
   const rowWidth = paletteMounted ? BUBBLE_SIZE + PALETTE_GAP + frame.width : BUBBLE_SIZE;
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
   const paletteMotion = {
@@ -277,7 +278,7 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
             style={[
               styles.palette,
               {
-                left: frame.offsetX - rowLeft,
+                left: frame.offsetX + bubbleLeft,
                 width: frame.width,
                 backgroundColor: colors.palette,
                 borderColor: colors.paletteBorder,
@@ -328,7 +329,7 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
           style={[
             styles.bubble,
             {
-              left: -rowLeft,
+              left: bubbleLeft,
               backgroundColor: open ? colors.bubbleOpen : colors.bubble,
               borderColor: open ? colors.bubbleOpen : colors.bubbleBorder,
               transform: [{ rotate }],
