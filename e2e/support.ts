@@ -84,3 +84,101 @@ export async function backgroundOf(page: Page, id: string): Promise<string> {
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
+
+export const WORKSPACE_PATH = '/orvy/documents/workspace';
+
+/** Text of a file in the app's browser storage, or null when it does not exist. */
+// Runs in the page as written: the test transform would rewrite an async function into
+// helpers that do not exist there.
+const READ_STORED_FILE = `(key) => new Promise((resolve, reject) => {
+  const req = indexedDB.open('orvy-platform');
+  req.onerror = () => reject(req.error);
+  req.onsuccess = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains('files')) { db.close(); resolve(null); return; }
+    const get = db.transaction('files', 'readonly').objectStore('files').get(key);
+    get.onerror = () => { db.close(); reject(get.error); };
+    get.onsuccess = () => {
+      db.close();
+      const entry = get.result;
+      resolve(entry && entry.kind === 'file' ? new TextDecoder().decode(entry.data) : null);
+    };
+  };
+})`;
+
+/** Text of a file in the app's browser storage, or null when it does not exist. */
+export async function readStoredFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(`(${READ_STORED_FILE})(${JSON.stringify(path)})`) as Promise<string | null>;
+}
+
+/** Waits until the stored file satisfies the predicate, and returns its text. */
+export async function waitForStoredFile(
+  page: Page,
+  path: string,
+  predicate: (text: string | null) => boolean,
+  timeoutMs = 10000,
+): Promise<string | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = await readStoredFile(page, path);
+    if (predicate(text)) return text;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Stored file ${path} did not reach the expected state: ${String(text).slice(0, 200)}`,
+      );
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+export function editorFrame(page: Page) {
+  return page.frameLocator('iframe[title="editor-webview"]');
+}
+
+/** Waits for the current editor page to run Monaco (not the fallback text area). */
+export async function waitForMonaco(page: Page, timeout = 15000) {
+  await editorFrame(page).locator('.monaco-editor').first().waitFor({ timeout });
+  await editorFrame(page).locator('.view-lines').first().waitFor({ timeout });
+}
+
+/** The editor model's text, read inside the editor page. */
+export async function editorText(page: Page): Promise<string> {
+  const frame =
+    page.frame({ url: /about:srcdoc/ }) ?? page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('No editor page');
+  return frame.evaluate(() => {
+    const m = (
+      window as unknown as { monaco?: { editor: { getModels(): { getValue(): string }[] } } }
+    ).monaco;
+    if (m) return m.editor.getModels()[0]?.getValue() ?? '';
+    const ta = document.getElementById('fallback-ta') as HTMLTextAreaElement | null;
+    return ta ? ta.value : '';
+  });
+}
+
+/** Taps into the editor and moves the cursor to the very start of the text. */
+export async function focusEditorAtStart(page: Page) {
+  const lines = editorFrame(page).locator('.view-lines').first();
+  await lines.click({ position: { x: 40, y: 10 } });
+  await page.keyboard.press('Control+Home');
+}
+
+/** Polls `read` until `check` accepts its value; returns the value. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Condition not met in ${timeoutMs} ms; last value: ${JSON.stringify(value)?.slice(0, 300)}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}

@@ -91,7 +91,7 @@ export function NamingDialog({
             <Pressable
               testID="naming-create"
               accessibilityRole="button"
-              accessibilityState={{ disabled: !canCreate }}
+              aria-disabled={!canCreate}
               disabled={!canCreate}
               onPress={onCreate}
               style={[

@@ -132,7 +132,7 @@ const FileTab = memo(function FileTab({
     <Pressable
       testID={`file-tab-${file.name}`}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={file.name}
       onPress={() => onSelect(index)}
       style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,8 @@ type Props = {
 };
 
 type PageMessage = { type?: unknown; payload?: Record<string, unknown> };
+/** The file an editor page was made for. */
+type PageIdentity = { key: string; uri?: string; name: string };
 
 export function WorkspaceScreen({ navigation }: Props) {
   const { theme, themeMode } = useTheme();
@@ -74,6 +76,11 @@ export function WorkspaceScreen({ navigation }: Props) {
   showImageRef.current = showImage;
 
   const webView = useRef<WebViewHandle | null>(null);
+  // Key of the editor page on screen; it follows the active file once the new page is in.
+  const mountedKey = useRef(fileKey);
+  useLayoutEffect(() => {
+    mountedKey.current = fileKey;
+  }, [fileKey]);
   const editorClipboard = useRef('');
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingSave = useRef<(() => void) | null>(null);
@@ -120,7 +127,19 @@ export function WorkspaceScreen({ navigation }: Props) {
 
   // Registration: the state posts to whichever page is current.
   useEffect(() => {
-    ws.registerEditorRef({ postMessage: (text: string) => post(JSON.parse(text)) });
+    ws.registerEditorRef({
+      postMessage: (text: string) => {
+        const message = JSON.parse(text);
+        // Content for another file is not given to the page about to be replaced: it
+        // would overwrite that page's last edit; the new page loads the file itself.
+        if (message?.type === 'SET_CODE' || message?.type === 'SET_LANGUAGE') {
+          const st = wsRef.current.getLatestState();
+          const key = activeFileKey(activeFileOf(st.files, st.activeFileIndex), st.activeFileIndex);
+          if (key !== mountedKey.current) return;
+        }
+        post(message);
+      },
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -182,14 +201,25 @@ export function WorkspaceScreen({ navigation }: Props) {
     };
   }, [flushPendingSave]);
 
-  const onCodeChanged = useCallback((payload: Record<string, unknown>) => {
+  const onCodeChanged = useCallback((payload: Record<string, unknown>, page: PageIdentity) => {
     const code = typeof payload.code === 'string' ? payload.code : null;
     if (code === null) return;
     const i = latestIndex.current;
     const record = latestFiles.current[i];
     if (!record) return;
     const filename = typeof payload.filename === 'string' ? payload.filename : '';
-    // A late report from the page of a file that is no longer active.
+    const latestKey = activeFileKey(activeFileOf(latestFiles.current, i), i);
+    if (page.key !== latestKey) {
+      // The last report of a page being replaced, sent as it goes: it belongs to the file
+      // that page was made for, and is written there at once rather than lost.
+      if (page.uri && filename === page.name) {
+        const target = latestFiles.current.find((f) => f.uri === page.uri);
+        if (target) target.content = code;
+        wsRef.current.saveActiveFileContent(code, page.uri);
+      }
+      return;
+    }
+    // A report naming another file comes from a page that no longer shows this one.
     if (filename && record.name && filename !== record.name) return;
     const uri = record.uri;
     record.content = code;
@@ -216,7 +246,7 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, []);
 
   const onMessage = useCallback(
-    (data: string) => {
+    (data: string, page: PageIdentity) => {
       let message: PageMessage;
       try {
         message = JSON.parse(data);
@@ -230,16 +260,17 @@ export function WorkspaceScreen({ navigation }: Props) {
       try {
         switch (message.type) {
           case 'CODE_CHANGED':
-            onCodeChanged(payload);
+            onCodeChanged(payload, page);
             break;
           case 'CURSOR_CHANGED':
+            if (page.key !== mountedKey.current) break;
             setCursor({
               line: Number(payload.lineNumber) || 1,
               column: Number(payload.column) || 1,
             });
             break;
           case 'EDITOR_READY':
-            setEditorReady(true);
+            if (page.key === mountedKey.current) setEditorReady(true);
             break;
           case 'CLIPBOARD_COPIED':
             if (typeof payload.text === 'string') editorClipboard.current = payload.text;
@@ -303,6 +334,13 @@ export function WorkspaceScreen({ navigation }: Props) {
       storageProjectName: FileManagerService.projectName,
     }),
   });
+
+  // Each page's messages carry the identity of the file it was made for.
+  const pageOnMessage = useMemo(() => {
+    const page: PageIdentity = { key: fileKey, uri: activeFile.uri, name: activeFile.name };
+    return (data: string) => onMessage(data, page);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fileKey, onMessage]);
 
   const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
 
@@ -375,7 +413,7 @@ export function WorkspaceScreen({ navigation }: Props) {
               ref={webView}
               trust="app"
               source={{ html }}
-              onMessage={onMessage}
+              onMessage={pageOnMessage}
               style={[styles.fill, { backgroundColor: editorTheme.background }]}
               testID="editor-webview"
             />

@@ -9,6 +9,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import {
   BRIDGE_FIELD,
+  DIRECT_BRIDGE_FIELD,
   buildFrameDocument,
   isBridgeMessage,
   newBridgeToken,
@@ -122,8 +123,19 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       latest.current.onMessage?.(String(event.data.data ?? ''));
     };
     window.addEventListener('message', onWindowMessage);
-    return () => window.removeEventListener('message', onWindowMessage);
-  }, [token]);
+    // The app's own pages also get a direct entry, used only while they are being left.
+    const entries =
+      trust === 'app'
+        ? ((window as unknown as Record<string, Record<string, (data: string) => void>>)[
+            DIRECT_BRIDGE_FIELD
+          ] ??= {})
+        : null;
+    if (entries) entries[token] = (data: string) => latest.current.onMessage?.(String(data));
+    return () => {
+      window.removeEventListener('message', onWindowMessage);
+      if (entries) delete entries[token];
+    };
+  }, [token, trust]);
 
   useEffect(() => {
     latest.current.onLoadStart?.();

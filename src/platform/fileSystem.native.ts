@@ -20,7 +20,7 @@ function local(uri: string): string {
 
 export const fileSystem: FileSystem = {
   documentDirectory:
-    LegacyFileSystem.documentDirectory === null
+    LegacyFileSystem.documentDirectory == null
       ? null
       : normalizeFileUri(LegacyFileSystem.documentDirectory),
 

@@ -3,6 +3,8 @@
 
 /** Marks the bridge's own messages between a frame and its host. */
 export const BRIDGE_FIELD = 'orvyWebView';
+/** Host window field holding the direct entries of the app's own pages, by token. */
+export const DIRECT_BRIDGE_FIELD = '__orvyAppBridge';
 
 export interface BridgeMessage {
   [BRIDGE_FIELD]: string;
@@ -38,8 +40,22 @@ export function appBridgeScript(token: string): string {
   return `(function () {
   var token = ${JSON.stringify(token)};
   var host = window.parent;
+  // A window message posted while the page is being left is never delivered, so the
+  // last reports of a closing page go to the host's direct entry instead.
+  var leaving = false;
+  window.addEventListener('pagehide', function () { leaving = true; }, true);
+  window.addEventListener('pageshow', function () { leaving = false; }, true);
   window.ReactNativeWebView = {
     postMessage: function (data) {
+      if (leaving || document.visibilityState === 'hidden') {
+        try {
+          var direct = host[${JSON.stringify(DIRECT_BRIDGE_FIELD)}];
+          if (direct && typeof direct[token] === 'function') {
+            direct[token](String(data));
+            return;
+          }
+        } catch (error) {}
+      }
       host.postMessage({ ${BRIDGE_FIELD}: token, kind: 'message', data: String(data) }, '*');
     }
   };

@@ -24,8 +24,12 @@ export type {
   WorkspaceStore,
 } from './workspaceStore';
 
-/** What every screen reads: the state's fields beside the actions and setters. */
-export type WorkspaceContextValue = WorkspaceState & WorkspaceActions;
+/**
+ * What every screen reads: the state's fields beside the actions and setters, and the
+ * newest state for handlers that run between two draws.
+ */
+export type WorkspaceContextValue = WorkspaceState &
+  WorkspaceActions & { getLatestState(): WorkspaceState };
 
 const WorkspaceContext = createContext<WorkspaceContextValue | null>(null);
 
@@ -46,7 +50,7 @@ export function WorkspaceProvider({ children, store: givenStore }: Props) {
   }, [store]);
 
   const value = useMemo<WorkspaceContextValue>(
-    () => ({ ...state, ...store.actions }),
+    () => ({ ...state, ...store.actions, getLatestState: store.getState }),
     [state, store],
   );
   return <WorkspaceContext.Provider value={value}>{children}</WorkspaceContext.Provider>;

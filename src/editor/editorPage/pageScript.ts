@@ -792,9 +792,11 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
         applyTheme();
         break;
       case 'SET_CODE': {
-        if (typeof message.filename === 'string') state.filename = message.filename;
         // A command without a code text leaves the text alone rather than erase the file.
         var hasCode = typeof message.code === 'string';
+        // An edit not yet reported belongs to the text being replaced: report it first.
+        if (hasCode || typeof message.filename === 'string') flushPendingChange();
+        if (typeof message.filename === 'string') state.filename = message.filename;
         if (editor) {
           if (hasCode && editor.getValue() !== message.code) editor.setValue(message.code);
           if (message.language != null || message.filename != null) {
@@ -919,6 +921,20 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
   }, true);
   window.addEventListener('message', onMessage);
   document.addEventListener('message', onMessage);
+
+  // A page that goes away (reload, closed app) reports its last edit at once rather than
+  // after the quiet period, so the host can still write it.
+  function flushPendingChange() {
+    if (!state.changeTimer) return;
+    clearTimeout(state.changeTimer);
+    state.changeTimer = null;
+    var code = state.editor ? state.editor.getValue() : state.fallbackArea ? state.fallbackArea.value : null;
+    if (code !== null) post('CODE_CHANGED', { code: code, filename: state.filename });
+  }
+  window.addEventListener('pagehide', flushPendingChange);
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'hidden') flushPendingChange();
+  });
   state.watchdog = setTimeout(function () {
     if (!state.initialised) startFallback();
   }, T.LOADER_WATCHDOG_MS);

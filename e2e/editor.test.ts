@@ -1,0 +1,117 @@
+import {
+  type AppSession,
+  WORKSPACE_PATH,
+  byTestId,
+  editorFrame,
+  editorText,
+  eventually,
+  focusEditorAtStart,
+  readStoredFile,
+  screenshot,
+  startApp,
+  waitForMonaco,
+  waitForStoredFile,
+} from './support';
+
+let app: AppSession;
+
+beforeEach(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+async function openWorkspace() {
+  await app.page.goto(app.url);
+  await byTestId(app.page, 'workspace-screen').waitFor();
+  await waitForMonaco(app.page);
+}
+
+test('a fresh start shows the seed files as tabs, index.html open in Monaco', async () => {
+  const { page } = app;
+  await openWorkspace();
+  const tabs = await page
+    .locator('[data-testid^="file-tab-"][role="tab"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(tabs).toEqual(['index.html', 'schema.sql', 'script.js', 'style.css']);
+  await expect(byTestId(page, 'file-tab-index.html').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  expect(await editorText(page)).toContain('<!DOCTYPE html>');
+  await expect(editorFrame(page).locator('#fallback-ta').count()).resolves.toBe(0);
+  await expect(page.getByText('HTML', { exact: false }).first().isVisible()).resolves.toBe(true);
+  await screenshot(page, 'editor-dark');
+});
+
+test('typing then switching tabs at once writes both files', async () => {
+  const { page } = app;
+  await openWorkspace();
+  await focusEditorAtStart(page);
+  await page.keyboard.type('<!-- first -->');
+  // Switch before the page's report and the host's write could have run.
+  await byTestId(page, 'file-tab-style.css').tap();
+  await waitForMonaco(page);
+  await eventually(
+    () => editorText(page),
+    (t) => t.startsWith('/* Vela One landing page'),
+  );
+  await focusEditorAtStart(page);
+  await page.keyboard.type('/* second */');
+
+  await waitForStoredFile(
+    page,
+    `${WORKSPACE_PATH}/style.css`,
+    (t) => !!t?.startsWith('/* second */'),
+  );
+  await waitForStoredFile(
+    page,
+    `${WORKSPACE_PATH}/index.html`,
+    (t) => !!t?.startsWith('<!-- first --><!DOCTYPE html>'),
+  );
+
+  await page.reload();
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  expect(
+    (await readStoredFile(page, `${WORKSPACE_PATH}/index.html`))?.startsWith('<!-- first -->'),
+  ).toBe(true);
+  expect(
+    (await readStoredFile(page, `${WORKSPACE_PATH}/style.css`))?.startsWith('/* second */'),
+  ).toBe(true);
+  // The session reopens the file that was active.
+  await expect(byTestId(page, 'file-tab-style.css').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  expect((await editorText(page)).startsWith('/* second */')).toBe(true);
+});
+
+test('typing and reloading at once keeps the text', async () => {
+  const { page } = app;
+  await openWorkspace();
+  await focusEditorAtStart(page);
+  await page.keyboard.type('<!-- kept -->');
+  await page.reload();
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  await eventually(
+    () => editorText(page),
+    (t) => /^<!-- kept --><!DOCTYPE html>/.test(t),
+  );
+  expect(await readStoredFile(page, `${WORKSPACE_PATH}/index.html`)).toMatch(/^<!-- kept -->/);
+});
+
+test('turning the theme reloads the editor in the light theme', async () => {
+  const { page } = app;
+  await openWorkspace();
+  await byTestId(page, 'menu-button').tap();
+  await byTestId(page, 'toggle-theme').tap();
+  await byTestId(page, 'close-drawer').tap();
+  await editorFrame(page).locator('.monaco-editor.vs').first().waitFor();
+  const bg = await editorFrame(page)
+    .locator('body')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(bg).toBe('rgb(255, 255, 255)');
+  await screenshot(page, 'editor-light');
+});
