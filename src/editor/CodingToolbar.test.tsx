@@ -152,6 +152,16 @@ describe('CodingToolbar palette', () => {
     expect(onInsertSymbol).not.toHaveBeenCalled();
   });
 
+  test('a screen reader opens and closes the palette through the activate action', () => {
+    renderToolbar();
+    const activate = { nativeEvent: { actionName: 'activate' } };
+    act(() => fireEvent(bubble(), 'accessibilityAction', activate));
+    expect(palette()).not.toBeNull();
+    act(() => fireEvent(bubble(), 'accessibilityAction', activate));
+    act(() => jest.runAllTimers());
+    expect(palette()).toBeNull();
+  });
+
   test('the keys scroll sideways without dismissing the keyboard', () => {
     setWindow(340, 700);
     renderToolbar();

@@ -152,6 +152,11 @@ class ToolbarMotion {
     });
   }
 
+  toggle(): void {
+    if (this.isOpen) this.close();
+    else this.open();
+  }
+
   /** The resting place in the current window; a window change moves the bubble there at once. */
   settle(place: Point): void {
     this.place = place;
@@ -184,8 +189,7 @@ class ToolbarMotion {
     g.active = false;
     if (releaseKind(g.dragging, dx, dy) === 'tap') {
       this.springTo(this.place);
-      if (this.isOpen) this.close();
-      else this.open();
+      this.toggle();
       return;
     }
     const window = Dimensions.get('window');
@@ -326,6 +330,11 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
           accessibilityRole="button"
           accessibilityLabel={open ? 'Hide symbols' : 'Show symbols'}
           accessibilityState={{ expanded: open }}
+          // Screen readers activate the bubble without a touch on it.
+          accessibilityActions={[{ name: 'activate' }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'activate') motion.toggle();
+          }}
           style={[
             styles.bubble,
             {
