@@ -32,10 +32,12 @@ async function openWorkspace() {
 test('a fresh start shows the seed files as tabs, index.html open in Monaco', async () => {
   const { page } = app;
   await openWorkspace();
-  const tabs = await page
-    .locator('[data-testid^="file-tab-"][role="tab"]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-  expect(tabs).toEqual(['index.html', 'schema.sql', 'script.js', 'style.css']);
+  const tabLabels = () =>
+    page
+      .locator('[data-testid^="file-tab-"][role="tab"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  const expected = ['index.html', 'schema.sql', 'script.js', 'style.css'];
+  await eventually(tabLabels, (tabs) => JSON.stringify(tabs) === JSON.stringify(expected));
   await expect(byTestId(page, 'file-tab-index.html').getAttribute('aria-selected')).resolves.toBe(
     'true',
   );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -21,12 +21,19 @@ export type AppSession = {
   close(): Promise<void>;
 };
 
+export type RequestHook = (req: IncomingMessage, res: ServerResponse) => boolean | void;
+
 export async function startApp(
-  options: { distDir?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    distDir?: string;
+    viewport?: { width: number; height: number };
+    /** Answers a request itself when it returns true (a broken or silent editor location). */
+    onRequest?: RequestHook;
+  } = {},
 ): Promise<AppSession> {
   const distDir = options.distDir ?? process.env.E2E_DIST;
   if (!distDir) throw new Error('E2E_DIST is not set: run the journeys through jest');
-  const server: Server = createStaticServer(distDir);
+  const server: Server = createStaticServer(distDir, { onRequest: options.onRequest });
   const port: number = await listen(server, 0);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
@@ -58,6 +65,7 @@ export async function startApp(
     server,
     async close() {
       await browser.close().catch(() => {});
+      server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  type AppSession,
+  type RequestHook,
+  WORKSPACE_PATH,
+  byTestId,
+  editorFrame,
+  screenshot,
+  startApp,
+  waitForStoredFile,
+} from './support';
+
+let app: AppSession | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const held: { destroy(): void }[] = [];
+afterAll(() => held.forEach((r) => r.destroy()));
+
+async function fallbackShown(hook: RequestHook) {
+  app = await startApp({ onRequest: hook });
+  const { page } = app;
+  const started = Date.now();
+  await page.goto(app.url);
+  await byTestId(page, 'workspace-screen').waitFor();
+  await editorFrame(page).locator('#fallback-ta').waitFor({ timeout: 15000 });
+  return { page, started };
+}
+
+test('an editor location that never answers gives the fallback text area in time, and typing there is saved', async () => {
+  const { page } = await fallbackShown((req) => {
+    if (!req.url?.startsWith('/monaco/')) return false;
+    held.push(req.socket);
+    return true; // accepted, never answered
+  });
+  // The page's watchdog gives up on the loader after 3.5 s.
+  const frame = page.frame({ url: /about:srcdoc/ })!;
+  const readyAfter = await frame.evaluate(() => performance.now());
+  expect(readyAfter).toBeLessThan(3500 + 1500);
+  await expect(editorFrame(page).locator('.monaco-editor').count()).resolves.toBe(0);
+
+  const area = editorFrame(page).locator('#fallback-ta');
+  await area.tap();
+  await area.press('Control+Home');
+  await page.keyboard.type('<!-- typed in fallback -->');
+  await waitForStoredFile(
+    page,
+    `${WORKSPACE_PATH}/index.html`,
+    (t) => !!t?.startsWith('<!-- typed in fallback --><!DOCTYPE html>'),
+  );
+  await screenshot(page, 'editor-fallback');
+});
+
+test('a tampered file of the shipped editor copy leads to the fallback', async () => {
+  const dist = process.env.E2E_DIST!;
+  const loader = fs.readFileSync(path.join(dist, 'monaco', 'vs', 'loader.js'), 'utf8');
+  const { page } = await fallbackShown((req, res) => {
+    if (req.url !== '/monaco/vs/loader.js') return false;
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(loader + '\n;window.__tampered = true;');
+    return true;
+  });
+  await expect(editorFrame(page).locator('.monaco-editor').count()).resolves.toBe(0);
+  const frame = page.frame({ url: /about:srcdoc/ })!;
+  expect(
+    await frame.evaluate(() => (window as { __tampered?: boolean }).__tampered),
+  ).toBeUndefined();
+});
