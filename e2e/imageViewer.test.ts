@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+import {
+  type AppSession,
+  byTestId,
+  screenshot,
+  startApp,
+  waitForMonaco,
+  WORKSPACE_PATH,
+  readStoredFile,
+} from './support';
+
+let app: AppSession;
+
+beforeEach(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+test('an imported image shows the viewer, and editor commands do nothing meanwhile', async () => {
+  const { page } = app;
+  await page.goto(app.url);
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'tool-addImage').tap();
+  await (await chooser).setFiles(path.join(__dirname, '..', 'assets', 'icon.png'));
+
+  await byTestId(page, 'image-viewer').waitFor();
+  await page.getByText('Image Asset').waitFor();
+  await expect(byTestId(page, 'file-tab-icon.png').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  await expect(page.locator('iframe[title="editor-webview"]').count()).resolves.toBe(0);
+  // The picture is shown from the stored bytes.
+  const src = await byTestId(page, 'image-viewer-image').locator('img').first().getAttribute('src');
+  expect(src).toMatch(/^data:image\/png;base64,/);
+  expect(await readStoredFile(page, `${WORKSPACE_PATH}/icon.png`)).not.toBeNull();
+
+  // A dismissed "Image Added" alert first, then the commands: nothing breaks, nothing changes.
+  const alert = byTestId(page, 'themed-alert');
+  if (await alert.count()) {
+    await expect(byTestId(page, 'themed-alert-title').textContent()).resolves.toBe('Image Added');
+    await byTestId(page, 'themed-alert-button-0').tap();
+    await alert.waitFor({ state: 'detached' });
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  for (const tool of ['undo', 'redo', 'selectAll', 'copy', 'paste', 'findReplace']) {
+    await byTestId(page, `tool-${tool}`).tap();
+  }
+  await expect(byTestId(page, 'image-viewer').isVisible()).resolves.toBe(true);
+  await expect(byTestId(page, 'status-position').textContent()).resolves.toMatch(/^Ln 1, Col 1/);
+  expect(errors).toEqual([]);
+  await screenshot(page, 'image-viewer');
+
+  // Back to a text file: the editor returns.
+  await byTestId(page, 'file-tab-index.html').tap();
+  await waitForMonaco(page);
+});
