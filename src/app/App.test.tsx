@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { splashScreen } from '../platform/splashScreen';
+import App from './App';
+
 jest.mock('../platform/splashScreen', () => ({
   splashScreen: {
     preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -9,18 +12,19 @@ jest.mock('../platform/splashScreen', () => ({
 }));
 // The start sequence is what is under test; the screens below the root have their own tests.
 jest.mock('./AppNavigation', () => ({
-  AppNavigation: () => {
-    const { Text: T } = require('react-native');
-    return <T>workspace</T>;
-  },
+  AppNavigation: () =>
+    jest
+      .requireActual<typeof import('react')>('react')
+      .createElement(
+        jest.requireActual<typeof import('react-native')>('react-native').Text,
+        null,
+        'workspace',
+      ),
 }));
 jest.mock('../workspace/WorkspaceProvider', () => ({
   WorkspaceProvider: ({ children }: { children: React.ReactNode }) => <>{children}</>,
 }));
 jest.mock('../platform/keyValueStore', () => jest.requireActual('../platform/keyValueStore.ts'));
-
-import { splashScreen } from '../platform/splashScreen';
-import App from './App';
 
 const mockSplash = splashScreen as unknown as {
   preventAutoHideAsync: jest.Mock;
