@@ -63,17 +63,19 @@ export function WorkspaceScreen({ navigation }: Props) {
 
   const [editorReady, setEditorReady] = useState(false);
   const [cursor, setCursor] = useState({ line: 1, column: 1 });
-  const [resolvedImage, setResolvedImage] = useState<string | null>(null);
+  const [readImage, setReadImage] = useState<{ key: string; address: string } | null>(null);
 
   // Timers and message handlers read these, never values captured when they were made.
   const latestFiles = useRef(files);
   const latestIndex = useRef(activeFileIndex);
-  latestFiles.current = files;
-  latestIndex.current = activeFileIndex;
   const wsRef = useRef(ws);
-  wsRef.current = ws;
   const showImageRef = useRef(showImage);
-  showImageRef.current = showImage;
+  useLayoutEffect(() => {
+    latestFiles.current = files;
+    latestIndex.current = activeFileIndex;
+    wsRef.current = ws;
+    showImageRef.current = showImage;
+  });
 
   const webView = useRef<WebViewHandle | null>(null);
   // Key of the editor page on screen; it follows the active file once the new page is in.
@@ -105,8 +107,7 @@ export function WorkspaceScreen({ navigation }: Props) {
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke.
   const html = useMemo(() => {
-    const entry = latestFiles.current[latestIndex.current];
-    const code = entry?.content || activeFile.content || '';
+    const code = files[activeFileIndex]?.content || activeFile.content || '';
     return getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled');
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode]);
@@ -344,22 +345,20 @@ export function WorkspaceScreen({ navigation }: Props) {
 
   const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
 
-  // Image viewer address: read device-folder images once per active file.
+  // Image viewer address: device-folder images are read once per active file.
+  const imageSource = activeFile.content || activeFile.uri || '';
   useEffect(() => {
-    setResolvedImage(null);
-    if (!showImage) return;
-    const c = activeFile.content || activeFile.uri || '';
-    if (c.startsWith('data:')) {
-      setResolvedImage(c);
-      return;
-    }
-    if (!c.startsWith('content://') || !deviceFolders.isAvailable) return;
+    if (!showImage || !imageSource.startsWith('content://') || !deviceFolders.isAvailable) return;
     let stale = false;
     deviceFolders
-      .readAsString(c, 'base64')
+      .readAsString(imageSource, 'base64')
       .then((b64) => {
-        if (!stale && b64)
-          setResolvedImage(`data:${imageMimeOfName(activeFile.name)};base64,${b64}`);
+        if (!stale && b64) {
+          setReadImage({
+            key: fileKey,
+            address: `data:${imageMimeOfName(activeFile.name)};base64,${b64}`,
+          });
+        }
       })
       .catch(() => {});
     return () => {
@@ -367,6 +366,11 @@ export function WorkspaceScreen({ navigation }: Props) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, showImage]);
+  const resolvedImage = imageSource.startsWith('data:')
+    ? imageSource
+    : readImage?.key === fileKey
+      ? readImage.address
+      : null;
 
   const imageAddress = showImage
     ? imageViewerAddress(
