@@ -1,0 +1,358 @@
+// Editor benchmark in Chromium against the exported web build, on a phone viewport with touch:
+//
+//   npx tsx bench/editor.ts [--dist DIR] [--runs N] [--shots DIR]
+//
+// Without --dist the web build is exported first (loopback settings, so nothing leaves the
+// machine). --shots saves screenshots of the first run's key states into DIR. Each run starts a fresh browser profile and measures:
+//   - cold start: navigation to the app until the host receives EDITOR_READY;
+//   - warm start: the same profile reloaded (HTTP cache and storage warm);
+//   - opening a seed file (script.js) from its tab until its page reports EDITOR_READY;
+//   - last keystroke in Monaco until the stored file holds the typed text;
+//   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
+//     reload) from its tab until EDITOR_READY, and the keystroke-to-write time in it.
+// Times are taken inside the page (navigation start, the tap's touchstart, the last keydown,
+// the poll that finds the write), so the driver's own round trips do not count. When the app
+// builds an editor page and replaces it at once, the page that stays is the one timed. Prints the
+// median, minimum and maximum of N runs (default 7) and the ratios of the medians.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+
+import { WORKSPACE_PATH, byTestId, focusEditorAtStart, startApp } from '../e2e/support';
+import { bigJavaScript } from './editorSupport';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportWeb } = require('../scripts/env.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { E2E_SETTINGS } = require('../e2e/settings.js');
+
+/** The page's change report (350 ms) plus the host's write debounce (400 ms). */
+const EXPECTED_WRITE_DELAY_MS = 750;
+const BIG_FILE_BYTES = 5 * 1024 * 1024;
+const SEED_FILE = 'script.js';
+const BIG_FILE = 'big.js';
+const READY_TIMEOUT_MS = 60000;
+const WRITE_TIMEOUT_MS = 30000;
+// How often the stored file is read while waiting for a write: the figures' resolution.
+const POLL_MS = 5;
+
+type Options = { dist: string | null; runs: number; shots: string | null };
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { dist: null, runs: 7, shots: null };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--dist' && argv[i + 1]) options.dist = resolve(argv[++i]);
+    else if (arg === '--shots' && argv[i + 1]) options.shots = resolve(argv[++i]);
+    else if (arg === '--runs' && Number(argv[i + 1]) >= 1) options.runs = Number(argv[++i]);
+    else
+      throw new Error(
+        `Unknown argument ${arg}. Usage: bench/editor.ts [--dist DIR] [--runs N] [--shots DIR]`,
+      );
+  }
+  return options;
+}
+
+// Page scripts are passed as strings: the TypeScript transform would otherwise add helpers
+// to functions that do not exist inside the page.
+
+/**
+ * Installed in every document before the app's scripts: the top window records when each
+ * EDITOR_READY reaches the host (ms since navigation start) with the page that sent it, and
+ * when each touch begins.
+ */
+const RECORDER = `(() => {
+  if (window !== window.top) return;
+  const record = { ready: [], sources: [], touches: [] };
+  window.__benchEditor = record;
+  window.addEventListener('message', (event) => {
+    const message = event.data;
+    if (!message || typeof message !== 'object' || message.kind !== 'message') return;
+    if (typeof message.data !== 'string' || !('orvyWebView' in message)) return;
+    let parsed = null;
+    try { parsed = JSON.parse(message.data); } catch (error) { return; }
+    if (parsed && parsed.type === 'EDITOR_READY') {
+      record.ready.push({ at: performance.now(), mode: parsed.payload && parsed.payload.mode });
+      record.sources.push(event.source);
+    }
+  }, true);
+  window.addEventListener('touchstart', () => record.touches.push(performance.now()), true);
+})();`;
+
+/**
+ * The app may build an editor page and replace it right away (another record of the same
+ * file arriving); what counts is the page that stays. Settled: the page shown has reported
+ * EDITOR_READY and no page has reported for a while.
+ */
+const SETTLE_MS = 1000;
+const SETTLED = (since: number) => `(() => {
+  const record = window.__benchEditor;
+  if (!record || record.ready.length <= ${since}) return false;
+  const frame = document.querySelector('iframe[title="editor-webview"]');
+  const shown = frame && frame.contentWindow;
+  const index = record.sources.lastIndexOf(shown);
+  if (index < ${since}) return false;
+  if (performance.now() - record.ready[record.ready.length - 1].at < ${SETTLE_MS}) return false;
+  return {
+    at: record.ready[index].at,
+    firstAt: record.ready[${since}].at,
+    mode: record.ready[index].mode,
+    reports: record.ready.length - ${since},
+  };
+})()`;
+
+type Ready = { at: number; firstAt: number; mode: string; reports: number };
+/** `first`: the time to the first page's report when that page was then replaced. */
+type Timed = { ms: number; replaced: number; first: number };
+
+/** Waits until the page shown is ready (counting reports from `since` on); checks Monaco ran. */
+async function waitForReady(page: Page, since: number): Promise<Ready> {
+  const handle = await page.waitForFunction(SETTLED(since), null, { timeout: READY_TIMEOUT_MS });
+  const ready = (await handle.jsonValue()) as Ready;
+  if (ready.mode !== 'monaco') {
+    throw new Error(`The editor page started in '${ready.mode}' mode instead of Monaco`);
+  }
+  return ready;
+}
+
+async function readyCount(page: Page): Promise<number> {
+  return (await page.evaluate('window.__benchEditor.ready.length')) as number;
+}
+
+/** Taps a file tab and returns the time from the touch to the new page's EDITOR_READY. */
+async function timeTabOpen(page: Page, name: string): Promise<Timed> {
+  const readyBefore = await readyCount(page);
+  const touchesBefore = (await page.evaluate('window.__benchEditor.touches.length')) as number;
+  await byTestId(page, `file-tab-${name}`).first().tap();
+  const ready = await waitForReady(page, readyBefore);
+  const touch = (await page.evaluate(`window.__benchEditor.touches[${touchesBefore}]`)) as
+    number | null;
+  if (typeof touch !== 'number') throw new Error(`The tap on ${name} was not seen by the page`);
+  return { ms: ready.at - touch, replaced: ready.reports - 1, first: ready.firstAt - touch };
+}
+
+async function editorPage(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[title="editor-webview"]').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('No editor page');
+  return frame;
+}
+
+async function modelLength(page: Page): Promise<number> {
+  const frame = await editorPage(page);
+  return (await frame.evaluate(
+    '(() => { const m = window.monaco && window.monaco.editor.getModels()[0]; return m ? m.getValueLength() : -1; })()',
+  )) as number;
+}
+
+/** Puts a file into the app's browser storage as a file of the private workspace. */
+async function storeWorkspaceFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const folder = ${JSON.stringify(WORKSPACE_PATH)};
+    const text = ${JSON.stringify(text)};
+    const open = indexedDB.open('orvy-platform');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('files', 'readwrite');
+      const store = tx.objectStore('files');
+      const now = Date.now();
+      const dir = store.get(folder);
+      dir.onsuccess = () => {
+        if (!dir.result) store.put({ kind: 'dir', data: new Uint8Array(0), mtime: now }, folder);
+        const data = new TextEncoder().encode(text);
+        store.put({ kind: 'file', data, mtime: now }, folder + '/' + ${JSON.stringify(name)});
+      };
+      tx.oncomplete = () => { db.close(); resolve(true); };
+      tx.onerror = () => { db.close(); reject(tx.error); };
+      tx.onabort = () => { db.close(); reject(tx.error); };
+    };
+  })`);
+}
+
+/**
+ * Types `marker` at the start of the open file and returns the time from the last keydown
+ * (seen in the editor page) to the first read of the stored file that starts with it.
+ */
+async function timeKeystrokeToWrite(page: Page, name: string, marker: string): Promise<Timed> {
+  const frame = await editorPage(page);
+  await frame.evaluate(`(() => {
+    window.__benchLastKey = 0;
+    document.addEventListener('keydown', () => {
+      window.__benchLastKey = performance.timeOrigin + performance.now();
+    }, true);
+    return true;
+  })()`);
+  await focusEditorAtStart(page);
+  await page.keyboard.type(marker);
+  const storedAt = (await page.evaluate(`new Promise((resolve, reject) => {
+    const key = ${JSON.stringify(`${WORKSPACE_PATH}/${name}`)};
+    const marker = ${JSON.stringify(marker)};
+    const deadline = Date.now() + ${WRITE_TIMEOUT_MS};
+    const open = indexedDB.open('orvy-platform');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const poll = () => {
+        const get = db.transaction('files', 'readonly').objectStore('files').get(key);
+        get.onerror = () => { db.close(); reject(get.error); };
+        get.onsuccess = () => {
+          const entry = get.result;
+          const head = entry && entry.kind === 'file'
+            ? new TextDecoder().decode(entry.data.subarray(0, marker.length * 4))
+            : '';
+          if (head.startsWith(marker)) {
+            db.close();
+            resolve(performance.timeOrigin + performance.now());
+          } else if (Date.now() > deadline) {
+            db.close();
+            reject(new Error('The typed text was not stored: ' + head.slice(0, 60)));
+          } else {
+            setTimeout(poll, ${POLL_MS});
+          }
+        };
+      };
+      poll();
+    };
+  })`)) as number;
+  const lastKey = (await frame.evaluate('window.__benchLastKey')) as number;
+  if (!lastKey) throw new Error('The editor page saw no keystroke');
+  const ms = storedAt - lastKey;
+  return { ms, replaced: 0, first: ms };
+}
+
+type Measure = 'cold' | 'warm' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
+type Sample = Record<Measure, Timed>;
+
+const startTime = (ready: Ready): Timed => ({
+  ms: ready.at,
+  replaced: ready.reports - 1,
+  first: ready.firstAt,
+});
+
+async function measureOnce(
+  dist: string,
+  run: number,
+  bigText: string,
+  shots: string | null,
+): Promise<Sample> {
+  const app = await startApp({ distDir: dist });
+  const shot = async (name: string) => {
+    if (shots) await app.page.screenshot({ path: join(shots, `editor-${name}.png`) });
+  };
+  try {
+    const { page } = app;
+    await page.context().addInitScript({ content: RECORDER });
+
+    await page.goto(app.url);
+    const cold = startTime(await waitForReady(page, 0));
+
+    await page.reload();
+    const warm = startTime(await waitForReady(page, 0));
+    await shot('warm');
+
+    const seedOpen = await timeTabOpen(page, SEED_FILE);
+    const seedWrite = await timeKeystrokeToWrite(page, SEED_FILE, `//k${run} `);
+    await shot('seed-typed');
+
+    await storeWorkspaceFile(page, BIG_FILE, bigText);
+    await page.reload();
+    await waitForReady(page, 0);
+    const bigOpen = await timeTabOpen(page, BIG_FILE);
+    const length = await modelLength(page);
+    if (length !== bigText.length) {
+      throw new Error(`${BIG_FILE} opened with ${length} characters, expected ${bigText.length}`);
+    }
+    const bigWrite = await timeKeystrokeToWrite(page, BIG_FILE, `//b${run} `);
+    await shot('big-typed');
+    return { cold, warm, seedOpen, seedWrite, bigOpen, bigWrite };
+  } finally {
+    await app.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function ms(value: number): string {
+  return `${Math.round(value)} ms`.padStart(10);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  let dist = options.dist;
+  let builtDir: string | null = null;
+  if (!dist) {
+    builtDir = mkdtempSync(join(tmpdir(), 'orvy-bench-editor-'));
+    dist = join(builtDir, 'dist');
+    exportWeb(dist, E2E_SETTINGS);
+  }
+  if (options.shots) mkdirSync(options.shots, { recursive: true });
+  const bigText = bigJavaScript(BIG_FILE_BYTES);
+  const samples: Sample[] = [];
+  try {
+    for (let run = 1; run <= options.runs; run += 1) {
+      const sample = await measureOnce(dist, run, bigText, run === 1 ? options.shots : null);
+      samples.push(sample);
+      const figures = Object.entries(sample).map(([key, t]) => `${key} ${Math.round(t.ms)}`);
+      console.log(`run ${run}/${options.runs}: ${figures.join(', ')}`);
+    }
+  } finally {
+    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  }
+
+  const mib = (bigText.length / 1048576).toFixed(1);
+  const rows: [string, Measure][] = [
+    ['cold start → EDITOR_READY', 'cold'],
+    ['warm start (reload) → EDITOR_READY', 'warm'],
+    [`open ${SEED_FILE} (seed) → EDITOR_READY`, 'seedOpen'],
+    [`open ${BIG_FILE} (${mib} MiB) → EDITOR_READY`, 'bigOpen'],
+    [`last keystroke → stored write, ${SEED_FILE}`, 'seedWrite'],
+    [`last keystroke → stored write, ${BIG_FILE}`, 'bigWrite'],
+  ];
+  const medians = {} as Record<Measure, number>;
+  const notes: string[] = [];
+  console.log(`\nEditor, ${options.runs} runs, Chromium headless, 390x844 touch`);
+  console.log(`${''.padEnd(44)}    median       min       max`);
+  for (const [label, key] of rows) {
+    const values = samples.map((s) => s[key].ms);
+    medians[key] = median(values);
+    console.log(
+      `${label.padEnd(44)}${ms(medians[key])}${ms(Math.min(...values))}${ms(Math.max(...values))}`,
+    );
+    const replaced = samples.filter((s) => s[key].replaced > 0);
+    if (replaced.length > 0) {
+      notes.push(
+        `${label}: in ${replaced.length} of ${samples.length} runs a first editor page reported ` +
+          `ready (median ${Math.round(median(replaced.map((s) => s[key].first)))} ms) and was ` +
+          'then replaced; the figure is the page that stayed',
+      );
+    }
+  }
+  const ratio = (a: number, b: number) => (a / b).toFixed(2).padStart(6);
+  const ratios: [string, number][] = [
+    ['warm / cold start', medians.warm / medians.cold],
+    [`${BIG_FILE} open / ${SEED_FILE} open`, medians.bigOpen / medians.seedOpen],
+    [
+      `keystroke → write / ${EXPECTED_WRITE_DELAY_MS} ms, ${SEED_FILE}`,
+      medians.seedWrite / EXPECTED_WRITE_DELAY_MS,
+    ],
+    [
+      `keystroke → write / ${EXPECTED_WRITE_DELAY_MS} ms, ${BIG_FILE}`,
+      medians.bigWrite / EXPECTED_WRITE_DELAY_MS,
+    ],
+  ];
+  console.log('\nRatios of the medians');
+  for (const [label, value] of ratios) console.log(`  ${label.padEnd(42)}${ratio(value, 1)}`);
+  console.log(`\nStored file polled every ${POLL_MS} ms.`);
+  for (const note of notes) console.log(`Note: ${note}.`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
