@@ -62,10 +62,14 @@ test('dragging the bubble past the left edge keeps it 12 from the side', async (
     { x: start.x + start.width / 2, y: start.y + start.height / 2 },
     { x: -80, y: start.y + start.height / 2 - 100 },
   );
-  const end = await eventually(
-    () => boxOf(page, 'coding-toolbar'),
-    (b) => Math.abs(b.x - 12) < 1,
-  );
+  // Wait until the spring has settled: two reads apart in time agree.
+  const settled = async () => {
+    const a = await boxOf(page, 'coding-toolbar');
+    await page.waitForTimeout(150);
+    const b = await boxOf(page, 'coding-toolbar');
+    return { x: b.x, moving: Math.abs(a.x - b.x) > 0.05 || Math.abs(a.y - b.y) > 0.05 };
+  };
+  const end = await eventually(settled, (b) => !b.moving);
   expect(Math.round(end.x)).toBe(12);
   // A drag is not a tap: the palette stays closed.
   await expect(byTestId(page, 'coding-toolbar-palette').count()).resolves.toBe(0);
