@@ -409,7 +409,7 @@ export function WorkspaceScreen({ navigation }: Props) {
       <View style={styles.fill}>
         <EditorToolBar theme={theme} onCommand={runCommand} />
         <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
-          {showImage ? (
+          {!ws.isLoaded ? null : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
           ) : (
             <WebView

@@ -56,6 +56,8 @@ export interface WorkspaceState {
   githubTokenModalVisible: boolean;
   terminalVisible: boolean;
   deploymentFeedback: DeploymentFeedback | null;
+  /** The start-up load has finished: the list is the project's, not the seed records. */
+  isLoaded: boolean;
 }
 
 export type SetStateAction<T> = T | ((current: T) => T);
@@ -253,6 +255,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     githubTokenModalVisible: false,
     terminalVisible: false,
     deploymentFeedback: null,
+    isLoaded: false,
   };
 
   const listeners = new Set<() => void>();
@@ -1127,7 +1130,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   }
 
   function load(): Promise<void> {
-    if (!loading) loading = runLoad();
+    // Whatever happened, the screens stop waiting for the project once the load is over.
+    if (!loading) loading = runLoad().finally(() => update(() => ({ isLoaded: true })));
     return loading;
   }
 
