@@ -1,7 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { StatusBar } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
 import { SidebarDrawer } from '../explorer/SidebarDrawer';
@@ -21,21 +21,29 @@ export function AppNavigation() {
   return (
     <NavigationContainer>
       <StatusBar barStyle={theme.barStyle} backgroundColor={theme.background} />
-      <Drawer.Navigator
-        screenOptions={{
-          headerShown: false,
-          drawerType: 'slide',
-          overlayColor: DRAWER_OVERLAY,
-          drawerStyle: {
-            backgroundColor: theme.surface,
-            width: DRAWER_WIDTH,
-            borderRightWidth: 0,
-          },
-        }}
-        drawerContent={(props) => <SidebarDrawer {...props} />}
-      >
-        <Drawer.Screen name="Workspace" component={WorkspaceScreen} />
-      </Drawer.Navigator>
+      {/* The slide drawer pushes the screen past the right edge; unclipped, a phone
+          browser widens its layout viewport to fit and the whole app zooms out. */}
+      <View style={styles.clip}>
+        <Drawer.Navigator
+          screenOptions={{
+            headerShown: false,
+            drawerType: 'slide',
+            overlayColor: DRAWER_OVERLAY,
+            drawerStyle: {
+              backgroundColor: theme.surface,
+              width: DRAWER_WIDTH,
+              borderRightWidth: 0,
+            },
+          }}
+          drawerContent={(props) => <SidebarDrawer {...props} />}
+        >
+          <Drawer.Screen name="Workspace" component={WorkspaceScreen} />
+        </Drawer.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
+});
