@@ -49,7 +49,7 @@ export function MoveDialog({
                 key={`${index}:${destination.uri}`}
                 testID={`move-dest-${destination.name}`}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: destination.isCurrent }}
+                aria-disabled={destination.isCurrent}
                 disabled={destination.isCurrent}
                 onPress={() => onChoose(destination)}
                 style={[

@@ -90,7 +90,7 @@ export function RenameDialog({
             <Pressable
               testID="rename-submit"
               accessibilityRole="button"
-              accessibilityState={{ disabled: !enabled }}
+              aria-disabled={!enabled}
               disabled={!enabled}
               onPress={onSubmit}
               style={[

@@ -88,9 +88,8 @@ describe('rename dialog', () => {
     expect(screen.getByTestId('rename-input').props.value).toBe('index.html');
 
     fireEvent.changeText(screen.getByTestId('rename-input'), typed);
-    expect(screen.getByTestId('rename-submit')).toHaveProp('accessibilityState', {
-      disabled: !enabled,
-    });
+    if (enabled) expect(screen.getByTestId('rename-submit')).toBeEnabled();
+    else expect(screen.getByTestId('rename-submit')).toBeDisabled();
   });
 
   test('the done key renames a folder to the trimmed name, on disk and in the tree', async () => {
@@ -156,7 +155,7 @@ describe('move dialog', () => {
     const dialog = screen.getByTestId('move-dialog');
     expect(within(dialog).getByText('Move "notes.txt"')).toBeTruthy();
     const root = screen.getByTestId('move-dest-workspace (Root)');
-    expect(root).toHaveProp('accessibilityState', { disabled: true });
+    expect(root).toBeDisabled();
     expect(within(root).getByText('Current')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('move-dest-css'));
@@ -180,13 +179,15 @@ describe('export', () => {
     await renderDrawer();
     const button = () => screen.getByTestId('drawer-export');
     fireEvent.press(button());
-    expect(button()).toHaveProp('accessibilityState', { disabled: true, busy: true });
+    expect(button()).toBeDisabled();
+    expect(button()).toBeBusy();
     expect(screen.getByTestId('drawer-export-busy')).toBeTruthy();
     fireEvent.press(button());
 
     await settle(() => screen.queryByTestId('drawer-export-busy') === null);
     expect(screen.queryByTestId('drawer-export-busy')).toBeNull();
-    expect(button()).toHaveProp('accessibilityState', { disabled: false, busy: false });
+    expect(button()).toBeEnabled();
+    expect(button()).not.toBeBusy();
     expect(shareSheetSimulation.shared).toHaveLength(1);
     expect(shareSheetSimulation.shared[0].options.dialogTitle).toBe(
       'Export Full Project (workspace.zip)',

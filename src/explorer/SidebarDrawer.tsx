@@ -111,7 +111,7 @@ const FolderRow = memo(function FolderRow({
     <Pressable
       testID={`tree-row-${row.name}`}
       accessibilityRole="button"
-      accessibilityState={{ expanded: row.isExpanded }}
+      aria-expanded={row.isExpanded}
       onPress={() => onToggle(row)}
       style={[
         styles.row,
@@ -188,7 +188,7 @@ const FileRow = memo(function FileRow({
     <Pressable
       testID={`tree-row-${row.name}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: isActive }}
+      aria-selected={isActive}
       onPress={() => onOpen(row)}
       style={[
         styles.row,
@@ -292,7 +292,8 @@ function QuickAction({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!busy, busy: !!busy }}
+      aria-disabled={!!busy}
+      aria-busy={!!busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.quickAction, { backgroundColor: theme.surfaceElevated }]}
@@ -676,7 +677,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
                 key={`${index}:${project.uri}`}
                 testID={`recent-${name}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => handleOpenRecent(project)}
                 style={[
                   styles.recent,
