@@ -25,11 +25,23 @@ afterAll(() => held.forEach((r) => r.destroy()));
 async function fallbackShown(hook: RequestHook) {
   app = await startApp({ onRequest: hook });
   const { page } = app;
-  const started = Date.now();
+  // In the host: when the editor frame was added, and when its page said it was ready.
+  await page.addInitScript(`(() => {
+    window.__editorTimes = {};
+    new MutationObserver(() => {
+      if (!window.__editorTimes.frameAdded && document.querySelector('iframe[title="editor-webview"]')) {
+        window.__editorTimes.frameAdded = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+    window.addEventListener('message', (e) => {
+      const d = e.data && e.data.data;
+      if (typeof d === 'string' && d.includes('EDITOR_READY')) window.__editorTimes.ready = { at: performance.now(), data: d };
+    });
+  })()`);
   await page.goto(app.url);
   await byTestId(page, 'workspace-screen').waitFor();
   await editorFrame(page).locator('#fallback-ta').waitFor({ timeout: 15000 });
-  return { page, started };
+  return { page };
 }
 
 test('an editor location that never answers gives the fallback text area in time, and typing there is saved', async () => {
@@ -39,9 +51,12 @@ test('an editor location that never answers gives the fallback text area in time
     return true; // accepted, never answered
   });
   // The page's watchdog gives up on the loader after 3.5 s.
-  const frame = page.frame({ url: /about:srcdoc/ })!;
-  const readyAfter = await frame.evaluate(() => performance.now());
-  expect(readyAfter).toBeLessThan(3500 + 1500);
+  const times = (await page.evaluate('window.__editorTimes')) as {
+    frameAdded: number;
+    ready: { at: number; data: string };
+  };
+  expect(JSON.parse(times.ready.data).payload.mode).toBe('fallback');
+  expect(times.ready.at - times.frameAdded).toBeLessThanOrEqual(3500 + 400);
   await expect(editorFrame(page).locator('.monaco-editor').count()).resolves.toBe(0);
 
   const area = editorFrame(page).locator('#fallback-ta');
