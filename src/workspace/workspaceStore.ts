@@ -1098,11 +1098,15 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     }
     if (opened && opened.files.length > 0) {
       const found = opened;
+      // A folder is never the open file (the editor would show its URI and write to it):
+      // without a remembered file the first file of the list is active.
+      const first = firstFileIndex(found.files);
       update(() => ({
         files: found.files,
         currentDirectoryUri: found.dirUri,
         projectName: found.name,
         isSaf: found.isSaf,
+        activeFileIndex: first >= 0 ? first : 0,
       }));
     }
 
