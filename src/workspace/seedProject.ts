@@ -88,7 +88,7 @@ export const DEFAULT_INDEX_HTML = `<!DOCTYPE html>
 
     <section class="section" id="specs">
       <header class="section__head reveal">
-        <p class="eyebrow">Specifications</p>
+        <p class="eyebrow">Tech specs</p>
         <h2>Everything you need. Nothing you don't.</h2>
       </header>
       <div class="specs">
@@ -694,7 +694,7 @@ h3 {
   margin-bottom: 2.25rem;
 }
 
-/* Specifications grid */
+/* Tech specs grid */
 .specs {
   display: grid;
   grid-template-columns: 1fr;
