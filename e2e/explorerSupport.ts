@@ -14,12 +14,27 @@ export async function openDrawer(page: Page) {
   });
 }
 
+/** Opens the drawer unless it is open already. */
+export async function ensureDrawerOpen(page: Page) {
+  const left = await byTestId(page, 'sidebar-drawer').evaluate((el) =>
+    Math.round(el.getBoundingClientRect().left),
+  );
+  if (left !== 0) await openDrawer(page);
+}
+
 /** Waits until the drawer has slid out of sight. */
 export async function waitForDrawerClosed(page: Page) {
   await page.waitForFunction(() => {
     const el = document.querySelector('[data-testid="sidebar-drawer"]');
     return !!el && el.getBoundingClientRect().right <= 0;
   });
+}
+
+/** Waits until no animation of the page runs (a dialog has faded in completely). */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
 
 /** Waits for the alert with this title, returns its message and taps its button. */

@@ -55,6 +55,8 @@ export function MoveDialog({
                 style={[
                   styles.destination,
                   { borderColor: theme.divider, opacity: destination.isCurrent ? 0.45 : 1 },
+                  // The list's own border closes the last entry.
+                  index === destinations.length - 1 && styles.lastDestination,
                 ]}
               >
                 <Ionicons
@@ -120,6 +122,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  lastDestination: { borderBottomWidth: 0 },
   destinationName: { flex: 1, fontSize: 14 },
   badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '600' },

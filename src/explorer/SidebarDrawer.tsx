@@ -34,6 +34,11 @@ type SidebarDrawerProps = {
 
 type RowAction = (row: TreeRow) => void;
 
+/** "#RRGGBB" at about 14 % opacity. */
+function accentTint(hex: string): string {
+  return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}24` : hex;
+}
+
 /** Rows are rebuilt as new objects on every change; equal fields mean nothing to redraw. */
 function sameFields(a: object, b: object): boolean {
   const left = a as Record<string, unknown>;
@@ -116,7 +121,8 @@ const FolderRow = memo(function FolderRow({
       style={[
         styles.row,
         { paddingLeft: ROW_PADDING + row.depth * INDENT },
-        isTarget && { backgroundColor: theme.surfaceElevated },
+        // A tint of the accent, so the target folder never looks like the open file.
+        isTarget && { backgroundColor: accentTint(theme.accent) },
       ]}
     >
       <Ionicons
