@@ -100,6 +100,11 @@ export function buildConsolePage(fileName: string, code: string): string {
   window.addEventListener('error', function (event) {
     console.error(event.error && event.error.message ? event.error.message : event.message);
   });
+  // A failed await or promise chain would otherwise leave no trace on the page.
+  window.addEventListener('unhandledrejection', function (event) {
+    var reason = event.reason;
+    console.error(reason && reason.message !== undefined ? reason.message : reason);
+  });
 })();`;
   return [
     '<!DOCTYPE html>',

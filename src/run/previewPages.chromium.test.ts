@@ -69,6 +69,19 @@ describe('the console page', () => {
     else expect(text).toMatch(expected);
   });
 
+  test.each([
+    [
+      'an error thrown later, in a timer',
+      'setTimeout(function () { throw new Error("late"); }, 0);',
+    ],
+    ['a rejected promise', 'Promise.reject(new Error("late"));'],
+    ['a failed await', '(async function () { await null; throw new Error("late"); })();'],
+  ])('%s is shown too', async (_name, code) => {
+    await page.setContent(buildConsolePage('app.js', code));
+    await page.waitForFunction(() => document.getElementById('console-out')?.textContent !== '');
+    expect(await consoleText()).toBe('[Error]: late\n');
+  });
+
   test('the heading names the file, which cannot inject markup', async () => {
     await page.setContent(buildConsolePage('<b>x</b>.js', ''));
     expect(await page.locator('h3').textContent()).toBe('JavaScript Output (<b>x</b>.js)');
