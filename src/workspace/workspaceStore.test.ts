@@ -742,7 +742,8 @@ describe('projects', () => {
       expandedFolders: [],
     });
     expect(state.activeFile.name).toBe('app.js');
-    expect(state.recentProjects.map((entry) => entry.name)).toEqual(['site']);
+    // The private workspace that was left stays reachable from the recent list.
+    expect(state.recentProjects.map((entry) => entry.name)).toEqual(['site', 'workspace']);
     expect(lastAlert()).toEqual({
       title: 'Project Folder Opened',
       message: 'Successfully loaded "site" with 3 items.',

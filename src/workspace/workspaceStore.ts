@@ -108,6 +108,7 @@ export type WorkspaceFileManager = Pick<
   | 'moveItem'
   | 'deleteItem'
   | 'loadRecentProjects'
+  | 'saveRecentProject'
   | 'removeRecentProject'
   | 'openProjectByUri'
   | 'pickProjectDirectory'
@@ -651,12 +652,27 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     }
   }
 
+  /**
+   * The private workspace opened at start-up has no recent entry; once another folder is
+   * open it would be out of reach, so the project being left is recorded first.
+   */
+  async function keepLeftProjectReachable(): Promise<void> {
+    const uri = state.currentDirectoryUri;
+    if (!uri || state.recentProjects.some((p) => sameFolderUri(p.uri, uri))) return;
+    try {
+      await fm.saveRecentProject({ uri, name: state.projectName, isSaf: state.isSaf });
+    } catch {
+      // The new folder opens all the same.
+    }
+  }
+
   async function handleOpenProjectFolder(): Promise<void> {
     try {
       let result: ProjectOpenResult;
       if (folders.isAvailable) {
         const permission = await folders.requestDirectoryPermissions(null);
         if (!permission.granted || !permission.directoryUri) return;
+        await keepLeftProjectReachable();
         result = await fm.openProjectByUri(permission.directoryUri, null, true);
       } else {
         result = await fm.pickProjectDirectory();
