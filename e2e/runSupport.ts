@@ -1,12 +1,5 @@
-// Helpers of the run journeys. Import this module before './support' (and so before
-// playwright-core): jest runs each test file in a vm context that lacks the symbols of
-// explicit resource management, and Playwright's element handles use them to locate
-// elements inside out-of-process frames, which is where the sandboxed preview runs.
+// Helpers of the run journeys: the sandboxed preview frame and the SQL terminal's log.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-
-const symbols = Symbol as unknown as { dispose?: symbol; asyncDispose?: symbol };
-symbols.dispose ??= Symbol.for('nodejs.dispose');
-symbols.asyncDispose ??= Symbol.for('nodejs.asyncDispose');
 
 export function previewFrame(page: Page): FrameLocator {
   return page.frameLocator('iframe[title="preview-webview"]');
@@ -24,9 +17,11 @@ export async function waitForPreviewInPlace(page: Page): Promise<void> {
  * Taps an element of the preview page where it is on the screen, after bringing it to the
  * middle of the page as a swipe would. Pages often scroll smoothly and keep a sticky header,
  * so the element is moved at once and tapped only when it is the element under the finger.
- * The point is worked out here from the frame's place on the screen: Playwright's own
- * actions misplace touches in out-of-process frames once a screenshot has been taken of a
- * page with a device scale factor, so journeys take their preview screenshots last.
+ * The point is worked out here from the frame's place on the screen, because Playwright's
+ * own actions cannot place themselves in the preview: it is an out-of-process frame, and
+ * under jest (whose test context lacks `Symbol.dispose`) Playwright fails to find such a
+ * frame's position. Touches into it also land at the wrong scale once a screenshot has
+ * been taken of a page with a device scale factor, so journeys take those screenshots last.
  */
 export async function tapInPreview(page: Page, target: Locator): Promise<void> {
   const frame = page.locator('iframe[title="preview-webview"]');
