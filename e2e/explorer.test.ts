@@ -318,7 +318,7 @@ test('the exported archive holds the project as stored, and an independent unzip
 const SITE_PAGE = '<h1>Site</h1>\n';
 const BLOG_PAGE = '<h1>Blog</h1>\n';
 
-test('recent projects: device folders are opened, switched between and removed', async () => {
+test('recent projects: device folders are opened, switched between and removed, and the workspace stays reachable', async () => {
   const { page } = app;
   await installFolderPicker(page, [
     { name: 'site', files: { 'index.html': SITE_PAGE, 'css/site.css': 'body { margin: 0; }' } },
@@ -345,10 +345,12 @@ test('recent projects: device folders are opened, switched between and removed',
     { name: 'index.html', indent: 22, kind: 'file' },
   ]);
   await expect(byTestId(page, 'drawer-target').textContent()).resolves.toContain('site');
+  // The private workspace that was left is listed, so it can be reopened.
   expect(await recentEntries(page)).toEqual([
     { name: 'site', active: true, subtitle: 'Device Storage (SAF)' },
+    { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
-  await expect(byTestId(page, 'recent-count').textContent()).resolves.toBe('1');
+  await expect(byTestId(page, 'recent-count').textContent()).resolves.toBe('2');
   await byTestId(page, 'close-drawer').tap();
   await waitForDrawerClosed(page);
 
@@ -371,6 +373,7 @@ test('recent projects: device folders are opened, switched between and removed',
   expect(await recentEntries(page)).toEqual([
     { name: 'blog', active: true, subtitle: 'Device Storage (SAF)' },
     { name: 'site', active: false, subtitle: 'Device Storage (SAF)' },
+    { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
   await expect(byTestId(page, 'recent-remove-blog').count()).resolves.toBe(0);
   await screenshot(page, 'explorer-recent-projects');
@@ -387,16 +390,18 @@ test('recent projects: device folders are opened, switched between and removed',
   expect(await recentEntries(page)).toEqual([
     { name: 'site', active: true, subtitle: 'Device Storage (SAF)' },
     { name: 'blog', active: false, subtitle: 'Device Storage (SAF)' },
+    { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
 
   // Removing an entry keeps the drawer open and the open project as it is.
   await byTestId(page, 'recent-remove-blog').tap();
   await eventually(
     () => recentEntries(page),
-    (entries) => entries.length === 1,
+    (entries) => entries.length === 2,
   );
   expect(await recentEntries(page)).toEqual([
     { name: 'site', active: true, subtitle: 'Device Storage (SAF)' },
+    { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
   expect(
     await byTestId(page, 'sidebar-drawer').evaluate((el) => el.getBoundingClientRect().left),
@@ -420,5 +425,26 @@ test('recent projects: device folders are opened, switched between and removed',
   expect((await treeRows(page)).map((row) => row.name)).toEqual(['css', 'index.html']);
   expect(await recentEntries(page)).toEqual([
     { name: 'site', active: true, subtitle: 'Device Storage (SAF)' },
+    { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
+  ]);
+
+  // Back to the private workspace through its entry.
+  await byTestId(page, 'recent-workspace').tap();
+  await waitForDrawerClosed(page);
+  expect(await answerAlert(page, 'Project Switched')).toBe('Loaded "workspace" with 4 items.');
+  await eventually(
+    () => editorText(page).catch(() => ''),
+    (text) => text.startsWith('<!DOCTYPE html>') && text.includes('Vela'),
+  );
+  await openDrawer(page);
+  expect((await treeRows(page)).map((row) => row.name)).toEqual([
+    'index.html',
+    'schema.sql',
+    'script.js',
+    'style.css',
+  ]);
+  expect(await recentEntries(page)).toEqual([
+    { name: 'workspace', active: true, subtitle: 'Local Sandboxed' },
+    { name: 'site', active: false, subtitle: 'Device Storage (SAF)' },
   ]);
 });
