@@ -16,6 +16,8 @@ const LOCK_WAIT_MS = 3000;
 
 export const DATABASE_IN_OTHER_TAB_MESSAGE =
   'The database is open in another tab or window of this app. Close it there and run again.';
+export const DATABASE_INSECURE_MESSAGE =
+  'The database needs the app to be opened over https or from this device (localhost).';
 export const DATABASE_LOCKED_MESSAGE =
   'The database is held by another tab or window of this app. Close it there and reload this page.';
 
@@ -62,6 +64,8 @@ function toError(error: unknown): Error {
 const HELD_ELSEWHERE = /createSyncAccessHandle|Access Handles cannot be created|Invalid VFS state/i;
 
 export const sqlite: Sqlite = createExpoSqlite(async (name) => {
+  // The private file system that keeps the databases exists only on secure pages.
+  if (globalThis.isSecureContext === false) throw new Error(DATABASE_INSECURE_MESSAGE);
   await holdDatabaseLock();
   try {
     return (await openDatabaseAsync(name)) as ExpoSqliteDatabase;
