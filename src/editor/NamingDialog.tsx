@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
+import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
 import type { ThemePalette } from '../app/theme';
 import { NAMING_TEXTS } from './workspaceScreenLogic';
 
@@ -30,111 +30,41 @@ export function NamingDialog({
 
   useEffect(() => {
     if (!visible) return;
+    // The modal's fade has to start before the field can take focus on Android.
     const timer = setTimeout(() => input.current?.focus(), 80);
     return () => clearTimeout(timer);
   }, [visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop} testID="naming-dialog">
-        <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
-          <View style={styles.headerRow}>
-            <Ionicons
-              name={kind === 'folder' ? 'folder' : 'document-text'}
-              size={22}
-              color={kind === 'folder' ? '#FF9F0A' : '#0A84FF'}
-            />
-            <Text style={[styles.title, { color: theme.text }]} testID="naming-title">
-              {texts.title}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onCancel}
-              hitSlop={8}
-              testID="naming-close"
-            >
-              <Ionicons name="close" size={22} color={theme.textSecondary} />
-            </Pressable>
-          </View>
-          <Text style={[styles.subtitle, { color: theme.textSecondary }]} testID="naming-subtitle">
-            {texts.subtitle(location)}
-          </Text>
-          <TextInput
-            ref={input}
-            testID="naming-input"
-            value={name}
-            onChangeText={onChangeName}
-            placeholder={texts.placeholder}
-            placeholderTextColor={theme.placeholder}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            smartInsertDelete={false}
-            autoComplete="off"
-            returnKeyType="done"
-            onSubmitEditing={onCreate}
-            style={[
-              styles.input,
-              { color: theme.text, borderColor: theme.border, backgroundColor: theme.background },
-            ]}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              testID="naming-cancel"
-              accessibilityRole="button"
-              onPress={onCancel}
-              style={[styles.button, { backgroundColor: theme.surfaceElevated }]}
-            >
-              <Text style={[styles.buttonText, { color: theme.textSecondary }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              testID="naming-create"
-              accessibilityRole="button"
-              aria-disabled={!canCreate}
-              disabled={!canCreate}
-              onPress={onCreate}
-              style={[
-                styles.button,
-                { backgroundColor: theme.accent, opacity: canCreate ? 1 : 0.45 },
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>Create</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <FormDialog
+      visible={visible}
+      testID="naming"
+      theme={theme}
+      icon={kind === 'folder' ? 'folder' : 'document-text'}
+      iconColor={kind === 'folder' ? '#FF9F0A' : '#0A84FF'}
+      title={texts.title}
+      subtitle={texts.subtitle(location)}
+      onClose={onCancel}
+    >
+      <NameInput
+        ref={input}
+        theme={theme}
+        testID="naming-input"
+        value={name}
+        onChangeText={onChangeName}
+        placeholder={texts.placeholder}
+        onSubmitEditing={onCreate}
+      />
+      <FormButtons
+        theme={theme}
+        cancel={{ label: 'Cancel', testID: 'naming-cancel', onPress: onCancel }}
+        confirm={{
+          label: 'Create',
+          testID: 'naming-create',
+          onPress: onCreate,
+          disabled: !canCreate,
+        }}
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.65)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: 16,
-    padding: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
-  subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
-  input: {
-    marginTop: 14,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-});

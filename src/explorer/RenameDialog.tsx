@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
+import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
 import type { ThemePalette } from '../app/theme';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 
@@ -40,100 +40,35 @@ export function RenameDialog({
   }, [visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop} testID="rename-dialog">
-        <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
-          <View style={styles.headerRow}>
-            <Ionicons name="pencil" size={20} color={theme.accent} />
-            <Text style={[styles.title, { color: theme.text }]}>{`Rename ${kind}`}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onCancel}
-              hitSlop={8}
-              testID="rename-close"
-            >
-              <Ionicons name="close" size={22} color={theme.textSecondary} />
-            </Pressable>
-          </View>
-          <Text style={[styles.subtitle, { color: theme.textSecondary }]}>
-            {`Enter a new name for "${item?.name ?? ''}":`}
-          </Text>
-          <TextInput
-            ref={input}
-            testID="rename-input"
-            value={name}
-            onChangeText={onChangeName}
-            selectTextOnFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            smartInsertDelete={false}
-            autoComplete="off"
-            returnKeyType="done"
-            onSubmitEditing={onSubmit}
-            placeholderTextColor={theme.placeholder}
-            style={[
-              styles.input,
-              { color: theme.text, borderColor: theme.border, backgroundColor: theme.background },
-            ]}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              testID="rename-cancel"
-              accessibilityRole="button"
-              onPress={onCancel}
-              style={[styles.button, { backgroundColor: theme.surfaceElevated }]}
-            >
-              <Text style={[styles.buttonText, { color: theme.textSecondary }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              testID="rename-submit"
-              accessibilityRole="button"
-              aria-disabled={!enabled}
-              disabled={!enabled}
-              onPress={onSubmit}
-              style={[
-                styles.button,
-                { backgroundColor: theme.accent, opacity: enabled ? 1 : 0.45 },
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>Rename</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <FormDialog
+      visible={visible}
+      testID="rename"
+      theme={theme}
+      icon="pencil"
+      iconColor={theme.accent}
+      title={`Rename ${kind}`}
+      subtitle={`Enter a new name for "${item?.name ?? ''}":`}
+      onClose={onCancel}
+    >
+      <NameInput
+        ref={input}
+        theme={theme}
+        testID="rename-input"
+        value={name}
+        onChangeText={onChangeName}
+        selectTextOnFocus
+        onSubmitEditing={onSubmit}
+      />
+      <FormButtons
+        theme={theme}
+        cancel={{ label: 'Cancel', testID: 'rename-cancel', onPress: onCancel }}
+        confirm={{
+          label: 'Rename',
+          testID: 'rename-submit',
+          onPress: onSubmit,
+          disabled: !enabled,
+        }}
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.65)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: 16,
-    padding: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
-  subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
-  input: {
-    marginTop: 14,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-});
