@@ -147,6 +147,33 @@ const FolderRow = memo(function FolderRow({
         color={theme.accent}
         onPress={() => onAdd(row)}
       />
+      <ItemButtons
+        row={row}
+        theme={theme}
+        onRename={onRename}
+        onMove={onMove}
+        onDelete={onDelete}
+      />
+    </Pressable>
+  );
+}, sameRowProps);
+
+/** Rename, move and delete: the buttons every folder and file row ends with. */
+function ItemButtons({
+  row,
+  theme,
+  onRename,
+  onMove,
+  onDelete,
+}: {
+  row: TreeRow;
+  theme: ThemePalette;
+  onRename: RowAction;
+  onMove: RowAction;
+  onDelete: RowAction;
+}) {
+  return (
+    <>
       <SmallButton
         testID={`tree-rename-${row.name}`}
         label="Rename"
@@ -168,9 +195,9 @@ const FolderRow = memo(function FolderRow({
         color={theme.error}
         onPress={() => onDelete(row)}
       />
-    </Pressable>
+    </>
   );
-}, sameRowProps);
+}
 
 const FileRow = memo(function FileRow({
   row,
@@ -225,26 +252,12 @@ const FileRow = memo(function FileRow({
       >
         {row.name}
       </Text>
-      <SmallButton
-        testID={`tree-rename-${row.name}`}
-        label="Rename"
-        icon="pencil"
-        color={theme.textSecondary}
-        onPress={() => onRename(row)}
-      />
-      <SmallButton
-        testID={`tree-move-${row.name}`}
-        label="Move"
-        icon="arrow-redo-outline"
-        color={theme.textSecondary}
-        onPress={() => onMove(row)}
-      />
-      <SmallButton
-        testID={`tree-delete-${row.name}`}
-        label="Delete"
-        icon="trash-outline"
-        color={theme.error}
-        onPress={() => onDelete(row)}
+      <ItemButtons
+        row={row}
+        theme={theme}
+        onRename={onRename}
+        onMove={onMove}
+        onDelete={onDelete}
       />
     </Pressable>
   );
