@@ -211,31 +211,6 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
       var rel = text.slice(prefix.length).split('#')[0].split('?')[0];
       return rel.indexOf('..') === -1 ? rel : null;
     }
-    function getBytes(url) {
-      return new Promise(function (resolve, reject) {
-        var xhr = new XMLHttpRequest();
-        xhr.open('GET', url, true);
-        xhr.responseType = 'arraybuffer';
-        xhr.onload = function () {
-          var ok = (xhr.status >= 200 && xhr.status < 300) ||
-            (xhr.status === 0 && /^file:/i.test(url) && xhr.response);
-          if (ok) resolve(xhr.response);
-          else reject(new Error('HTTP ' + xhr.status + ' for ' + url));
-        };
-        xhr.onerror = function () {
-          reject(new Error('Could not load ' + url));
-        };
-        xhr.send();
-      });
-    }
-    function base64(buffer) {
-      var bytes = new Uint8Array(buffer);
-      var text = '';
-      for (var i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(text);
-    }
     function check(rel) {
       if (checked[rel]) return Promise.resolve(checked[rel]);
       var expected = cfg.manifest[rel];
@@ -316,7 +291,9 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     var preload = CONFIG.workerCore.slice();
     if (key && CONFIG.workers[key]) preload.push(CONFIG.workers[key]);
     var cfg = { base: BASE, manifest: CONFIG.manifest, preload: preload };
-    var source = '(' + workerBootstrap.toString() + ')(' + JSON.stringify(cfg) + ');';
+    // The worker gets the same byte and digest helpers as the page, then its bootstrap.
+    var source = getBytes.toString() + '\n' + base64.toString() + '\n' +
+      '(' + workerBootstrap.toString() + ')(' + JSON.stringify(cfg) + ');';
     return URL.createObjectURL(new Blob([source], { type: 'application/javascript' }));
   }
 
