@@ -1,5 +1,8 @@
+import vm from 'node:vm';
+
 import {
   appBridgeScript,
+  contentBridgeScript,
   buildFrameDocument,
   injectIntoHead,
   isBridgeMessage,
@@ -59,5 +62,43 @@ describe('buildFrameDocument', () => {
     expect(isBridgeMessage({ orvyWebView: 'other', kind: 'message' }, 'tok')).toBe(false);
     expect(isBridgeMessage('tok', 'tok')).toBe(false);
     expect(isBridgeMessage(null, 'tok')).toBe(false);
+  });
+});
+
+describe('storage given to sandboxed pages', () => {
+  // The sandbox refuses web storage; the page gets storage in memory that behaves like it.
+  function sandboxedWindow() {
+    const win: Record<string, unknown> = { addEventListener() {} };
+    win.parent = win;
+    for (const name of ['localStorage', 'sessionStorage']) {
+      Object.defineProperty(win, name, {
+        configurable: true,
+        get() {
+          throw new Error('SecurityError');
+        },
+      });
+    }
+    const context = vm.createContext({ window: win, document: {}, MessageEvent: class {} });
+    vm.runInContext(contentBridgeScript('t'), context);
+    return win as { localStorage: Storage & Record<string, string>; sessionStorage: Storage };
+  }
+
+  test('items are keys of the storage, through methods and properties alike', () => {
+    const { localStorage: ls, sessionStorage } = sandboxedWindow();
+    ls.setItem('a', '1');
+    ls.b = 'two';
+    expect(Object.keys(ls)).toEqual(['a', 'b']);
+    expect([ls.length, ls.getItem('b'), ls.a, ls.key(0), ls.key(5)]).toEqual([
+      2,
+      'two',
+      '1',
+      'a',
+      null,
+    ]);
+    delete ls.a;
+    expect(Object.keys(ls)).toEqual(['b']);
+    ls.clear();
+    expect([ls.length, ls.getItem('b')]).toEqual([0, null]);
+    expect(sessionStorage.length).toBe(0);
   });
 });

@@ -87,17 +87,41 @@ export function contentBridgeScript(token: string): string {
       document.dispatchEvent(new MessageEvent('message', { data: message.data }));
     }
   }, true);
+  // Behaves like web storage: methods on a prototype, items as the object's own
+  // properties (so Object.keys and storage.name = value work as pages expect).
+  function MemoryStorage() {}
+  var itemsOf = new WeakMap();
+  var methods = {
+    getItem: function (key) { key = String(key); return Object.prototype.hasOwnProperty.call(itemsOf.get(this), key) ? itemsOf.get(this)[key] : null; },
+    setItem: function (key, value) { itemsOf.get(this)[String(key)] = String(value); },
+    removeItem: function (key) { delete itemsOf.get(this)[String(key)]; },
+    clear: function () { var items = itemsOf.get(this); Object.keys(items).forEach(function (k) { delete items[k]; }); },
+    key: function (index) { var keys = Object.keys(itemsOf.get(this)); return index >= 0 && index < keys.length ? keys[index] : null; }
+  };
+  Object.keys(methods).forEach(function (name) {
+    Object.defineProperty(MemoryStorage.prototype, name, { value: methods[name] });
+  });
+  Object.defineProperty(MemoryStorage.prototype, 'length', { get: function () { return Object.keys(itemsOf.get(this)).length; } });
   function memoryStorage() {
     var items = {};
-    var storage = {
-      getItem: function (key) { key = String(key); return Object.prototype.hasOwnProperty.call(items, key) ? items[key] : null; },
-      setItem: function (key, value) { items[String(key)] = String(value); },
-      removeItem: function (key) { delete items[String(key)]; },
-      clear: function () { items = {}; },
-      key: function (index) { var keys = Object.keys(items); return index < keys.length ? keys[index] : null; }
-    };
-    Object.defineProperty(storage, 'length', { get: function () { return Object.keys(items).length; } });
-    return storage;
+    var target = new MemoryStorage();
+    itemsOf.set(target, items);
+    if (typeof Proxy !== 'function') return target;
+    return new Proxy(target, {
+      get: function (t, prop) {
+        if (typeof prop === 'string' && !(prop in MemoryStorage.prototype) && Object.prototype.hasOwnProperty.call(items, prop)) return items[prop];
+        var value = t[prop];
+        return typeof value === 'function' ? value.bind(t) : value;
+      },
+      set: function (t, prop, value) { if (typeof prop === 'string') items[prop] = String(value); return true; },
+      deleteProperty: function (t, prop) { delete items[prop]; return true; },
+      has: function (t, prop) { return Object.prototype.hasOwnProperty.call(items, prop) || prop in t; },
+      ownKeys: function () { return Object.keys(items); },
+      getOwnPropertyDescriptor: function (t, prop) {
+        if (!Object.prototype.hasOwnProperty.call(items, prop)) return undefined;
+        return { value: items[prop], writable: true, enumerable: true, configurable: true };
+      }
+    });
   }
   ['localStorage', 'sessionStorage'].forEach(function (name) {
     try { void window[name]; } catch (error) {
