@@ -499,6 +499,21 @@ class FileManagerServiceImpl {
     return info.exists ? info : null;
   }
 
+  /**
+   * Refuses a name the device folder already holds; false when the folder cannot be
+   * listed (the item is then kept in memory only).
+   */
+  private async deviceNameIsFree(parent: string, name: string): Promise<boolean> {
+    let existing: { isDirectory: boolean } | null;
+    try {
+      existing = await this.findDeviceChild(parent, name);
+    } catch {
+      return false;
+    }
+    if (existing) throw clashError(name, existing.isDirectory);
+    return true;
+  }
+
   async createFile(
     name: string,
     parentUri?: string | null,
@@ -514,14 +529,7 @@ class FileManagerServiceImpl {
     let finalName = trimmed;
     let uri: string;
     if (this.useDeviceFolders(saf)) {
-      let existing: { isDirectory: boolean } | null = null;
-      let listed = true;
-      try {
-        existing = await this.findDeviceChild(parent, trimmed);
-      } catch {
-        listed = false;
-      }
-      if (existing) throw clashError(trimmed, existing.isDirectory);
+      const listed = await this.deviceNameIsFree(parent, trimmed);
       try {
         if (!listed) throw new Error('unreadable folder');
         uri = await this.writeNewFile({ uri: parent, saf: true }, trimmed, content, false);
@@ -571,14 +579,7 @@ class FileManagerServiceImpl {
     let finalName = trimmed;
     let uri: string;
     if (this.useDeviceFolders(saf)) {
-      let existing: { isDirectory: boolean } | null = null;
-      let listed = true;
-      try {
-        existing = await this.findDeviceChild(parent, trimmed);
-      } catch {
-        listed = false;
-      }
-      if (existing) throw clashError(trimmed, existing.isDirectory);
+      const listed = await this.deviceNameIsFree(parent, trimmed);
       try {
         if (!listed) throw new Error('unreadable folder');
         uri = await deviceFolders.makeDirectory(parent, trimmed);
