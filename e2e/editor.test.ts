@@ -11,6 +11,7 @@ import {
   startApp,
   waitForMonaco,
   waitForStoredFile,
+  openWorkspace,
 } from './support';
 
 let app: AppSession;
@@ -23,15 +24,9 @@ afterEach(async () => {
   await app.close();
 });
 
-async function openWorkspace() {
-  await app.page.goto(app.url);
-  await byTestId(app.page, 'workspace-screen').waitFor();
-  await waitForMonaco(app.page);
-}
-
 test('a fresh start shows the seed files as tabs, index.html open in Monaco', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   const tabLabels = () =>
     page
       .locator('[data-testid^="file-tab-"][role="tab"]')
@@ -49,7 +44,7 @@ test('a fresh start shows the seed files as tabs, index.html open in Monaco', as
 
 test('typing then switching tabs at once writes both files', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await focusEditorAtStart(page);
   await page.keyboard.type('<!-- first -->');
   // Switch before the page's report and the host's write could have run.
@@ -91,7 +86,7 @@ test('typing then switching tabs at once writes both files', async () => {
 
 test('typing and reloading at once keeps the text', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await focusEditorAtStart(page);
   await page.keyboard.type('<!-- kept -->');
   await page.reload();
@@ -106,7 +101,7 @@ test('typing and reloading at once keeps the text', async () => {
 
 test('turning the theme reloads the editor in the light theme', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await byTestId(page, 'menu-button').tap();
   await byTestId(page, 'toggle-theme').tap();
   await byTestId(page, 'close-drawer').tap();

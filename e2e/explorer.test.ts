@@ -14,6 +14,7 @@ import {
   tempDir,
   waitForMonaco,
   waitForStoredFile,
+  openWorkspace,
 } from './support';
 import {
   animationsDone,
@@ -40,15 +41,9 @@ afterEach(async () => {
   await app.close();
 });
 
-async function openWorkspace() {
-  await app.page.goto(app.url);
-  await byTestId(app.page, 'workspace-screen').waitFor();
-  await waitForMonaco(app.page);
-}
-
 test('a folder and a file in it are created, edited, renamed, moved and deleted through the drawer', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
 
   await openDrawer(page);
   await byTestId(page, 'drawer-new-folder').tap();
@@ -196,7 +191,7 @@ async function newFileIn(folder: string, name: string) {
 
 test('a three-level tree is drawn in both themes, and the theme switches from the drawer', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   // Each new folder becomes the target, so the next one goes inside it.
   await newFolder('src', '/workspace');
   await newFolder('components', '/src');
@@ -261,7 +256,7 @@ test('a three-level tree is drawn in both themes, and the theme switches from th
 
 test('the exported archive holds the project as stored, and an independent unzip reads it', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await newFolder('docs', '/workspace');
   await newFileIn('docs', 'guide.md');
   await waitForMonaco(page);
@@ -324,7 +319,7 @@ test('recent projects: device folders are opened, switched between and removed, 
     { name: 'site', files: { 'index.html': SITE_PAGE, 'css/site.css': 'body { margin: 0; }' } },
     { name: 'blog', files: { 'index.html': BLOG_PAGE, 'post.md': '# First post' } },
   ]);
-  await openWorkspace();
+  await openWorkspace(app);
   await openDrawer(page);
   await expect(byTestId(page, 'sidebar-drawer').textContent()).resolves.toContain(
     'No recent projects yet. Use "Open" to load a folder.',

@@ -37,30 +37,6 @@ export async function animationsDone(page: Page) {
   );
 }
 
-/** Waits for the alert with this title, returns its message and taps its button. */
-export async function answerAlert(page: Page, title: string, button = 0): Promise<string> {
-  const titleLocator = byTestId(page, 'themed-alert-title');
-  await page.waitForFunction(
-    (wanted) =>
-      Array.from(document.querySelectorAll('[data-testid="themed-alert-title"]')).some(
-        (el) => el.textContent === wanted,
-      ),
-    title,
-  );
-  expect(await titleLocator.textContent()).toBe(title);
-  const message = (await byTestId(page, 'themed-alert-message').textContent()) ?? '';
-  await byTestId(page, `themed-alert-button-${button}`).tap();
-  // Gone, or already replaced by the next message (a button's action may raise one).
-  await page.waitForFunction(
-    (shown) =>
-      !Array.from(document.querySelectorAll('[data-testid="themed-alert-title"]')).some(
-        (el) => el.textContent === shown,
-      ),
-    title,
-  );
-  return message;
-}
-
 /** Types a name into the open naming dialog and creates the item; returns the subtitle. */
 export async function createInNamingDialog(page: Page, name: string): Promise<string> {
   await byTestId(page, 'naming-dialog').waitFor();
@@ -70,6 +46,8 @@ export async function createInNamingDialog(page: Page, name: string): Promise<st
   await byTestId(page, 'naming-dialog').waitFor({ state: 'detached' });
   return subtitle;
 }
+
+export { answerAlert } from './support';
 
 export type ShownRow = { name: string; indent: number; kind: 'folder' | 'file' | 'empty' };
 

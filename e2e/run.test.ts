@@ -17,6 +17,8 @@ import {
   startApp,
   waitForMonaco,
   waitForStoredFile,
+  openWorkspace,
+  answerAlert,
 } from './support';
 
 let app: AppSession;
@@ -29,20 +31,6 @@ afterEach(async () => {
   await app.close();
 });
 
-async function openWorkspace() {
-  await app.page.goto(app.url);
-  await byTestId(app.page, 'workspace-screen').waitFor();
-  await waitForMonaco(app.page);
-}
-
-/** Answers the alert with the given title by its first button. */
-async function dismissAlert(title: string) {
-  const { page } = app;
-  await byTestId(page, 'themed-alert-title').getByText(title, { exact: true }).waitFor();
-  await byTestId(page, 'themed-alert-button-0').tap();
-  await byTestId(page, 'themed-alert').waitFor({ state: 'detached' });
-}
-
 /** Creates a file at the project's root through the drawer and the naming dialog. */
 async function createFile(name: string) {
   const { page } = app;
@@ -50,7 +38,7 @@ async function createFile(name: string) {
   await byTestId(page, 'drawer-new-file').tap();
   await byTestId(page, 'naming-input').fill(name);
   await byTestId(page, 'naming-create').tap();
-  await dismissAlert('File Created');
+  await answerAlert(app.page, 'File Created');
   await byTestId(page, `file-tab-${name}`).waitFor();
   await eventually(
     () => byTestId(page, `file-tab-${name}`).getAttribute('aria-selected'),
@@ -76,7 +64,7 @@ async function replaceEditorText(name: string, text: string) {
 
 test('the seed page previews with the finish picker recolouring the phone and its clock ticking', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await byTestId(page, 'header-run').tap();
   await byTestId(page, 'preview-panel').waitFor();
   await byTestId(page, 'preview-panel').getByText('(index.html)').waitFor();
@@ -128,7 +116,7 @@ test('the seed page previews with the finish picker recolouring the phone and it
 
 test('schema.sql runs in the terminal, and the quick queries show its table', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await byTestId(page, 'file-tab-schema.sql').tap();
   await waitForMonaco(page);
   await eventually(
@@ -213,13 +201,13 @@ test('schema.sql runs in the terminal, and the quick queries show its table', as
 
 test('a lone script runs in the console page, which shows its log and the error it throws', async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   // Without a page in the project, running a script means running it on its own.
   await byTestId(page, 'menu-button').tap();
   await byTestId(page, 'tree-delete-index.html').tap();
   await byTestId(page, 'themed-alert-title').getByText('Delete File?').waitFor();
   await byTestId(page, 'themed-alert-buttons').getByText('Delete', { exact: true }).tap();
-  await dismissAlert('Deleted Successfully');
+  await answerAlert(app.page, 'Deleted Successfully');
   await byTestId(page, 'close-drawer').tap();
   await byTestId(page, 'file-tab-index.html').waitFor({ state: 'detached' });
 
@@ -250,7 +238,7 @@ test('a lone script runs in the console page, which shows its log and the error 
 
 test("a preview page's script cannot reach the app's storage or its page", async () => {
   const { page } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await createFile('probe.html');
   const probe = `<!DOCTYPE html>
 <html>
@@ -309,7 +297,7 @@ report('files', function () { return typeof indexedDB.open('orvy-platform'); });
 
 test('a second tab is told the database is open elsewhere, and gets it once the first closes', async () => {
   const { page, context } = app;
-  await openWorkspace();
+  await openWorkspace(app);
   await byTestId(page, 'file-tab-schema.sql').tap();
   await waitForMonaco(page);
   await byTestId(page, 'header-run').tap();

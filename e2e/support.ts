@@ -218,3 +218,35 @@ export async function boxOf(page: Page, id: string) {
   if (!box) throw new Error(`${id} is not visible`);
   return box;
 }
+
+/** Waits for the alert with this title, returns its message and taps its button. */
+export async function answerAlert(page: Page, title: string, button = 0): Promise<string> {
+  const titleLocator = byTestId(page, 'themed-alert-title');
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('[data-testid="themed-alert-title"]')).some(
+        (el) => el.textContent === wanted,
+      ),
+    title,
+  );
+  if ((await titleLocator.textContent()) !== title)
+    throw new Error(`Another alert is shown instead of "${title}"`);
+  const message = (await byTestId(page, 'themed-alert-message').textContent()) ?? '';
+  await byTestId(page, `themed-alert-button-${button}`).tap();
+  // Gone, or already replaced by the next message (a button's action may raise one).
+  await page.waitForFunction(
+    (shown) =>
+      !Array.from(document.querySelectorAll('[data-testid="themed-alert-title"]')).some(
+        (el) => el.textContent === shown,
+      ),
+    title,
+  );
+  return message;
+}
+
+/** Opens the app and waits for the workspace screen's editor to run Monaco. */
+export async function openWorkspace(app: AppSession) {
+  await app.page.goto(app.url);
+  await byTestId(app.page, 'workspace-screen').waitFor();
+  await waitForMonaco(app.page);
+}
