@@ -47,4 +47,11 @@ test('an alert raised in the app shows in the theme and its button works', async
       document.querySelector('[data-testid="file-tab-notes.md"]')?.getAttribute('aria-selected') ===
       'true',
   );
+  // The new file's tab, last in the row, is scrolled into view.
+  await page.waitForFunction(() => {
+    const tab = document.querySelector('[data-testid="file-tab-notes.md"]');
+    if (!tab) return false;
+    const { left, right } = tab.getBoundingClientRect();
+    return left >= 0 && right <= window.innerWidth;
+  });
 });

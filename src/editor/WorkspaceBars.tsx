@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { memo } from 'react';
+import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../app/theme';
@@ -115,12 +115,14 @@ const FileTab = memo(function FileTab({
   active,
   theme,
   onSelect,
+  onPlaced,
 }: {
   file: WorkspaceFile;
   index: number;
   active: boolean;
   theme: ThemePalette;
   onSelect: (index: number) => void;
+  onPlaced: (index: number, x: number) => void;
 }) {
   const icon = tabIconOf(file.name);
   const iconColor = !active
@@ -135,6 +137,7 @@ const FileTab = memo(function FileTab({
       aria-selected={active}
       accessibilityLabel={file.name}
       onPress={() => onSelect(index)}
+      onLayout={(event) => onPlaced(index, event.nativeEvent.layout.x)}
       style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}
     >
       <TabGlyph icon={icon} color={iconColor} />
@@ -163,9 +166,20 @@ export function FileTabBar({
   theme: ThemePalette;
   onSelect: (index: number) => void;
 }) {
+  // The active tab is scrolled into view, however it became active (explorer, creation).
+  const scroller = useRef<ScrollView>(null);
+  const placed = useRef(new Map<number, number>());
+  const onPlaced = useCallback((index: number, x: number) => {
+    placed.current.set(index, x);
+  }, []);
+  useEffect(() => {
+    const x = placed.current.get(activeIndex);
+    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
+  }, [activeIndex, files.length]);
   return (
     <View style={[styles.tabBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
       <ScrollView
+        ref={scroller}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabRow}
@@ -180,6 +194,7 @@ export function FileTabBar({
             active={index === activeIndex}
             theme={theme}
             onSelect={onSelect}
+            onPlaced={onPlaced}
           />
         ))}
       </ScrollView>
