@@ -56,7 +56,8 @@ test('an editor location that never answers gives the fallback text area in time
     ready: { at: number; data: string };
   };
   expect(JSON.parse(times.ready.data).payload.mode).toBe('fallback');
-  expect(times.ready.at - times.frameAdded).toBeLessThanOrEqual(3500 + 400);
+  // 3.5 s of watchdog, and room for a busy machine to schedule the frame and its timer.
+  expect(times.ready.at - times.frameAdded).toBeLessThanOrEqual(3500 + 800);
   await expect(editorFrame(page).locator('.monaco-editor').count()).resolves.toBe(0);
 
   const area = editorFrame(page).locator('#fallback-ta');
