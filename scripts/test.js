@@ -47,6 +47,7 @@ step(
   bin('jest'),
   [
     '--ci',
+    '--passWithNoTests',
     '--selectProjects',
     'e2e',
     `--maxWorkers=${browsers}`,
