@@ -1,7 +1,7 @@
 // The app's small modal forms (new item, rename, move) share one card: icon, title,
 // close button, a line of explanation, the form's own content and its buttons.
 import { Ionicons } from '@expo/vector-icons';
-import React, { forwardRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -74,29 +74,42 @@ export function FormDialog({
   );
 }
 
-/** A name field: no automatic capitals, corrections or smart punctuation; done submits. */
-export const NameInput = forwardRef<TextInput, TextInputProps & { theme: ThemePalette }>(
-  function NameInput({ theme, style, ...props }, ref) {
-    return (
-      <TextInput
-        ref={ref}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        smartInsertDelete={false}
-        autoComplete="off"
-        returnKeyType="done"
-        placeholderTextColor={theme.placeholder}
-        style={[
-          styles.input,
-          { color: theme.text, borderColor: theme.border, backgroundColor: theme.background },
-          style,
-        ]}
-        {...props}
-      />
-    );
-  },
-);
+/**
+ * A name field: no automatic capitals, corrections or smart punctuation; done submits.
+ * It takes the focus each time its dialog opens.
+ */
+export function NameInput({
+  theme,
+  open,
+  style,
+  ...props
+}: TextInputProps & { theme: ThemePalette; open: boolean }) {
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    if (!open) return;
+    // The modal's fade has to start before the field can take focus on Android.
+    const timer = setTimeout(() => input.current?.focus(), 80);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return (
+    <TextInput
+      ref={input}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      smartInsertDelete={false}
+      autoComplete="off"
+      returnKeyType="done"
+      placeholderTextColor={theme.placeholder}
+      style={[
+        styles.input,
+        { color: theme.text, borderColor: theme.border, backgroundColor: theme.background },
+        style,
+      ]}
+      {...props}
+    />
+  );
+}
 
 type ButtonSpec = { label: string; testID: string; onPress: () => void; disabled?: boolean };
 

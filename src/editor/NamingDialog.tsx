@@ -1,5 +1,4 @@
-import React, { useEffect, useRef } from 'react';
-import type { TextInput } from 'react-native';
+import React from 'react';
 
 import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
 import type { ThemePalette } from '../app/theme';
@@ -24,16 +23,8 @@ export function NamingDialog({
   onCancel: () => void;
   onCreate: () => void;
 }) {
-  const input = useRef<TextInput>(null);
   const texts = NAMING_TEXTS[kind];
   const canCreate = name.trim().length > 0;
-
-  useEffect(() => {
-    if (!visible) return;
-    // The modal's fade has to start before the field can take focus on Android.
-    const timer = setTimeout(() => input.current?.focus(), 80);
-    return () => clearTimeout(timer);
-  }, [visible]);
 
   return (
     <FormDialog
@@ -47,7 +38,7 @@ export function NamingDialog({
       onClose={onCancel}
     >
       <NameInput
-        ref={input}
+        open={visible}
         theme={theme}
         testID="naming-input"
         value={name}

@@ -1,37 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CircleButton } from '../app/CircleButton';
 import type { ThemePalette } from '../app/theme';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { fileTabs, tabIconOf, type TabIcon } from './workspaceScreenLogic';
-
-type IconButtonProps = {
-  label: string;
-  testID: string;
-  onPress?: () => void;
-  theme: ThemePalette;
-  busy?: boolean;
-  children: React.ReactNode;
-};
-
-function CircleButton({ label, testID, onPress, theme, busy, children }: IconButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [
-        styles.circle,
-        { backgroundColor: theme.surfaceElevated, opacity: pressed ? 0.6 : 1 },
-      ]}
-    >
-      {busy ? <ActivityIndicator size="small" color={theme.text} /> : children}
-    </Pressable>
-  );
-}
 
 export type HeaderAction = {
   key: string;
@@ -62,7 +36,13 @@ export function HeaderBar({
         { paddingTop: topInset + 6, backgroundColor: theme.surface, borderColor: theme.border },
       ]}
     >
-      <CircleButton label="Open Explorer" testID="menu-button" onPress={onOpenMenu} theme={theme}>
+      <CircleButton
+        label="Open Explorer"
+        testID="menu-button"
+        onPress={onOpenMenu}
+        theme={theme}
+        size={36}
+      >
         <Ionicons name="menu" size={20} color={theme.text} />
       </CircleButton>
       {actions.map((a) => (
@@ -73,6 +53,7 @@ export function HeaderBar({
           onPress={a.onPress}
           theme={theme}
           busy={a.busy}
+          size={36}
         >
           {a.icon}
         </CircleButton>
@@ -86,6 +67,7 @@ export function HeaderBar({
           onPress={a.onPress}
           theme={theme}
           busy={a.busy}
+          size={36}
         >
           {a.icon}
         </CircleButton>
@@ -299,13 +281,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   tabBar: { borderBottomWidth: StyleSheet.hairlineWidth },
   tabRow: { paddingHorizontal: 6, paddingVertical: 5, gap: 4 },

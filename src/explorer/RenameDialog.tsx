@@ -1,5 +1,4 @@
-import React, { useEffect, useRef } from 'react';
-import type { TextInput } from 'react-native';
+import React from 'react';
 
 import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
 import type { ThemePalette } from '../app/theme';
@@ -28,16 +27,8 @@ export function RenameDialog({
   onCancel: () => void;
   onSubmit: () => void;
 }) {
-  const input = useRef<TextInput>(null);
   const enabled = canRename(item, name);
   const kind = item?.isDirectory ? 'Folder' : 'File';
-
-  useEffect(() => {
-    if (!visible) return;
-    // The modal's fade has to start before the field can take focus on Android.
-    const timer = setTimeout(() => input.current?.focus(), 80);
-    return () => clearTimeout(timer);
-  }, [visible]);
 
   return (
     <FormDialog
@@ -51,7 +42,7 @@ export function RenameDialog({
       onClose={onCancel}
     >
       <NameInput
-        ref={input}
+        open={visible}
         theme={theme}
         testID="rename-input"
         value={name}

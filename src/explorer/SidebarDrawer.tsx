@@ -4,6 +4,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CircleButton } from '../app/CircleButton';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
@@ -531,26 +532,22 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     <View style={[styles.fill, { backgroundColor: theme.surface }]} testID="sidebar-drawer">
       <View style={[styles.header, { paddingTop: insets.top + 12, borderColor: theme.border }]}>
         <Text style={[styles.title, { color: theme.text }]}>OrvyIDE</Text>
-        <Pressable
+        <CircleButton
           testID="toggle-theme"
-          accessibilityRole="button"
-          accessibilityLabel="Toggle Theme"
+          label="Toggle Theme"
           onPress={toggleTheme}
-          style={[styles.circle, { backgroundColor: theme.surfaceElevated }]}
-          hitSlop={6}
+          theme={theme}
         >
           <Ionicons name={themeMode === 'dark' ? 'sunny' : 'moon'} size={18} color={theme.text} />
-        </Pressable>
-        <Pressable
+        </CircleButton>
+        <CircleButton
           testID="close-drawer"
-          accessibilityRole="button"
-          accessibilityLabel="Close Explorer"
+          label="Close Explorer"
           onPress={closeDrawer}
-          style={[styles.circle, { backgroundColor: theme.surfaceElevated }]}
-          hitSlop={6}
+          theme={theme}
         >
           <Ionicons name="close" size={18} color={theme.text} />
-        </Pressable>
+        </CircleButton>
       </View>
 
       <View style={styles.quickActions}>
@@ -782,13 +779,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '800' },
-  circle: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   quickActions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -2,9 +2,10 @@
 // counter), so a rebuild starts from a clean page. The page is user content: it runs in a
 // web view that cannot reach the app's storage, tokens or files.
 import { Ionicons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CircleButton } from '../app/CircleButton';
 import { useTheme } from '../app/theme';
 import { WebView } from '../platform/WebView';
 import { PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
@@ -50,26 +51,22 @@ export function PreviewPanel({
           <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
             {`(${activeFileName})`}
           </Text>
-          <Pressable
+          <CircleButton
             testID="preview-reload"
-            accessibilityRole="button"
-            accessibilityLabel="Reload Preview"
+            label="Reload Preview"
             onPress={onReload}
-            hitSlop={8}
-            style={[styles.button, { backgroundColor: theme.surfaceElevated }]}
+            theme={theme}
           >
             <Ionicons name="refresh" size={18} color={theme.text} />
-          </Pressable>
-          <Pressable
+          </CircleButton>
+          <CircleButton
             testID="preview-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close Preview"
+            label="Close Preview"
             onPress={onClose}
-            hitSlop={8}
-            style={[styles.button, { backgroundColor: theme.surfaceElevated }]}
+            theme={theme}
           >
             <Ionicons name="close" size={20} color={theme.error} />
-          </Pressable>
+          </CircleButton>
         </View>
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {visible && html ? (
@@ -104,11 +101,4 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700' },
   fileName: { flex: 1, fontSize: 13 },
-  button: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
+import { CircleButton } from '../app/CircleButton';
 import { useTheme } from '../app/theme';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';
@@ -187,26 +188,22 @@ export function SqlTerminal({
                 </Text>
               </View>
             </View>
-            <Pressable
+            <CircleButton
               testID="sql-terminal-clear"
-              accessibilityRole="button"
-              accessibilityLabel="Clear Output"
+              label="Clear Output"
               onPress={() => setLogs([])}
-              hitSlop={8}
-              style={[styles.headerButton, { backgroundColor: theme.surfaceElevated }]}
+              theme={theme}
             >
               <Ionicons name="trash-outline" size={18} color={theme.textSecondary} />
-            </Pressable>
-            <Pressable
+            </CircleButton>
+            <CircleButton
               testID="sql-terminal-close"
-              accessibilityRole="button"
-              accessibilityLabel="Close Terminal"
+              label="Close Terminal"
               onPress={onClose}
-              hitSlop={8}
-              style={[styles.headerButton, { backgroundColor: theme.surfaceElevated }]}
+              theme={theme}
             >
               <Ionicons name="close" size={20} color={theme.text} />
-            </Pressable>
+            </CircleButton>
           </View>
 
           <ScrollView
@@ -383,13 +380,6 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   status: { fontSize: 12 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  headerButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   chipBar: { flexGrow: 0 },
   chipRow: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   chip: {
