@@ -3,8 +3,14 @@
 // provider and report every content:// item as a file, so they are not used here.
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import type { DeviceFolders, Encoding, FileInfo } from './types';
-import { base64ToBytes, stripOneTrailingSlash, utf8ToBytes } from './uri';
+import type { DeviceFolders, DocumentEntry, Encoding, FileInfo } from './types';
+import {
+  base64ToBytes,
+  displayNameFromDocumentUri,
+  stripOneTrailingSlash,
+  utf8ToBytes,
+} from './uri';
+import { walkTree, type WalkEntry } from './walkTree';
 
 function isPickerCancel(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -47,6 +53,25 @@ function writeBytes(file: File, bytes: Uint8Array): void {
   }
 }
 
+/**
+ * One listing with kinds. Sizes and times are left out: each would be another query of
+ * the provider per document.
+ */
+function listDocuments(uri: string): DocumentEntry[] {
+  const directory = new Directory(uri);
+  const children = directory.list();
+  // An empty answer from a tree that no longer exists means the grant is gone.
+  if (children.length === 0 && !directory.exists) throw unreachable(uri);
+  return children.map((child) => {
+    const childUri = stripOneTrailingSlash(child.uri);
+    return {
+      uri: childUri,
+      name: displayNameFromDocumentUri(childUri),
+      isDirectory: child instanceof Directory,
+    };
+  });
+}
+
 export const deviceFolders: DeviceFolders = {
   isAvailable: true,
 
@@ -66,6 +91,20 @@ export const deviceFolders: DeviceFolders = {
     // An empty answer from a tree that no longer exists means the grant is gone.
     if (children.length === 0 && !directory.exists) throw unreachable(uri);
     return children.map((child) => stripOneTrailingSlash(child.uri));
+  },
+
+  async listDirectory(uri) {
+    return listDocuments(uri);
+  },
+
+  readTree(uri) {
+    return walkTree(uri, {
+      concurrency: 8,
+      retryUnreadableAsFolder: true,
+      list: async (folder) =>
+        listDocuments(folder).map((entry): WalkEntry<string> => ({ ...entry, ref: entry.uri })),
+      read: (document) => new File(document).bytes(),
+    });
   },
 
   async createFile(parentUri, displayName, mimeType) {
@@ -109,6 +148,14 @@ export const deviceFolders: DeviceFolders = {
   async writeAsString(uri, data, encoding: Encoding = 'utf8') {
     // Decode first: bad Base64 must not truncate the document.
     const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
+    writeBytes(new File(uri), bytes);
+  },
+
+  async readBytes(uri) {
+    return new File(uri).bytes();
+  },
+
+  async writeBytes(uri, bytes) {
     writeBytes(new File(uri), bytes);
   },
 

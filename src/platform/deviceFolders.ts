@@ -9,8 +9,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { MIME_TYPE_DIR, uniqueDocumentName } from './documentNaming';
-import type { DeviceFolders, DirectoryPermissionResult, Encoding, FileInfo } from './types';
+import type {
+  DeviceFolders,
+  DirectoryPermissionResult,
+  DocumentEntry,
+  Encoding,
+  FileInfo,
+} from './types';
 import { base64ToBytes } from './uri';
+import { walkTree, type WalkEntry } from './walkTree';
 
 export const EXTERNAL_STORAGE_AUTHORITY = 'com.android.externalstorage.documents';
 const ROOT_ID = 'primary';
@@ -177,6 +184,31 @@ async function readFileDocument(uri: string): Promise<Buffer> {
   return fsp.readFile(filePath);
 }
 
+/** One listing with kinds, as the provider's child-documents query answers it. */
+async function listDocuments(uri: string): Promise<DocumentEntry[]> {
+  const folder = resolve(uri, 'reading');
+  const stats = await statOrNull(folder.filePath);
+  if (!stats?.isDirectory()) {
+    throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+  }
+  const entries = await fsp.readdir(folder.filePath, { withFileTypes: true });
+  return entries.map((entry) => ({
+    uri: documentUriOf(folder.treeId, childDocumentId(folder.documentId, entry.name)),
+    name: entry.name,
+    isDirectory: entry.isDirectory(),
+  }));
+}
+
+async function writeDocument(uri: string, encode: () => Uint8Array): Promise<void> {
+  const { filePath } = resolve(uri, 'writing');
+  const stats = await statOrNull(filePath);
+  if (!stats) throw new Error(`File '${uri}' does not exist.`);
+  if (stats.isDirectory()) throw new Error(`File '${uri}' is a directory, not a file.`);
+  await fsp.writeFile(filePath, encode());
+}
+
+const plainBytes = (data: Buffer) => new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+
 export const deviceFolders: DeviceFolders = {
   get isAvailable(): boolean {
     return state.available;
@@ -206,6 +238,21 @@ export const deviceFolders: DeviceFolders = {
     );
   },
 
+  listDirectory: listDocuments,
+
+  readTree(uri: string) {
+    return walkTree(uri, {
+      concurrency: 32,
+      retryUnreadableAsFolder: true,
+      list: async (folder) =>
+        (await listDocuments(folder)).map((entry): WalkEntry<string> => ({
+          ...entry,
+          ref: entry.uri,
+        })),
+      read: async (document) => plainBytes(await readFileDocument(document)),
+    });
+  },
+
   createFile(parentUri: string, displayName: string, mimeType: string): Promise<string> {
     return createDocument(parentUri, displayName, mimeType);
   },
@@ -232,13 +279,18 @@ export const deviceFolders: DeviceFolders = {
     return encoding === 'base64' ? data.toString('base64') : data.toString('utf8');
   },
 
-  async writeAsString(uri: string, data: string, encoding: Encoding = 'utf8'): Promise<void> {
-    const { filePath } = resolve(uri, 'writing');
-    const stats = await statOrNull(filePath);
-    if (!stats) throw new Error(`File '${uri}' does not exist.`);
-    if (stats.isDirectory()) throw new Error(`File '${uri}' is a directory, not a file.`);
-    const bytes = encoding === 'base64' ? base64ToBytes(data) : Buffer.from(data, 'utf8');
-    await fsp.writeFile(filePath, bytes);
+  writeAsString(uri: string, data: string, encoding: Encoding = 'utf8'): Promise<void> {
+    return writeDocument(uri, () =>
+      encoding === 'base64' ? base64ToBytes(data) : Buffer.from(data, 'utf8'),
+    );
+  },
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return plainBytes(await readFileDocument(uri));
+  },
+
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+    return writeDocument(uri, () => bytes);
   },
 
   async delete(uri: string): Promise<void> {

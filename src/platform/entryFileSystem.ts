@@ -1,7 +1,7 @@
 // The private file system over a store of entries keyed by path: the browser keeps the
 // entries in IndexedDB, tests in memory. Behaviour and error texts follow the Node and
 // Android sides, so code tested there meets the same outcomes in a browser.
-import type { Encoding, FileInfo, FileSystem } from './types';
+import type { DirectoryEntry, Encoding, FileInfo, FileSystem, TreeItem } from './types';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -27,6 +27,8 @@ export type EntryChange =
 
 export interface EntryStore {
   get(path: string): Promise<FileEntry | undefined>;
+  /** Several entries in one read. */
+  getMany(paths: string[]): Promise<(FileEntry | undefined)[]>;
   /** Paths strictly below `path`, at any depth. */
   keysBelow(path: string): Promise<string[]>;
   entriesBelow(path: string): Promise<[string, FileEntry][]>;
@@ -80,6 +82,12 @@ export function createMemoryEntryStore(): EntryStore {
     async get(path) {
       const entry = entries.get(path);
       return entry ? clone(entry) : undefined;
+    },
+    async getMany(paths) {
+      return paths.map((path) => {
+        const entry = entries.get(path);
+        return entry ? clone(entry) : undefined;
+      });
     },
     async keysBelow(path) {
       return below(path);
@@ -156,14 +164,21 @@ export function createEntryFileSystem(
     return Array.from(names).sort();
   }
 
-  async function readAsString(uri: string, encoding: Encoding = 'utf8'): Promise<string> {
+  async function readBytes(uri: string): Promise<Uint8Array> {
     const entry = await lookup(entryPathFromUri(uri));
     if (!entry) throw new Error(`File '${uri}' does not exist.`);
     if (entry.kind === 'dir') throw new Error(`File '${uri}' is a directory, not a file.`);
-    return encoding === 'base64' ? bytesToBase64(entry.data) : bytesToUtf8(entry.data);
+    // Every read hands out the store's own copy.
+    return entry.data;
   }
 
-  async function writeAsString(uri: string, data: string, encoding: Encoding = 'utf8') {
+  async function readAsString(uri: string, encoding: Encoding = 'utf8'): Promise<string> {
+    const data = await readBytes(uri);
+    return encoding === 'base64' ? bytesToBase64(data) : bytesToUtf8(data);
+  }
+
+  /** `encode()` makes the bytes once the target is known to be writable. */
+  async function writeFile(uri: string, encode: () => Uint8Array) {
     const path = entryPathFromUri(uri);
     const parent = path === '/' ? undefined : await lookup(parentOf(path));
     if (parent?.kind !== 'dir') throw new Error(`Directory for '${uri}' does not exist.`);
@@ -171,7 +186,7 @@ export function createEntryFileSystem(
       throw new Error(`File '${uri}' is a directory, not a file.`);
     }
     // Decode before touching the entry, so bad Base64 leaves the old content in place.
-    const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
+    const bytes = encode();
     try {
       await store.commit([{ op: 'put', path, entry: { kind: 'file', data: bytes, mtime: now() } }]);
     } catch (error) {
@@ -227,12 +242,54 @@ export function createEntryFileSystem(
     }
   }
 
-  async function readDirectory(uri: string): Promise<string[]> {
+  const writeAsString = (uri: string, data: string, encoding: Encoding = 'utf8') =>
+    writeFile(uri, () => (encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data)));
+
+  async function folderPath(uri: string): Promise<string> {
     const path = entryPathFromUri(uri);
     if ((await lookup(path))?.kind !== 'dir') {
       throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
     }
-    return childNames(path);
+    return path;
+  }
+
+  async function readDirectory(uri: string): Promise<string[]> {
+    return childNames(await folderPath(uri));
+  }
+
+  async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
+    const path = await folderPath(uri);
+    const names = await childNames(path);
+    const prefix = prefixBelow(path);
+    const found = await store.getMany(names.map((name) => prefix + name));
+    return names.map((name, i): DirectoryEntry => {
+      const entry = found[i];
+      if (!entry || entry.kind === 'dir') {
+        return { name, isDirectory: true, ...(entry ? { modificationTime: entry.mtime } : {}) };
+      }
+      return {
+        name,
+        isDirectory: false,
+        size: entry.data.length,
+        modificationTime: entry.mtime,
+      };
+    });
+  }
+
+  /** The whole tree in one read of the store. */
+  async function readTree(uri: string): Promise<TreeItem[]> {
+    const path = await folderPath(uri);
+    const prefix = prefixBelow(path);
+    return (await store.entriesBelow(path)).map(([key, entry]) =>
+      entry.kind === 'dir'
+        ? { path: key.slice(prefix.length), isDirectory: true, modificationTime: entry.mtime }
+        : {
+            path: key.slice(prefix.length),
+            isDirectory: false,
+            bytes: entry.data,
+            modificationTime: entry.mtime,
+          },
+    );
   }
 
   async function deleteItem(uri: string, options: { idempotent?: boolean } = {}) {
@@ -329,9 +386,17 @@ export function createEntryFileSystem(
     documentDirectory: `file://${prefixBelow(documentPath)}`,
     readAsString: (uri, encoding) => exclusive(() => readAsString(uri, encoding)),
     writeAsString: (uri, data, encoding) => exclusive(() => writeAsString(uri, data, encoding)),
+    readBytes: (uri) => exclusive(() => readBytes(uri)),
+    writeBytes(uri, bytes) {
+      // Copied now: the caller may hand its buffer on (to a worker) before the write runs.
+      const copy = bytes.slice();
+      return exclusive(() => writeFile(uri, () => copy));
+    },
     getInfo: (uri) => exclusive(() => getInfo(uri)),
     makeDirectory: (uri, options) => exclusive(() => makeDirectory(uri, options)),
     readDirectory: (uri) => exclusive(() => readDirectory(uri)),
+    listDirectory: (uri) => exclusive(() => listDirectory(uri)),
+    readTree: (uri) => exclusive(() => readTree(uri)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
     move: (from, to) => exclusive(() => move(from, to)),
     copy: (from, to) => exclusive(() => copy(from, to)),

@@ -1,11 +1,15 @@
-// Android: the app's private storage through expo-file-system's classic functions.
-// content:// URIs (device folders) are handed to the device-folder side, whose object
-// API tells folders from files; the classic getInfoAsync calls every content:// item a file.
+// Android: the app's private storage through expo-file-system's classic functions, and its
+// object API where bytes and listings with kinds are wanted (the classic API knows only
+// text and Base64, and a listing of bare names). content:// URIs (device folders) are
+// handed to the device-folder side, whose object API tells folders from files; the classic
+// getInfoAsync calls every content:// item a file.
+import { Directory, File } from 'expo-file-system';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import { deviceFolders } from './deviceFolders.native';
-import type { Encoding, FileInfo, FileSystem } from './types';
-import { isContentUri, normalizeFileUri } from './uri';
+import type { DirectoryEntry, Encoding, FileInfo, FileSystem } from './types';
+import { isContentUri, normalizeFileUri, stripOneTrailingSlash } from './uri';
+import { walkTree, type WalkEntry } from './walkTree';
 
 function encodingType(encoding: Encoding | undefined): LegacyFileSystem.EncodingType {
   return encoding === 'base64'
@@ -16,6 +20,33 @@ function encodingType(encoding: Encoding | undefined): LegacyFileSystem.Encoding
 /** The classic API wants exactly "file:///"; the app sometimes builds "file:/" forms. */
 function local(uri: string): string {
   return uri.startsWith('file:') ? normalizeFileUri(uri) : uri;
+}
+
+function nameOf(uri: string): string {
+  const path = stripOneTrailingSlash(uri);
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** One listing of a private folder; a file's size and time are cheap local lookups here. */
+function listPrivate(uri: string): WalkEntry<string>[] {
+  const directory = new Directory(local(uri));
+  if (!directory.exists) throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+  return directory.list().map((child): WalkEntry<string> => {
+    const ref = stripOneTrailingSlash(child.uri);
+    if (child instanceof Directory) return { name: nameOf(ref), ref, isDirectory: true };
+    return {
+      name: nameOf(ref),
+      ref,
+      isDirectory: false,
+      size: child.size ?? undefined,
+      modificationTime: child.modificationTime ?? undefined,
+    };
+  });
 }
 
 export const fileSystem: FileSystem = {
@@ -34,6 +65,19 @@ export const fileSystem: FileSystem = {
     return LegacyFileSystem.writeAsStringAsync(local(uri), data, {
       encoding: encodingType(encoding),
     });
+  },
+
+  async readBytes(uri) {
+    if (isContentUri(uri)) return deviceFolders.readBytes(uri);
+    return new File(local(uri)).bytes();
+  },
+
+  async writeBytes(uri, bytes) {
+    if (isContentUri(uri)) return deviceFolders.writeBytes(uri, bytes);
+    const file = new File(local(uri));
+    const parent = new Directory(stripOneTrailingSlash(local(uri)).replace(/\/[^/]*$/, '/'));
+    if (!parent.exists) throw new Error(`Directory for '${uri}' does not exist.`);
+    file.write(bytes);
   },
 
   async getInfo(uri): Promise<FileInfo> {
@@ -57,6 +101,20 @@ export const fileSystem: FileSystem = {
 
   async readDirectory(uri) {
     return LegacyFileSystem.readDirectoryAsync(local(uri));
+  },
+
+  async listDirectory(uri): Promise<DirectoryEntry[]> {
+    if (isContentUri(uri)) return deviceFolders.listDirectory(uri);
+    return listPrivate(uri).map(({ ref: _ref, ...entry }) => entry);
+  },
+
+  async readTree(uri) {
+    if (isContentUri(uri)) return deviceFolders.readTree(uri);
+    return walkTree(uri, {
+      concurrency: 16,
+      list: async (folder) => listPrivate(folder),
+      read: (file) => new File(file).bytes(),
+    });
   },
 
   async delete(uri, options) {

@@ -6,8 +6,9 @@ import type { Stats } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { Encoding, FileInfo, FileSystem } from './types';
+import type { DirectoryEntry, Encoding, FileInfo, FileSystem, TreeItem } from './types';
 import { base64ToBytes, decodePercentLenient, normalizeFileUri } from './uri';
+import { walkTree, type WalkEntry } from './walkTree';
 
 let documentRoot: string | null = null;
 
@@ -71,24 +72,34 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function readAsString(uri: string, encoding: Encoding = 'utf8'): Promise<string> {
+async function readBuffer(uri: string): Promise<Buffer> {
   const target = pathFromFileUri(uri);
   const stats = await statOrNull(target);
   if (!stats) throw new Error(`File '${uri}' does not exist.`);
   if (stats.isDirectory()) throw new Error(`File '${uri}' is a directory, not a file.`);
   try {
-    const data = await fsp.readFile(target);
-    return encoding === 'base64' ? data.toString('base64') : data.toString('utf8');
+    return await fsp.readFile(target);
   } catch (error) {
     throw new Error(`File '${uri}' could not be read: ${describe(error)}.`);
   }
 }
 
-async function writeAsString(
-  uri: string,
-  data: string,
-  encoding: Encoding = 'utf8',
-): Promise<void> {
+async function readAsString(uri: string, encoding: Encoding = 'utf8'): Promise<string> {
+  const data = await readBuffer(uri);
+  return encoding === 'base64' ? data.toString('base64') : data.toString('utf8');
+}
+
+/** A plain Uint8Array: callers may hand it on to places that reject Buffer. */
+function plainBytes(data: Buffer): Uint8Array {
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+async function readBytes(uri: string): Promise<Uint8Array> {
+  return plainBytes(await readBuffer(uri));
+}
+
+/** Writes `encode()`'s bytes; they are made only once the target is known to be writable. */
+async function writeFile(uri: string, encode: () => Uint8Array): Promise<void> {
   const target = pathFromFileUri(uri);
   const parent = await statOrNull(path.dirname(target));
   if (!parent || !parent.isDirectory()) {
@@ -99,12 +110,22 @@ async function writeAsString(
     throw new Error(`File '${uri}' is a directory, not a file.`);
   }
   // Decode before touching the file, so bad Base64 leaves the old content in place.
-  const bytes = encoding === 'base64' ? base64ToBytes(data) : Buffer.from(data, 'utf8');
+  const bytes = encode();
   try {
     await fsp.writeFile(target, bytes);
   } catch (error) {
     throw new Error(`File '${uri}' could not be written: ${describe(error)}.`);
   }
+}
+
+function writeAsString(uri: string, data: string, encoding: Encoding = 'utf8'): Promise<void> {
+  return writeFile(uri, () =>
+    encoding === 'base64' ? base64ToBytes(data) : Buffer.from(data, 'utf8'),
+  );
+}
+
+function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+  return writeFile(uri, () => bytes);
 }
 
 async function getInfo(uri: string): Promise<FileInfo> {
@@ -152,6 +173,60 @@ async function readDirectory(uri: string): Promise<string[]> {
     }
     throw new Error(`Folder '${uri}' could not be read: ${describe(error)}.`);
   }
+}
+
+/** A child as one listing gives it; links are followed, as a file manager shows them. */
+async function entryOf(folder: string, name: string): Promise<WalkEntry<string> | null> {
+  const full = path.join(folder, name);
+  const stats = await statOrNull(full);
+  if (!stats) return null; // a dangling link
+  const isDirectory = stats.isDirectory();
+  return {
+    name,
+    ref: full,
+    isDirectory,
+    ...(isDirectory ? {} : { size: stats.size }),
+    modificationTime: Math.floor(stats.mtimeMs),
+    mode: stats.mode & 0o777,
+  };
+}
+
+async function listFolder(folder: string, uri: string): Promise<WalkEntry<string>[]> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) {
+      throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+    }
+    throw new Error(`Folder '${uri}' could not be read: ${describe(error)}.`);
+  }
+  const entries = await Promise.all(names.map((name) => entryOf(folder, name)));
+  return entries.filter((entry): entry is WalkEntry<string> => entry !== null);
+}
+
+async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
+  const entries: DirectoryEntry[] = await listFolder(pathFromFileUri(uri), uri);
+  for (const entry of entries) delete (entry as Partial<WalkEntry<string>>).ref;
+  return entries;
+}
+
+async function readTree(uri: string): Promise<TreeItem[]> {
+  const root = pathFromFileUri(uri);
+  // A link back up the tree would be walked for ever: each real folder is walked once.
+  const seen = new Set<string>();
+  return walkTree(root, {
+    concurrency: 64,
+    async list(folder) {
+      const entries = await listFolder(folder, folder === root ? uri : fileUriFromPath(folder));
+      const stats = await fsp.stat(folder);
+      const key = `${stats.dev}:${stats.ino}`;
+      if (seen.has(key)) return [];
+      seen.add(key);
+      return entries;
+    },
+    read: async (file) => plainBytes(await fsp.readFile(file)),
+  });
 }
 
 async function deleteItem(uri: string, options: { idempotent?: boolean } = {}): Promise<void> {
@@ -212,9 +287,13 @@ export const fileSystem: FileSystem = {
   },
   readAsString,
   writeAsString,
+  readBytes,
+  writeBytes,
   getInfo,
   makeDirectory,
   readDirectory,
+  listDirectory,
+  readTree,
   delete: deleteItem,
   move,
   copy,

@@ -192,6 +192,36 @@ describe('documents in a granted folder', () => {
     expect(await folders.getInfo(`${index}x`)).toEqual({ exists: false, isDirectory: false });
   });
 
+  it('lists with kinds, reads the whole folder by handle and moves bytes unchanged', async () => {
+    const { folders, tree, root } = await grantSite();
+    mkdirSync(path.join(root, 'img', 'empty'), { recursive: true });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    writeFileSync(path.join(root, 'img', 'logo.png'), png);
+    writeFileSync(path.join(root, 'pct%41.txt'), 'a');
+    expect(
+      (await folders.listDirectory(tree)).map((e) => [
+        displayNameFromDocumentUri(e.uri),
+        e.name,
+        e.isDirectory,
+      ]),
+    ).toEqual([
+      ['img', 'img', true],
+      ['pct%41.txt', 'pct%41.txt', false],
+    ]);
+    const items = await folders.readTree(tree);
+    expect(items.map((item) => [item.path, item.isDirectory])).toEqual([
+      ['img', true],
+      ['img/empty', true],
+      ['img/logo.png', false],
+      ['pct%41.txt', false],
+    ]);
+    expect(Buffer.from(items[2].bytes as Uint8Array)).toEqual(png);
+    const logo = folderDocumentUri('g1', 'My Site', ['img', 'logo.png']);
+    expect(Buffer.from(await folders.readBytes(logo))).toEqual(png);
+    await folders.writeBytes(logo, new Uint8Array([1, 2]));
+    expect(readFileSync(path.join(root, 'img', 'logo.png'))).toEqual(Buffer.from([1, 2]));
+  });
+
   it.each([
     ['index', 'text/html', [], 'index.html'],
     ['notes', 'text/plain', [], 'notes.txt'],

@@ -4,8 +4,15 @@
 // percent-encoded), so the app's logic that tests for "content://" and takes names
 // from decoded URIs works unchanged.
 import { MIME_TYPE_DIR, uniqueDocumentName } from './documentNaming';
-import type { DeviceFolders, DirectoryPermissionResult, Encoding, FileInfo } from './types';
+import type {
+  DeviceFolders,
+  DirectoryPermissionResult,
+  DocumentEntry,
+  Encoding,
+  FileInfo,
+} from './types';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './uri';
+import { walkTree } from './walkTree';
 
 export const WEB_FOLDERS_AUTHORITY = 'orvy.web.folders';
 const PREFIX = `content://${WEB_FOLDERS_AUTHORITY}/`;
@@ -210,6 +217,31 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
     return item;
   }
 
+  async function folderHandle(uri: string) {
+    const { parsed, item } = await locate(uri);
+    if (!item || item.kind !== 'directory') {
+      throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+    }
+    return { parsed, folder: item };
+  }
+
+  async function readHandle(handle: FileHandleLike): Promise<Uint8Array> {
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async function writeHandle(uri: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const handle = await fileHandle(uri);
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(bytes);
+      await writable.close();
+    } catch (error) {
+      // The file keeps its old content when the new one cannot be written whole.
+      await writable.abort?.().catch(() => undefined);
+      throw error;
+    }
+  }
+
   async function createDocument(parentUri: string, displayName: string, mimeType: string) {
     const { parsed, item } = await locate(parentUri);
     if (!item || item.kind !== 'directory') {
@@ -251,11 +283,41 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
     },
 
     async readDirectory(uri) {
-      const { parsed, item } = await locate(uri);
-      if (!item || item.kind !== 'directory') {
-        throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+      const { parsed, folder } = await folderHandle(uri);
+      return (await childNames(folder)).map((name) => childUri(parsed, name));
+    },
+
+    async listDirectory(uri): Promise<DocumentEntry[]> {
+      const { parsed, folder } = await folderHandle(uri);
+      const entries: DocumentEntry[] = [];
+      for await (const child of folder.values()) {
+        entries.push({
+          uri: childUri(parsed, child.name),
+          name: child.name,
+          isDirectory: child.kind === 'directory',
+        });
       }
-      return (await childNames(item)).map((name) => childUri(parsed, name));
+      return entries;
+    },
+
+    async readTree(uri) {
+      // Walked by handle: each item is reached once, not again from the granted folder.
+      const { folder } = await folderHandle(uri);
+      return walkTree<HandleLike>(folder, {
+        concurrency: 32,
+        async list(handle) {
+          if (handle.kind !== 'directory') throw new Error(`'${handle.name}' is not a folder.`);
+          const children = [];
+          for await (const child of handle.values()) {
+            children.push({ name: child.name, isDirectory: child.kind === 'directory', ref: child });
+          }
+          return children;
+        },
+        async read(handle) {
+          if (handle.kind !== 'file') throw new Error(`'${handle.name}' is not a file.`);
+          return readHandle(handle);
+        },
+      });
     },
 
     createFile: (parentUri, displayName, mimeType) =>
@@ -277,25 +339,21 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
     },
 
     async readAsString(uri, encoding: Encoding = 'utf8') {
-      const file = await (await fileHandle(uri)).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      const bytes = await readHandle(await fileHandle(uri));
       return encoding === 'base64' ? bytesToBase64(bytes) : bytesToUtf8(bytes);
     },
 
     async writeAsString(uri, data, encoding: Encoding = 'utf8') {
-      const handle = await fileHandle(uri);
       // Decode first: bad Base64 must not empty the file.
       const bytes = new Uint8Array(encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data));
-      const writable = await handle.createWritable({ keepExistingData: false });
-      try {
-        await writable.write(bytes);
-        await writable.close();
-      } catch (error) {
-        // The file keeps its old content when the new one cannot be written whole.
-        await writable.abort?.().catch(() => undefined);
-        throw error;
-      }
+      await writeHandle(uri, bytes);
     },
+
+    async readBytes(uri) {
+      return readHandle(await fileHandle(uri));
+    },
+
+    writeBytes: (uri, bytes) => writeHandle(uri, new Uint8Array(bytes)),
 
     async delete(uri) {
       const { parsed, parent, item } = await locate(uri);
@@ -324,9 +382,13 @@ export function createUnavailableDeviceFolders(): DeviceFolders {
     readDirectory: refuse,
     createFile: refuse,
     makeDirectory: refuse,
+    listDirectory: refuse,
+    readTree: refuse,
     getInfo: refuse,
     readAsString: refuse,
     writeAsString: refuse,
+    readBytes: refuse,
+    writeBytes: refuse,
     delete: refuse,
   };
 }

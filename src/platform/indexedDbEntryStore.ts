@@ -33,6 +33,12 @@ export function createIndexedDbEntryStore(): EntryStore {
         return isEntry(value) ? value : undefined;
       }),
 
+    getMany: (paths) =>
+      inTransaction('files', 'readonly', async (store) => {
+        const values = await Promise.all(paths.map((path) => requestResult(store.get(path))));
+        return values.map((value) => (isEntry(value) ? value : undefined));
+      }),
+
     keysBelow: (path) =>
       inTransaction('files', 'readonly', async (store) => {
         const keys = await requestResult(store.getAllKeys(prefixRange(prefixBelow(path))));

@@ -14,6 +14,42 @@ export interface FileInfo {
   modificationTime?: number;
 }
 
+/** One child of a folder, as one listing of the folder reports it. */
+export interface DirectoryEntry {
+  /** The child's own name, exactly as stored. */
+  name: string;
+  isDirectory: boolean;
+  /** Size in bytes of a file, when the listing knows it. */
+  size?: number;
+  /** Modification time in milliseconds since the epoch, when known. */
+  modificationTime?: number;
+  /** Unix permission bits (0o644), where the storage keeps them. */
+  mode?: number;
+}
+
+/** A child of a device folder: its document URI beside what the listing reports. */
+export interface DocumentEntry extends DirectoryEntry {
+  uri: string;
+}
+
+/** One item below a folder, read in one pass. */
+export interface TreeItem {
+  /** Path below the folder, "/"-separated, without a leading "/": "css/site.css". */
+  path: string;
+  isDirectory: boolean;
+  /** A file's bytes, exactly as stored. */
+  bytes?: Uint8Array;
+  modificationTime?: number;
+  mode?: number;
+}
+
+/**
+ * Everything below a folder with the files' bytes, parents before their children. A file
+ * that cannot be read and a sub-folder that cannot be listed are left out; a folder that
+ * cannot be listed at the top fails the call.
+ */
+export type ReadTree = (uri: string) => Promise<TreeItem[]>;
+
 /** The app's private storage, addressed by `file:///` URIs. */
 export interface FileSystem {
   /** The private document directory as a `file:///` URI ending in "/", or null. */
@@ -21,10 +57,16 @@ export interface FileSystem {
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
   /** Writes the whole file, creating it; the parent folder must exist. */
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Writes the whole file from its bytes, like `writeAsString`. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   getInfo(uri: string): Promise<FileInfo>;
   makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
   /** Names (not URIs) of the children of a folder. */
   readDirectory(uri: string): Promise<string[]>;
+  /** The children of a folder with their kinds, in one listing. */
+  listDirectory(uri: string): Promise<DirectoryEntry[]>;
+  readTree: ReadTree;
   /** Deletes a file or a folder with its contents. */
   delete(uri: string, options?: { idempotent?: boolean }): Promise<void>;
   move(from: string, to: string): Promise<void>;
@@ -54,9 +96,15 @@ export interface DeviceFolders {
    */
   createFile(parentUri: string, displayName: string, mimeType: string): Promise<string>;
   makeDirectory(parentUri: string, name: string): Promise<string>;
+  /** The children of a tree or document URI with their kinds, in one listing. */
+  listDirectory(uri: string): Promise<DocumentEntry[]>;
+  readTree: ReadTree;
   getInfo(uri: string): Promise<FileInfo>;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Replaces the document's content with the bytes. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   delete(uri: string): Promise<void>;
 }
 
@@ -115,6 +163,11 @@ export interface ShareOptions {
   dialogTitle?: string;
   /** Apple's uniform type identifier; ignored elsewhere. */
   UTI?: string;
+  /**
+   * The file's bytes, when the caller holds them: a browser downloads them as they are
+   * instead of reading the file back. The file itself must exist all the same.
+   */
+  contents?: Uint8Array;
 }
 
 /** The system share sheet; on web a download of the file takes its place. */

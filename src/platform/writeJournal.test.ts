@@ -78,3 +78,23 @@ test('failed writes still fail, large writes and a full journal do not block wri
   await fs.writeAsString(`${DOC}b.txt`, 'still written');
   await expect(fs.readAsString(`${DOC}b.txt`)).resolves.toBe('still written');
 });
+
+test('byte writes are journaled like text, and one too large for the journal supersedes a record', async () => {
+  const sync = memoryStore();
+  const fs = withWriteJournal(createEntryFileSystem(createMemoryEntryStore(), DOC), sync);
+  const small = fs.writeBytes(`${DOC}a.bin`, new Uint8Array([0, 255, 1]));
+  expect(JSON.parse(sync.map.get(JOURNAL_KEY)!)[`${DOC}a.bin`]).toMatchObject({
+    data: 'AP8B',
+    encoding: 'base64',
+  });
+  await small;
+  expect(sync.map.has(JOURNAL_KEY)).toBe(false);
+
+  const typed = fs.writeAsString(`${DOC}a.bin`, 'typed');
+  const big = fs.writeBytes(`${DOC}a.bin`, new Uint8Array(JOURNAL_MAX_CHARS));
+  // The older record would otherwise be replayed over the newer content after a reload.
+  expect(sync.map.has(JOURNAL_KEY)).toBe(false);
+  await typed;
+  await big;
+  expect((await fs.readBytes(`${DOC}a.bin`)).length).toBe(JOURNAL_MAX_CHARS);
+});

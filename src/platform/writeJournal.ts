@@ -4,6 +4,7 @@
 // (localStorage); the record is dropped once the write has landed, and records left by a
 // page that went away are replayed before the file system is used again.
 import type { Encoding, FileSystem } from './types';
+import { bytesToBase64 } from './uri';
 
 export interface SyncStore {
   getItem(key: string): string | null;
@@ -63,41 +64,63 @@ export function withWriteJournal(fs: FileSystem, store: SyncStore | null): FileS
       return op(...args);
     };
 
+  /**
+   * Records a write before anything is awaited, so a write started while the page closes
+   * survives it; `data` gives the journaled text. A write too large for the journal drops
+   * an older record of the same file, which it supersedes. Returns the record's number, or 0.
+   */
+  const record = (uri: string, size: number, data: () => string, encoding: Encoding): number => {
+    const entries = read();
+    let mine = 0;
+    if (size <= JOURNAL_MAX_CHARS) {
+      mine = ++seq;
+      entries[uri] = { uri, data: data(), encoding, seq: mine };
+    } else if (entries[uri]) {
+      delete entries[uri];
+    } else {
+      return 0;
+    }
+    return write(entries) ? mine : 0;
+  };
+
+  const landed = async (mine: number, uri: string, operation: () => Promise<void>) => {
+    await replayed;
+    try {
+      await operation();
+    } finally {
+      if (mine) {
+        const entries = read();
+        if (entries[uri]?.seq === mine) {
+          delete entries[uri];
+          write(entries);
+        }
+      }
+    }
+  };
+
   return {
     get documentDirectory() {
       return fs.documentDirectory;
     },
     readAsString: after(fs.readAsString.bind(fs)),
+    readBytes: after(fs.readBytes.bind(fs)),
     getInfo: after(fs.getInfo.bind(fs)),
     makeDirectory: after(fs.makeDirectory.bind(fs)),
     readDirectory: after(fs.readDirectory.bind(fs)),
+    listDirectory: after(fs.listDirectory.bind(fs)),
+    readTree: after(fs.readTree.bind(fs)),
     delete: after(fs.delete.bind(fs)),
     move: after(fs.move.bind(fs)),
     copy: after(fs.copy.bind(fs)),
     writeAsString(uri: string, data: string, encoding: Encoding = 'utf8') {
-      // Recorded before anything is awaited, so a write started while the page closes
-      // survives it.
-      let mine = 0;
-      if (data.length <= JOURNAL_MAX_CHARS) {
-        mine = ++seq;
-        const entries = read();
-        entries[uri] = { uri, data, encoding, seq: mine };
-        if (!write(entries)) mine = 0;
-      }
-      return (async () => {
-        await replayed;
-        try {
-          await fs.writeAsString(uri, data, encoding);
-        } finally {
-          if (mine) {
-            const entries = read();
-            if (entries[uri]?.seq === mine) {
-              delete entries[uri];
-              write(entries);
-            }
-          }
-        }
-      })();
+      const mine = record(uri, data.length, () => data, encoding);
+      return landed(mine, uri, () => fs.writeAsString(uri, data, encoding));
+    },
+    writeBytes(uri: string, bytes: Uint8Array) {
+      // Base64 takes four characters for every three bytes.
+      const size = Math.ceil(bytes.length / 3) * 4;
+      const mine = record(uri, size, () => bytesToBase64(bytes), 'base64');
+      return landed(mine, uri, () => fs.writeBytes(uri, bytes));
     },
   };
 }
