@@ -73,6 +73,21 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
 }
 
+/** One file packed for a ZIP archive. */
+export interface PackedFile {
+  /** CRC-32 of the file's bytes. */
+  crc: number;
+  /** 8: DEFLATE; 0: stored as it is, where DEFLATE would not make it smaller. */
+  method: 0 | 8;
+  data: Uint8Array;
+}
+
+/** DEFLATE at level 6, off the UI thread wherever the platform runs scripts on other threads. */
+export interface Deflater {
+  /** Packs every file; the results are in the order of `files`. */
+  pack(files: Uint8Array[], onProgress?: (packed: number) => void): Promise<PackedFile[]>;
+}
+
 export interface DirectoryPermissionResult {
   granted: boolean;
   /** The granted tree URI, when granted. */
