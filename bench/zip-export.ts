@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     for (let i = 0; i <= runs; i += 1) {
       rmSync(infoZipPath, { force: true });
       const start = performance.now();
-      const run = spawnSync('zip', ['-r', '-6', '-q', infoZipPath, '.'], { cwd: projectDir });
+      const run = spawnSync('zip', ['-r', '-6', '-X', '-q', infoZipPath, '.'], { cwd: projectDir });
       const elapsed = performance.now() - start;
       if (run.status !== 0) throw new Error(`zip failed: ${run.stderr}`);
       if (i > 0) zipTimes.push(elapsed);

@@ -34,6 +34,14 @@ export const shareSheet: ShareSheet = {
     if (!info.exists || info.isDirectory) {
       throw new Error(`The file '${fileUri}' cannot be shared: it does not exist.`);
     }
-    shareSheetSimulation.shared.push({ fileUri, options: { ...options } });
+    const { contents, ...rest } = options;
+    // A browser would download these bytes in place of the file: they must be the file's.
+    if (
+      contents &&
+      !Buffer.from(contents).equals(Buffer.from(await fileSystem.readBytes(fileUri)))
+    ) {
+      throw new Error(`The bytes shared for '${fileUri}' are not the file's.`);
+    }
+    shareSheetSimulation.shared.push({ fileUri, options: rest });
   },
 };

@@ -4,7 +4,7 @@ import { deviceFolders } from './deviceFolders.web';
 import { entryPathFromUri } from './entryFileSystem';
 import { fileSystem } from './fileSystem.web';
 import type { ShareSheet } from './types';
-import { base64ToBytes, displayNameFromDocumentUri, isContentUri } from './uri';
+import { displayNameFromDocumentUri, isContentUri } from './uri';
 
 /** How long the download's blob address stays valid; the browser has read it by then. */
 const BLOB_LIFETIME_MS = 60_000;
@@ -24,13 +24,16 @@ export const shareSheet: ShareSheet = {
     if (typeof document === 'undefined') {
       throw new Error('Sharing is not available on this device.');
     }
-    const source = isContentUri(fileUri) ? deviceFolders : fileSystem;
-    const info = await source.getInfo(fileUri);
-    if (!info.exists || info.isDirectory) {
-      throw new Error(`The file '${fileUri}' cannot be shared: it does not exist.`);
+    let bytes = options.contents;
+    if (!bytes) {
+      const source = isContentUri(fileUri) ? deviceFolders : fileSystem;
+      const info = await source.getInfo(fileUri);
+      if (!info.exists || info.isDirectory) {
+        throw new Error(`The file '${fileUri}' cannot be shared: it does not exist.`);
+      }
+      bytes = await source.readBytes(fileUri);
     }
-    const bytes = base64ToBytes(await source.readAsString(fileUri, 'base64'));
-    const blob = new Blob([new Uint8Array(bytes)], {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
       type: options.mimeType || 'application/octet-stream',
     });
     const address = URL.createObjectURL(blob);

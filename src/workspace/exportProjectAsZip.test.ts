@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { deviceFolders } from '../platform/deviceFolders';
@@ -44,6 +45,9 @@ beforeAll(() => {
 interface ArchiveEntry {
   bytes: Buffer;
   compressed: boolean;
+  /** The system the entry says it was made on (3: Unix) and its Unix mode. */
+  system?: number;
+  mode?: number;
 }
 
 /** Tests the archive and reads every entry with a tool other than the one that wrote it. */
@@ -58,15 +62,15 @@ function openArchive(zipPath: string): Record<string, ArchiveEntry> {
       'import base64, json, sys, zipfile',
       'z = zipfile.ZipFile(sys.argv[1])',
       'assert z.testzip() is None',
-      'print(json.dumps({i.filename: [base64.b64encode(z.read(i)).decode(), i.compress_type == zipfile.ZIP_DEFLATED] for i in z.infolist()}))',
+      'print(json.dumps({i.filename: [base64.b64encode(z.read(i)).decode(), i.compress_type == zipfile.ZIP_DEFLATED, i.create_system, i.external_attr >> 16] for i in z.infolist()}))',
     ].join('\n');
     const run = spawnSync('python3', ['-c', script, zipPath], { encoding: 'utf8' });
     expect(run.stderr).toBe('');
-    const parsed = JSON.parse(run.stdout) as Record<string, [string, boolean]>;
+    const parsed = JSON.parse(run.stdout) as Record<string, [string, boolean, number, number]>;
     return Object.fromEntries(
-      Object.entries(parsed).map(([name, [data, compressed]]) => [
+      Object.entries(parsed).map(([name, [data, compressed, system, mode]]) => [
         name,
-        { bytes: Buffer.from(data, 'base64'), compressed },
+        { bytes: Buffer.from(data, 'base64'), compressed, system, mode },
       ]),
     );
   }
@@ -94,9 +98,10 @@ function sharedArchive(): string {
 beforeEach(() => shareSheetSimulation.reset());
 
 const TEXT = 'Grüße, café ✓ — 日本語\n';
+const PAGE = `<main>\n${'  <p>Grüße, café ✓ — 日本語</p>\n'.repeat(40)}</main>\n`;
 
 function fillProject(project: ProjectHarness): void {
-  project.write('index.html', TEXT);
+  project.write('index.html', PAGE);
   project.write('img/logo.png', PNG_BYTES);
   project.write('a/b/c.txt', 'deep');
   project.write('latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])); // not UTF-8
@@ -130,11 +135,104 @@ describe.each(['private', 'device'] as const)('exporting a %s project', (mode) =
     });
     const entries = openArchive(sharedArchive());
     expect(Object.keys(entries).sort()).toEqual(EXPECTED_NAMES);
-    expect(entries['index.html'].bytes.toString('utf8')).toBe(TEXT);
+    expect(entries['index.html'].bytes.toString('utf8')).toBe(PAGE);
     expect(entries['img/logo.png'].bytes).toEqual(PNG_BYTES);
     expect(entries['latin1.txt'].bytes).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
     expect(entries['a/b/c.txt'].bytes.toString()).toBe('deep');
+    // DEFLATE where it saves bytes; a tiny file is stored as it is, as Info-ZIP does.
     expect(entries['index.html'].compressed).toBe(true);
+    expect(entries['a/b/c.txt'].compressed).toBe(false);
+    if (havePython) {
+      for (const [name, entry] of Object.entries(entries)) {
+        expect([name, entry.system]).toEqual([name, 3]);
+        expect(entry.mode! & 0o170000).toBe(name.endsWith('/') ? 0o040000 : 0o100000);
+      }
+    }
+  });
+});
+
+/** Every item below a folder: folders as "name/", files with their bytes. */
+function listTree(dir: string, prefix = ''): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) {
+      found[`${prefix}${name}/`] = '';
+      Object.assign(found, listTree(full, `${prefix}${name}/`));
+    } else {
+      found[prefix + name] = readFileSync(full).toString('base64');
+    }
+  }
+  return found;
+}
+
+describe('names in the archive', () => {
+  // Every legal name goes in exactly as stored; "%" is an ordinary character.
+  const KEPT = [
+    '日本語.txt',
+    'café/menu.md',
+    'cafe\u0301.txt', // the same word decomposed: a different name, kept apart
+    'pct%41.txt',
+    '%2e%2e%2fescape.html',
+    'my page.html',
+    'emoji 😀.txt',
+    'semi;colon & "quotes".txt',
+  ];
+  // Names that an extracting tool could take for a way out of its folder.
+  const LEFT_OUT = ['back\\slash.txt', 'dots\\..\\up.txt', 'evil\\dir/inside.txt'];
+
+  test('odd and non-ASCII names reach Debian\u2019s unzip and Python\u2019s zipfile intact', async () => {
+    const project = privateProject(roots);
+    for (const name of [...KEPT, ...LEFT_OUT]) project.write(name, `content of ${name}`);
+    project.write('run.sh', '#!/bin/sh\necho hi\n');
+    chmodSync(project.real('run.sh'), 0o755);
+
+    const result = await exportProjectAsZip(project.dirUri, 'odd');
+    expect(result.success).toBe(true);
+    const archive = sharedArchive();
+
+    const expected: Record<string, string> = { 'café/': '' };
+    for (const name of [...KEPT, 'run.sh']) {
+      expected[name] = project.read(name).toString('base64');
+    }
+    const entries = openArchive(archive);
+    expect(Object.keys(entries).sort()).toEqual(Object.keys(expected).sort());
+    if (havePython) {
+      expect(entries['run.sh'].mode).toBe(0o100755);
+      expect(entries['pct%41.txt'].mode).toBe(statSync(project.real('pct%41.txt')).mode);
+
+      const out = mkdtempSync(path.join(os.tmpdir(), 'orvy-pyzip-'));
+      const run = spawnSync('python3', [
+        '-c',
+        'import sys, zipfile; zipfile.ZipFile(sys.argv[1]).extractall(sys.argv[2])',
+        archive,
+        out,
+      ]);
+      expect(run.status).toBe(0);
+      expect(listTree(out)).toEqual(expected);
+    }
+    if (haveUnzip) {
+      const out = mkdtempSync(path.join(os.tmpdir(), 'orvy-unzip-'));
+      const run = spawnSync('unzip', ['-q', archive, '-d', out], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(listTree(out)).toEqual(expected);
+      // Made on Unix: the modes come back with the files.
+      expect(statSync(path.join(out, 'run.sh')).mode & 0o777).toBe(0o755);
+    }
+  });
+
+  test('records with names that climb out of the folder are never written', async () => {
+    const record = (name: string): WorkspaceFile => ({
+      name,
+      language: 'plaintext',
+      content: name,
+      isDirectory: false,
+    });
+    const records = ['..', '../evil.txt', '/abs.txt', 'ok.txt', 'a\\b.txt'].map(record);
+
+    await exportProjectAsZip('file:///gone/', 'records', records);
+
+    expect(Object.keys(openArchive(sharedArchive())).sort()).toEqual(['abs.txt', 'ok.txt']);
   });
 });
 

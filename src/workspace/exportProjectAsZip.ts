@@ -1,22 +1,26 @@
 // Packs the open project into a ZIP archive in the document directory and hands it to
 // the share sheet (a download on the web). Reports its outcome itself; never throws.
-import { strToU8, zipSync, type ZipOptions, type Zippable } from 'fflate';
-
+//
+// The whole project is read in one pass (on the web one read of the browser's store),
+// DEFLATE runs on the platform's script threads, and the archive's bytes go straight to
+// the file and to the download.
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
+import { deflater } from '../platform/deflater';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import { shareSheet } from '../platform/shareSheet';
+import type { TreeItem } from '../platform/types';
 import {
   base64ToBytes,
-  bytesToBase64,
-  displayNameFromDocumentUri,
   isContentUri,
   normalizeFileUri,
   sameFolderUri,
+  utf8ToBytes,
   withTrailingSlash,
 } from '../platform/uri';
 import type { WorkspaceFile } from './WorkspaceFile';
+import { isSafeArchivePath, writeZip, type ArchiveEntry } from './zipArchive';
 
 export interface ExportResult {
   success: boolean;
@@ -24,10 +28,10 @@ export interface ExportResult {
   error?: string;
 }
 
-type Entries = Zippable & Record<string, [Uint8Array, ZipOptions]>;
-
-const FILE_OPTIONS: ZipOptions = { level: 6 };
-const FOLDER_OPTIONS: ZipOptions = { level: 0 };
+export interface ExportOptions {
+  /** Files packed so far of all the files of the archive; called as packing goes on. */
+  onProgress?: (packed: number, total: number) => void;
+}
 
 /** The archive's file name: unsafe characters become "_", and it ends in ".zip". */
 export function exportFileName(projectName: string | null | undefined): string {
@@ -35,79 +39,30 @@ export function exportFileName(projectName: string | null | undefined): string {
   return /\.zip$/i.test(name) ? name : `${name}.zip`;
 }
 
-function withTime(options: ZipOptions, modificationTime: number | undefined): ZipOptions {
-  return typeof modificationTime === 'number' && modificationTime > 0
-    ? { ...options, mtime: modificationTime }
-    : options;
+/**
+ * The project's items that may go into an archive: an item whose name could leave the
+ * folder it is extracted into is left out, with everything below it.
+ */
+function archivable(items: TreeItem[]): TreeItem[] {
+  const refused: string[] = [];
+  return items.filter((item) => {
+    if (refused.some((folder) => item.path.startsWith(`${folder}/`))) return false;
+    if (isSafeArchivePath(item.path)) return true;
+    refused.push(item.path);
+    return false;
+  });
 }
 
-async function readBytes(uri: string, saf: boolean): Promise<Uint8Array | null> {
+async function readProjectTree(projectDirUri: string): Promise<TreeItem[]> {
+  if (isContentUri(projectDirUri)) return deviceFolders.readTree(projectDirUri);
+  return fileSystem.readTree(withTrailingSlash(normalizeFileUri(projectDirUri)));
+}
+
+async function readBytes(uri: string): Promise<Uint8Array | null> {
   try {
-    const base64 = saf
-      ? await deviceFolders.readAsString(uri, 'base64')
-      : await fileSystem.readAsString(uri, 'base64');
-    return base64ToBytes(base64);
+    return isContentUri(uri) ? await deviceFolders.readBytes(uri) : await fileSystem.readBytes(uri);
   } catch {
     return null;
-  }
-}
-
-/** Adds a folder's items under `prefix`; a folder that cannot be listed stops the walk. */
-async function addDirectoryToZip(
-  entries: Entries,
-  directoryUri: string,
-  prefix: string,
-  saf: boolean,
-): Promise<void> {
-  if (saf) {
-    for (const child of await deviceFolders.readDirectory(directoryUri)) {
-      const name = displayNameFromDocumentUri(child);
-      let isDirectory = false;
-      let modificationTime: number | undefined;
-      try {
-        const info = await deviceFolders.getInfo(child);
-        isDirectory = info.exists && info.isDirectory;
-        modificationTime = info.modificationTime;
-      } catch {
-        isDirectory = false;
-      }
-      // Files are stored as their bytes: UTF-8 text stays UTF-8, anything else byte for byte.
-      const bytes = isDirectory ? null : await readBytes(child, true);
-      if (!isDirectory && bytes === null && !name.includes('.')) isDirectory = true;
-      if (isDirectory) {
-        entries[`${prefix}${name}/`] = [
-          new Uint8Array(0),
-          withTime(FOLDER_OPTIONS, modificationTime),
-        ];
-        await addDirectoryToZip(entries, child, `${prefix}${name}/`, true);
-      } else if (bytes) {
-        entries[prefix + name] = [bytes, withTime(FILE_OPTIONS, modificationTime)];
-      }
-    }
-    return;
-  }
-  const base = withTrailingSlash(normalizeFileUri(directoryUri));
-  for (const name of await fileSystem.readDirectory(base)) {
-    const uri = base + name;
-    let isDirectory = false;
-    let modificationTime: number | undefined;
-    try {
-      const info = await fileSystem.getInfo(uri);
-      isDirectory = info.exists && info.isDirectory;
-      modificationTime = info.modificationTime;
-    } catch {
-      isDirectory = false;
-    }
-    if (isDirectory) {
-      entries[`${prefix}${name}/`] = [
-        new Uint8Array(0),
-        withTime(FOLDER_OPTIONS, modificationTime),
-      ];
-      await addDirectoryToZip(entries, uri, `${prefix}${name}/`, false);
-    } else {
-      const bytes = await readBytes(uri, false);
-      if (bytes) entries[prefix + name] = [bytes, withTime(FILE_OPTIONS, modificationTime)];
-    }
   }
 }
 
@@ -138,23 +93,27 @@ async function recordBytes(record: WorkspaceFile): Promise<Uint8Array | null> {
     }
   }
   if (record.language === 'image' && /^(file|content):\/\//.test(content)) {
-    return readBytes(content, isContentUri(content));
+    return readBytes(content);
   }
-  return strToU8(content);
+  return utf8ToBytes(content);
 }
 
-async function addRecordsToZip(entries: Entries, records: WorkspaceFile[]): Promise<void> {
+async function itemsFromRecords(records: WorkspaceFile[]): Promise<TreeItem[]> {
+  const items = new Map<string, TreeItem>();
   for (const record of records) {
     if (!record || record.isDirectory || !record.content) continue;
     const bytes = await recordBytes(record);
-    if (bytes) entries[recordPath(record, records)] = [bytes, FILE_OPTIONS];
+    const path = recordPath(record, records);
+    if (bytes) items.set(path, { path, isDirectory: false, bytes });
   }
+  return Array.from(items.values());
 }
 
 export async function exportProjectAsZip(
   projectDirUri: string = '',
   projectName: string = '',
   files?: WorkspaceFile[] | null,
+  options: ExportOptions = {},
 ): Promise<ExportResult> {
   let available = false;
   try {
@@ -170,33 +129,52 @@ export async function exportProjectAsZip(
     return { success: false, error: 'Sharing unavailable' };
   }
 
-  const entries: Entries = {};
+  let items: TreeItem[] = [];
   if (projectDirUri) {
     try {
-      await addDirectoryToZip(entries, projectDirUri, '', isContentUri(projectDirUri));
+      items = archivable(await readProjectTree(projectDirUri));
     } catch {
-      // What was added before the failure stays.
+      // A project folder that cannot be read: the records below stand in for it.
     }
   }
-  if (Object.keys(entries).length === 0 && Array.isArray(files) && files.length > 0) {
-    await addRecordsToZip(entries, files);
+  if (items.length === 0 && Array.isArray(files) && files.length > 0) {
+    items = archivable(await itemsFromRecords(files));
   }
-  if (Object.keys(entries).length === 0) {
+  if (items.length === 0) {
     ThemedAlert.alert('Empty Project', 'No files found in the current project to export.');
     return { success: false, error: 'No files to export' };
   }
 
   try {
-    const archive = zipSync(entries, FILE_OPTIONS);
+    const fileItems = items.filter((item) => !item.isDirectory);
+    const total = fileItems.length;
+    options.onProgress?.(0, total);
+    const packed = await deflater.pack(
+      fileItems.map((item) => item.bytes ?? new Uint8Array(0)),
+      (count) => options.onProgress?.(count, total),
+    );
+    const packedByPath = new Map<string, ArchiveEntry['packed']>();
+    fileItems.forEach((item, i) => packedByPath.set(item.path, packed[i]));
+    const archive = writeZip(
+      items.map((item) => ({
+        path: item.path,
+        isDirectory: item.isDirectory,
+        modificationTime: item.modificationTime,
+        mode: item.mode,
+        packed: packedByPath.get(item.path),
+        size: item.bytes?.length ?? 0,
+      })),
+    );
     const name = exportFileName(projectName);
     const documentDirectory = fileSystem.documentDirectory;
     if (!documentDirectory) throw new Error('Device document directory is not accessible.');
     const target = withTrailingSlash(normalizeFileUri(documentDirectory)) + name;
-    await fileSystem.writeAsString(target, bytesToBase64(archive), 'base64');
+    await fileSystem.writeBytes(target, archive);
     await shareSheet.shareAsync(target, {
       mimeType: 'application/zip',
       dialogTitle: `Export Full Project (${name})`,
       UTI: 'public.zip-archive',
+      contents: archive,
     });
     return { success: true, uri: target };
   } catch (error) {
