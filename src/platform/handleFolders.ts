@@ -309,7 +309,11 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
           if (handle.kind !== 'directory') throw new Error(`'${handle.name}' is not a folder.`);
           const children = [];
           for await (const child of handle.values()) {
-            children.push({ name: child.name, isDirectory: child.kind === 'directory', ref: child });
+            children.push({
+              name: child.name,
+              isDirectory: child.kind === 'directory',
+              ref: child,
+            });
           }
           return children;
         },
