@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { ThemedAlertModal } from '../app/ThemedAlertModal';
 import { ThemeProvider } from '../app/theme';
 import { keyValueStore } from '../platform/keyValueStore';
-import { shareSheetSimulation } from '../platform/shareSheet';
+import { shareSheet, shareSheetSimulation } from '../platform/shareSheet';
 import { FIRST_LAUNCH_KEY, getDefaultWorkspaceDir } from '../workspace/FileManagerService';
 import {
   useAlerts as collectAlerts,
@@ -177,14 +177,30 @@ describe('move dialog', () => {
 describe('export', () => {
   test('is disabled while it runs, ignores a second tap, and shares one archive', async () => {
     await renderDrawer();
+    // The share sheet answers when the test lets it, so the busy state can be looked at.
+    let letShareEnd = () => undefined as void;
+    const realShare = shareSheet.shareAsync.bind(shareSheet);
+    jest.spyOn(shareSheet, 'shareAsync').mockImplementation(async (uri, options) => {
+      await new Promise<void>((resolve) => (letShareEnd = resolve));
+      return realShare(uri, options);
+    });
     const button = () => screen.getByTestId('drawer-export');
     fireEvent.press(button());
     expect(button()).toBeDisabled();
     expect(button()).toBeBusy();
     expect(screen.getByTestId('drawer-export-busy')).toBeTruthy();
     fireEvent.press(button());
+    // The busy state counts the files packed of all of the project's files.
+    await settle(() => screen.queryByTestId('drawer-export-progress') !== null);
+    await settle(() =>
+      /3 of/.test(String(screen.getByTestId('drawer-export-progress').props.children)),
+    );
+    expect(screen.getByTestId('drawer-export-progress')).toHaveTextContent('Packing 3 of 3 files…');
+    expect(button()).toBeBusy();
+    letShareEnd();
 
     await settle(() => screen.queryByTestId('drawer-export-busy') === null);
+    expect(screen.queryByTestId('drawer-export-progress')).toBeNull();
     expect(screen.queryByTestId('drawer-export-busy')).toBeNull();
     expect(button()).toBeEnabled();
     expect(button()).not.toBeBusy();

@@ -383,6 +383,9 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     item: null,
   });
   const [isExporting, setIsExporting] = useState(false);
+  const [exportProgress, setExportProgress] = useState<{ packed: number; total: number } | null>(
+    null,
+  );
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);
@@ -494,7 +497,11 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     try {
       const directory =
         currentDirectoryUri || FileManagerService.currentDirectoryUri || getDefaultWorkspaceDir();
-      await exportProjectAsZip(directory, projectName || 'workspace', files);
+      await exportProjectAsZip(directory, projectName || 'workspace', files, {
+        onProgress: (packed, total) => {
+          if (mounted.current) setExportProgress({ packed, total });
+        },
+      });
     } catch (error) {
       ThemedAlert.alert(
         'Export Failed',
@@ -502,7 +509,10 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
       );
     } finally {
       exportRunning.current = false;
-      if (mounted.current) setIsExporting(false);
+      if (mounted.current) {
+        setIsExporting(false);
+        setExportProgress(null);
+      }
     }
   };
 
@@ -581,6 +591,15 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
           onPress={() => void handleExport()}
         />
       </View>
+      {isExporting && exportProgress ? (
+        <Text
+          testID="drawer-export-progress"
+          accessibilityLiveRegion="polite"
+          style={[styles.exportProgress, { color: theme.textSecondary }]}
+        >
+          {`Packing ${exportProgress.packed} of ${exportProgress.total} files…`}
+        </Text>
+      ) : null}
 
       <View testID="drawer-target" style={[styles.target, { borderColor: theme.divider }]}>
         {selectedFolder ? (
@@ -785,6 +804,11 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingTop: 12,
+  },
+  exportProgress: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    fontSize: 12,
   },
   quickAction: {
     flex: 1,
