@@ -148,8 +148,12 @@ describe.each(SIDES)('%s', (_name, makeSide) => {
   });
 
   test('the whole tree is read with every file\u2019s bytes, parents before children', async () => {
-    const items = await side.readTree(side.root);
+    const early: TreeItem[] = [];
+    const items = await side.readTree(side.root, (files) => early.push(...files));
     const paths = items.map((item) => item.path);
+    // Every file is handed out once as it is read: the very items of the result.
+    expect(new Set(early)).toEqual(new Set(items.filter((item) => !item.isDirectory)));
+    expect(early).toHaveLength(6);
     expect([...paths].sort()).toEqual([
       'a',
       'a/b',

@@ -1,6 +1,16 @@
-// A web worker of the deflater: answers batches of files with their CRCs and DEFLATE
-// streams, handing the streams' buffers back without a copy.
-import { answerBatch, type BatchRequest } from './deflateBatches';
+// A web worker of the deflater: answers batches of files with their CRCs and packed bytes,
+// handing the buffers back without a copy. It uses the browser's own DEFLATE
+// (CompressionStream, zlib's default level 6) where the browser has it, fflate elsewhere:
+// fflate allocates fresh tables for every file, which costs a browser's workers far more
+// than the compression itself when a project has thousands of small files.
+import {
+  answerBatch,
+  crc32,
+  movableBuffers,
+  packedFrom,
+  type BatchAnswer,
+  type BatchRequest,
+} from './deflateBatches';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<BatchRequest>) => void) | null;
@@ -9,17 +19,43 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+const hasNativeDeflate = (() => {
+  try {
+    return typeof CompressionStream === 'function' && !!new CompressionStream('deflate-raw');
+  } catch {
+    return false;
+  }
+})();
+
+async function deflateNative(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new CompressionStream('deflate-raw');
+  const output = new Response(stream.readable).arrayBuffer();
+  const writer = stream.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>);
+  void writer.close();
+  return new Uint8Array(await output);
+}
+
+async function answer(request: BatchRequest): Promise<BatchAnswer> {
+  if (hasNativeDeflate) {
+    try {
+      const packed = await Promise.all(
+        request.files.map(async (bytes) =>
+          packedFrom(bytes, { crc: crc32(bytes), deflated: await deflateNative(bytes) }),
+        ),
+      );
+      return { id: request.id, packed };
+    } catch {
+      // fflate below does the same work.
+    }
+  }
+  return answerBatch(request);
+}
+
 scope.onmessage = (event) => {
-  const answer = answerBatch(event.data);
-  const transfer =
-    'deflated' in answer
-      ? [
-          ...new Set(
-            answer.deflated
-              .filter((d) => d.byteOffset === 0 && d.byteLength === d.buffer.byteLength)
-              .map((d) => d.buffer as ArrayBuffer),
-          ),
-        ]
-      : [];
-  scope.postMessage(answer, { transfer });
+  void answer(event.data).then((result) =>
+    scope.postMessage(result, {
+      transfer: 'packed' in result ? movableBuffers(result.packed.map((p) => p.data)) : [],
+    }),
+  );
 };

@@ -1,6 +1,6 @@
 // Android: Hermes runs scripts on one thread only, so DEFLATE runs there, in slices that
 // leave room for touches and drawing.
-import { packOnThisThread } from './deflateBatches';
+import { jobOnThisThread, packOnThisThread } from './deflateBatches';
 import type { Deflater } from './types';
 
-export const deflater: Deflater = { pack: packOnThisThread };
+export const deflater: Deflater = { pack: packOnThisThread, start: jobOnThisThread };

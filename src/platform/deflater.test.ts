@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
 
 import {
+  answerBatch,
   batchesOf,
   crc32,
   createBatchPool,
@@ -48,9 +49,13 @@ test('the CRC-32 is the one zlib computes, whole and continued', () => {
 describe.each([
   [
     'worker threads',
-    (files: Uint8Array[], progress?: (n: number) => void) => deflater.pack(files, progress),
+    (files: Uint8Array[], onProgress?: (n: number) => void) => deflater.pack(files, { onProgress }),
   ],
-  ['this thread, in slices', packOnThisThread],
+  [
+    'this thread, in slices',
+    (files: Uint8Array[], onProgress?: (n: number) => void) =>
+      packOnThisThread(files, { onProgress }),
+  ],
 ])('packing on %s', (_name, pack) => {
   test('every file comes back in order: deflated when smaller, else stored as it is', async () => {
     const files = corpus();
@@ -61,7 +66,6 @@ describe.each([
     packed.forEach((result, i) => {
       expect(result.crc).toBe(zlib.crc32(files[i]));
       expect(unpack(result).equals(files[i])).toBe(true);
-      if (result.method === 0) expect(result.data).toBe(files[i]);
     });
     expect(packed[9].method).toBe(0); // random bytes
     expect(packed[1].method).toBe(8);
@@ -89,24 +93,29 @@ test('batches keep many small files in few messages and a large file on its own'
   expect(batchesOf(files).map((batch) => batch.length)).toEqual([64, 64, 2, 1, 1]);
 });
 
-test('a thread that fails fails the archive with a clear message, and the pool starts afresh', async () => {
+type Behaviour = 'works' | 'dies' | 'refuses' | 'cannot start' | 'unavailable';
+
+/** A pool of threads in this process; `plan` says how the n-th thread started behaves. */
+function fakePool(plan: (n: number) => Behaviour) {
   let spawned = 0;
-  let breakNext = true;
   const pool = createBatchPool({
     size: 2,
     idleMs: 10,
     spawn(): BatchThread {
-      spawned += 1;
+      const behaviour = plan(spawned++);
+      if (behaviour === 'unavailable') throw new Error('Worker is not defined');
       let answer: Parameters<BatchThread['handle']>[0] = () => undefined;
       let failure: Parameters<BatchThread['handle']>[1] = () => undefined;
-      const broken = breakNext;
       return {
         post: (request) =>
-          setTimeout(() =>
-            broken
-              ? failure(new Error('out of memory'))
-              : answer({ id: request.id, crcs: request.files.map(crc32), deflated: request.files }),
-          ),
+          setTimeout(() => {
+            const empty = request.files.length === 0;
+            if (behaviour === 'cannot start') failure(new Error('the script did not load'));
+            else if (behaviour === 'dies' && !empty) failure(new Error('out of memory'));
+            else if (behaviour === 'refuses' && !empty)
+              answer({ id: request.id, error: 'bad input' });
+            else answer(answerBatch(request));
+          }),
         handle(onAnswer, onFailure) {
           answer = onAnswer;
           failure = onFailure;
@@ -115,12 +124,58 @@ test('a thread that fails fails the archive with a clear message, and the pool s
       };
     },
   });
-  const files = [text(300_000, 1), text(300_000, 2)];
-  await expect(pool.pack(files)).rejects.toThrow(
-    'The archive could not be compressed: out of memory',
+  return { pool, spawned: () => spawned };
+}
+
+describe('when threads fail', () => {
+  const files = () => [text(300_000, 1), text(300_000, 2), text(300_000, 3)];
+  const intact = (packed: PackedFile[], originals: Uint8Array[]) =>
+    packed.every((p, i) => unpack(p).equals(originals[i]));
+
+  test.each<[string, (n: number) => Behaviour, boolean]>([
+    ['no thread can start: the files are packed on this thread', () => 'cannot start', true],
+    ['the platform has no threads: the files are packed on this thread', () => 'unavailable', true],
+    [
+      'a thread dies with copied files: another packs them',
+      (n) => (n === 0 ? 'dies' : 'works'),
+      false,
+    ],
+    ['every thread dies with copied files: this thread packs them', () => 'dies', false],
+  ])('%s', async (_case, plan, handOver) => {
+    const { pool } = fakePool(plan);
+    const originals = files();
+    const packed = await pool.pack(originals.slice(), { handOver });
+    expect(intact(packed, originals)).toBe(true);
+  });
+
+  test.each<[string, Behaviour, string]>([
+    ['a thread dies holding handed-over files', 'dies', 'out of memory'],
+    ['a thread answers with an error', 'refuses', 'bad input'],
+  ])(
+    '%s: the archive fails with a clear message, and the pool starts afresh',
+    async (_case, behaviour, message) => {
+      let broken = true;
+      const { pool } = fakePool(() => (broken ? behaviour : 'works'));
+      await expect(pool.pack(files(), { handOver: true })).rejects.toThrow(
+        `The archive could not be compressed: ${message}`,
+      );
+      broken = false;
+      const originals = files();
+      expect(intact(await pool.pack(originals.slice(), { handOver: true }), originals)).toBe(true);
+    },
   );
-  breakNext = false;
-  const packed = await pool.pack(files);
-  expect(spawned).toBe(4);
-  expect(packed.map((p) => p.method)).toEqual([0, 0]);
+});
+
+test('files added while reading goes on are packed in the order they were added', async () => {
+  const job = deflater.start({ handOver: true });
+  const originals = corpus();
+  const copies = originals.map((bytes) => Uint8Array.from(bytes));
+  for (let i = 0; i < copies.length; i += 7) {
+    job.add(copies.slice(i, i + 7));
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  const packed = await job.finish();
+  expect(packed).toHaveLength(originals.length);
+  expect(packed.every((p, i) => unpack(p).equals(originals[i]))).toBe(true);
+  expect(() => job.add([new Uint8Array(1)])).toThrow('No file can be added to a finished archive.');
 });

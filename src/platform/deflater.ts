@@ -6,31 +6,36 @@ import { Worker } from 'node:worker_threads';
 import * as zlib from 'node:zlib';
 
 import {
-  answerBatch,
   createBatchPool,
   DEFLATE_LEVEL,
-  packedFrom,
+  jobOnThisThread,
+  movableBuffers,
+  packOnThisThread,
   type BatchAnswer,
   type BatchThread,
 } from './deflateBatches';
 import type { Deflater } from './types';
 
+// The rule of `packedFrom`: DEFLATE where it saves bytes, else the file as it is.
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { crc32 } = require('node:zlib');
 const { deflateSync } = require(workerData.fflate);
 parentPort.on('message', ({ id, files }) => {
   try {
-    const crcs = [];
-    const deflated = [];
-    for (const bytes of files) {
-      crcs.push(crc32(bytes) >>> 0);
-      deflated.push(deflateSync(bytes, { level: workerData.level }));
-    }
-    const own = deflated.filter((d) => d.byteOffset === 0 && d.byteLength === d.buffer.byteLength);
-    parentPort.postMessage({ id, crcs, deflated }, [...new Set(own.map((d) => d.buffer))]);
+    const packed = files.map((bytes) => {
+      const crc = crc32(bytes) >>> 0;
+      const deflated = deflateSync(bytes, { level: workerData.level });
+      return deflated.length < bytes.length
+        ? { crc, method: 8, data: deflated }
+        : { crc, method: 0, data: bytes };
+    });
+    const own = packed
+      .map((p) => p.data)
+      .filter((d) => d.byteOffset === 0 && d.byteLength === d.buffer.byteLength && d.byteLength > 0);
+    parentPort.postMessage({ id, packed }, [...new Set(own.map((d) => d.buffer))]);
   } catch (error) {
-    parentPort.postMessage({ id, error: String(error && error.message || error) });
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
   }
 });
 `;
@@ -54,7 +59,8 @@ function spawnThread(): BatchThread {
     if (code !== 0) onFailure(new Error(`a worker thread stopped (code ${code})`));
   });
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request, handOver) =>
+      worker.postMessage(request, handOver ? movableBuffers(request.files) : []),
     handle(answer, failure) {
       onAnswer = answer;
       onFailure = failure;
@@ -70,19 +76,9 @@ const pool =
     ? createBatchPool({ size: threadCount(), spawn: spawnThread })
     : null;
 
-export const deflater: Deflater = {
-  pack(files, onProgress) {
-    if (pool) return pool.pack(files, onProgress);
-    const answer = answerBatch({ id: 0, files });
-    if ('error' in answer) return Promise.reject(new Error(answer.error));
-    onProgress?.(files.length);
-    return Promise.resolve(
-      files.map((bytes, i) =>
-        packedFrom(bytes, { crc: answer.crcs[i], deflated: answer.deflated[i] }),
-      ),
-    );
-  },
-};
+export const deflater: Deflater = pool
+  ? { pack: pool.pack, start: pool.start }
+  : { pack: packOnThisThread, start: jobOnThisThread };
 
 /** Ends the threads at once (tests and tools that want a quiet exit). */
 export function endDeflaterThreads(): void {

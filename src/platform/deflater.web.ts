@@ -3,11 +3,13 @@
 // files are packed on the page's thread in short slices instead.
 import {
   createBatchPool,
+  jobOnThisThread,
+  movableBuffers,
   packOnThisThread,
   type BatchAnswer,
   type BatchThread,
 } from './deflateBatches';
-import type { Deflater } from './types';
+import type { Deflater, PackJob, PackOptions } from './types';
 
 function threadCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
@@ -25,7 +27,8 @@ function spawnThread(): BatchThread {
   };
   worker.onmessageerror = () => onFailure(new Error('a worker answer could not be read'));
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request, handOver) =>
+      worker.postMessage(request, handOver ? movableBuffers(request.files) : []),
     handle(answer, failure) {
       onAnswer = answer;
       onFailure = failure;
@@ -39,15 +42,36 @@ const pool =
     ? createBatchPool({ size: threadCount(), spawn: spawnThread })
     : null;
 
-export const deflater: Deflater = {
-  async pack(files, onProgress) {
-    if (pool) {
+/**
+ * A job on the workers that falls back to this thread when they fail. Files handed over
+ * to workers cannot be packed again here, so a job with a fallback keeps its own copies
+ * only where the files were not handed over.
+ */
+function startJob(options: PackOptions = {}): PackJob {
+  if (!pool) return jobOnThisThread(options);
+  const files: Uint8Array[] = [];
+  const job = pool.start(options);
+  return {
+    add(more) {
+      if (!options.handOver) files.push(...more);
+      job.add(more);
+    },
+    async finish() {
       try {
-        return await pool.pack(files, onProgress);
-      } catch {
-        // The files were copied to the workers, never moved: they can be packed here.
+        return await job.finish();
+      } catch (error) {
+        if (options.handOver) throw error;
+        return packOnThisThread(files, options);
       }
-    }
-    return packOnThisThread(files, onProgress);
+    },
+  };
+}
+
+export const deflater: Deflater = {
+  start: startJob,
+  pack(files, options) {
+    const job = startJob(options);
+    job.add(files);
+    return job.finish();
   },
 };

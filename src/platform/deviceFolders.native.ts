@@ -97,14 +97,18 @@ export const deviceFolders: DeviceFolders = {
     return listDocuments(uri);
   },
 
-  readTree(uri) {
-    return walkTree(uri, {
-      concurrency: 8,
-      retryUnreadableAsFolder: true,
-      list: async (folder) =>
-        listDocuments(folder).map((entry): WalkEntry<string> => ({ ...entry, ref: entry.uri })),
-      read: (document) => new File(document).bytes(),
-    });
+  readTree(uri, onFiles) {
+    return walkTree(
+      uri,
+      {
+        concurrency: 8,
+        retryUnreadableAsFolder: true,
+        list: async (folder) =>
+          listDocuments(folder).map((entry): WalkEntry<string> => ({ ...entry, ref: entry.uri })),
+        read: (document) => new File(document).bytes(),
+      },
+      onFiles,
+    );
   },
 
   async createFile(parentUri, displayName, mimeType) {

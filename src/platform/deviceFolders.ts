@@ -15,6 +15,7 @@ import type {
   DocumentEntry,
   Encoding,
   FileInfo,
+  TreeItem,
 } from './types';
 import { base64ToBytes } from './uri';
 import { walkTree, type WalkEntry } from './walkTree';
@@ -240,17 +241,21 @@ export const deviceFolders: DeviceFolders = {
 
   listDirectory: listDocuments,
 
-  readTree(uri: string) {
-    return walkTree(uri, {
-      concurrency: 32,
-      retryUnreadableAsFolder: true,
-      list: async (folder) =>
-        (await listDocuments(folder)).map((entry): WalkEntry<string> => ({
-          ...entry,
-          ref: entry.uri,
-        })),
-      read: async (document) => plainBytes(await readFileDocument(document)),
-    });
+  readTree(uri: string, onFiles?: (files: TreeItem[]) => void) {
+    return walkTree(
+      uri,
+      {
+        concurrency: 32,
+        retryUnreadableAsFolder: true,
+        list: async (folder) =>
+          (await listDocuments(folder)).map((entry): WalkEntry<string> => ({
+            ...entry,
+            ref: entry.uri,
+          })),
+        read: async (document) => plainBytes(await readFileDocument(document)),
+      },
+      onFiles,
+    );
   },
 
   createFile(parentUri: string, displayName: string, mimeType: string): Promise<string> {

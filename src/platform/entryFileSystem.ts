@@ -31,7 +31,11 @@ export interface EntryStore {
   getMany(paths: string[]): Promise<(FileEntry | undefined)[]>;
   /** Paths strictly below `path`, at any depth. */
   keysBelow(path: string): Promise<string[]>;
-  entriesBelow(path: string): Promise<[string, FileEntry][]>;
+  /** `onPage` is given the entries a part at a time, as they are read. */
+  entriesBelow(
+    path: string,
+    onPage?: (entries: [string, FileEntry][]) => void,
+  ): Promise<[string, FileEntry][]>;
   /** Applies the changes in order, all or none. */
   commit(changes: EntryChange[]): Promise<void>;
 }
@@ -92,8 +96,13 @@ export function createMemoryEntryStore(): EntryStore {
     async keysBelow(path) {
       return below(path);
     },
-    async entriesBelow(path) {
-      return below(path).map((key) => [key, clone(entries.get(key) as FileEntry)]);
+    async entriesBelow(path, onPage) {
+      const found = below(path).map((key): [string, FileEntry] => [
+        key,
+        clone(entries.get(key) as FileEntry),
+      ]);
+      onPage?.(found);
+      return found;
     },
     async commit(changes) {
       for (const change of changes) {
@@ -277,19 +286,33 @@ export function createEntryFileSystem(
   }
 
   /** The whole tree in one read of the store. */
-  async function readTree(uri: string): Promise<TreeItem[]> {
+  async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]> {
     const path = await folderPath(uri);
     const prefix = prefixBelow(path);
-    return (await store.entriesBelow(path)).map(([key, entry]) =>
-      entry.kind === 'dir'
-        ? { path: key.slice(prefix.length), isDirectory: true, modificationTime: entry.mtime }
-        : {
+    const items: TreeItem[] = [];
+    await store.entriesBelow(path, (page) => {
+      const files: TreeItem[] = [];
+      for (const [key, entry] of page) {
+        if (entry.kind === 'dir') {
+          items.push({
+            path: key.slice(prefix.length),
+            isDirectory: true,
+            modificationTime: entry.mtime,
+          });
+        } else {
+          const file: TreeItem = {
             path: key.slice(prefix.length),
             isDirectory: false,
             bytes: entry.data,
             modificationTime: entry.mtime,
-          },
-    );
+          };
+          items.push(file);
+          files.push(file);
+        }
+      }
+      if (files.length > 0) onFiles?.(files);
+    });
+    return items;
   }
 
   async function deleteItem(uri: string, options: { idempotent?: boolean } = {}) {
@@ -396,7 +419,7 @@ export function createEntryFileSystem(
     makeDirectory: (uri, options) => exclusive(() => makeDirectory(uri, options)),
     readDirectory: (uri) => exclusive(() => readDirectory(uri)),
     listDirectory: (uri) => exclusive(() => listDirectory(uri)),
-    readTree: (uri) => exclusive(() => readTree(uri)),
+    readTree: (uri, onFiles) => exclusive(() => readTree(uri, onFiles)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
     move: (from, to) => exclusive(() => move(from, to)),
     copy: (from, to) => exclusive(() => copy(from, to)),

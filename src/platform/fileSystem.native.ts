@@ -108,13 +108,17 @@ export const fileSystem: FileSystem = {
     return listPrivate(uri).map(({ ref: _ref, ...entry }) => entry);
   },
 
-  async readTree(uri) {
-    if (isContentUri(uri)) return deviceFolders.readTree(uri);
-    return walkTree(uri, {
-      concurrency: 16,
-      list: async (folder) => listPrivate(folder),
-      read: (file) => new File(file).bytes(),
-    });
+  async readTree(uri, onFiles) {
+    if (isContentUri(uri)) return deviceFolders.readTree(uri, onFiles);
+    return walkTree(
+      uri,
+      {
+        concurrency: 16,
+        list: async (folder) => listPrivate(folder),
+        read: (file) => new File(file).bytes(),
+      },
+      onFiles,
+    );
   },
 
   async delete(uri, options) {

@@ -211,22 +211,26 @@ async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
   return entries;
 }
 
-async function readTree(uri: string): Promise<TreeItem[]> {
+async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]> {
   const root = pathFromFileUri(uri);
   // A link back up the tree would be walked for ever: each real folder is walked once.
   const seen = new Set<string>();
-  return walkTree(root, {
-    concurrency: 64,
-    async list(folder) {
-      const entries = await listFolder(folder, folder === root ? uri : fileUriFromPath(folder));
-      const stats = await fsp.stat(folder);
-      const key = `${stats.dev}:${stats.ino}`;
-      if (seen.has(key)) return [];
-      seen.add(key);
-      return entries;
+  return walkTree(
+    root,
+    {
+      concurrency: 64,
+      async list(folder) {
+        const entries = await listFolder(folder, folder === root ? uri : fileUriFromPath(folder));
+        const stats = await fsp.stat(folder);
+        const key = `${stats.dev}:${stats.ino}`;
+        if (seen.has(key)) return [];
+        seen.add(key);
+        return entries;
+      },
+      read: async (file) => plainBytes(await fsp.readFile(file)),
     },
-    read: async (file) => plainBytes(await fsp.readFile(file)),
-  });
+    onFiles,
+  );
 }
 
 async function deleteItem(uri: string, options: { idempotent?: boolean } = {}): Promise<void> {

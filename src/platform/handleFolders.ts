@@ -300,28 +300,32 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
       return entries;
     },
 
-    async readTree(uri) {
+    async readTree(uri, onFiles) {
       // Walked by handle: each item is reached once, not again from the granted folder.
       const { folder } = await folderHandle(uri);
-      return walkTree<HandleLike>(folder, {
-        concurrency: 32,
-        async list(handle) {
-          if (handle.kind !== 'directory') throw new Error(`'${handle.name}' is not a folder.`);
-          const children = [];
-          for await (const child of handle.values()) {
-            children.push({
-              name: child.name,
-              isDirectory: child.kind === 'directory',
-              ref: child,
-            });
-          }
-          return children;
+      return walkTree<HandleLike>(
+        folder,
+        {
+          concurrency: 32,
+          async list(handle) {
+            if (handle.kind !== 'directory') throw new Error(`'${handle.name}' is not a folder.`);
+            const children = [];
+            for await (const child of handle.values()) {
+              children.push({
+                name: child.name,
+                isDirectory: child.kind === 'directory',
+                ref: child,
+              });
+            }
+            return children;
+          },
+          async read(handle) {
+            if (handle.kind !== 'file') throw new Error(`'${handle.name}' is not a file.`);
+            return readHandle(handle);
+          },
         },
-        async read(handle) {
-          if (handle.kind !== 'file') throw new Error(`'${handle.name}' is not a file.`);
-          return readHandle(handle);
-        },
-      });
+        onFiles,
+      );
     },
 
     createFile: (parentUri, displayName, mimeType) =>

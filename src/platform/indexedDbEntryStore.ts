@@ -12,6 +12,9 @@ function isEntry(value: unknown): value is FileEntry {
   );
 }
 
+/** Entries per read of `entriesBelow`. */
+const PAGE_ENTRIES = 200;
+
 let persistenceAsked = false;
 
 /** Asks once that the browser never evicts the app's files under storage pressure. */
@@ -45,18 +48,29 @@ export function createIndexedDbEntryStore(): EntryStore {
         return keys.map(String);
       }),
 
-    entriesBelow: (path) =>
+    entriesBelow: (path, onPage) =>
       inTransaction('files', 'readonly', async (store) => {
-        const range = prefixRange(prefixBelow(path));
-        const [keys, values] = await Promise.all([
-          requestResult(store.getAllKeys(range)),
-          requestResult(store.getAll(range)),
-        ]);
-        const result: [string, FileEntry][] = [];
-        keys.forEach((key, i) => {
-          if (isEntry(values[i])) result.push([String(key), values[i]]);
-        });
-        return result;
+        const keys = (await requestResult(store.getAllKeys(prefixRange(prefixBelow(path))))).map(
+          String,
+        );
+        // In parts, within the one transaction: a caller can use the first part while the
+        // rest is still being read.
+        const parts: Promise<[string, FileEntry][]>[] = [];
+        for (let at = 0; at < keys.length; at += PAGE_ENTRIES) {
+          const pageKeys = keys.slice(at, at + PAGE_ENTRIES);
+          const range = IDBKeyRange.bound(pageKeys[0], pageKeys[pageKeys.length - 1]);
+          parts.push(
+            requestResult(store.getAll(range)).then((values) => {
+              const page: [string, FileEntry][] = [];
+              values.forEach((value, i) => {
+                if (isEntry(value)) page.push([pageKeys[i], value]);
+              });
+              onPage?.(page);
+              return page;
+            }),
+          );
+        }
+        return (await Promise.all(parts)).flat();
       }),
 
     async commit(changes) {

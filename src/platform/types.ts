@@ -46,9 +46,10 @@ export interface TreeItem {
 /**
  * Everything below a folder with the files' bytes, parents before their children. A file
  * that cannot be read and a sub-folder that cannot be listed are left out; a folder that
- * cannot be listed at the top fails the call.
+ * cannot be listed at the top fails the call. `onFiles` is given the file items as they are
+ * read, before the whole tree is (the same objects the result holds).
  */
-export type ReadTree = (uri: string) => Promise<TreeItem[]>;
+export type ReadTree = (uri: string, onFiles?: (files: TreeItem[]) => void) => Promise<TreeItem[]>;
 
 /** The app's private storage, addressed by `file:///` URIs. */
 export interface FileSystem {
@@ -82,10 +83,28 @@ export interface PackedFile {
   data: Uint8Array;
 }
 
+export interface PackOptions {
+  /** Called with the number of files packed so far. */
+  onProgress?: (packed: number) => void;
+  /**
+   * The caller gives up the files' buffers: they may be moved to another thread instead of
+   * copied, and read as empty afterwards.
+   */
+  handOver?: boolean;
+}
+
+/** Files packed while more are still being read. */
+export interface PackJob {
+  add(files: Uint8Array[]): void;
+  /** Every file added, packed, in the order of adding. */
+  finish(): Promise<PackedFile[]>;
+}
+
 /** DEFLATE at level 6, off the UI thread wherever the platform runs scripts on other threads. */
 export interface Deflater {
   /** Packs every file; the results are in the order of `files`. */
-  pack(files: Uint8Array[], onProgress?: (packed: number) => void): Promise<PackedFile[]>;
+  pack(files: Uint8Array[], options?: PackOptions): Promise<PackedFile[]>;
+  start(options?: PackOptions): PackJob;
 }
 
 export interface DirectoryPermissionResult {

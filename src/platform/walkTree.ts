@@ -40,7 +40,12 @@ export function createLimiter(limit: number) {
 const byName = <T extends { name: string }>(a: T, b: T) =>
   a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
-export async function walkTree<Ref>(root: Ref, source: WalkSource<Ref>): Promise<TreeItem[]> {
+/** `onFiles` is given each file item as soon as it is read. */
+export async function walkTree<Ref>(
+  root: Ref,
+  source: WalkSource<Ref>,
+  onFiles?: (files: TreeItem[]) => void,
+): Promise<TreeItem[]> {
   const limit = createLimiter(source.concurrency ?? 32);
 
   async function visit(folder: Ref, prefix: string, top: boolean): Promise<TreeItem[]> {
@@ -65,15 +70,15 @@ export async function walkTree<Ref>(root: Ref, source: WalkSource<Ref>): Promise
         }
         try {
           const bytes = await limit(() => source.read(child.ref));
-          return [
-            {
-              path,
-              isDirectory: false,
-              bytes,
-              modificationTime: child.modificationTime,
-              mode: child.mode,
-            },
-          ];
+          const file: TreeItem = {
+            path,
+            isDirectory: false,
+            bytes,
+            modificationTime: child.modificationTime,
+            mode: child.mode,
+          };
+          onFiles?.([file]);
+          return [file];
         } catch {
           if (!source.retryUnreadableAsFolder || child.name.includes('.')) return [];
           try {

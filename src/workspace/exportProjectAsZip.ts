@@ -53,9 +53,56 @@ function archivable(items: TreeItem[]): TreeItem[] {
   });
 }
 
-async function readProjectTree(projectDirUri: string): Promise<TreeItem[]> {
-  if (isContentUri(projectDirUri)) return deviceFolders.readTree(projectDirUri);
-  return fileSystem.readTree(withTrailingSlash(normalizeFileUri(projectDirUri)));
+function readProjectTree(
+  projectDirUri: string,
+  onFiles: (files: TreeItem[]) => void,
+): Promise<TreeItem[]> {
+  if (isContentUri(projectDirUri)) return deviceFolders.readTree(projectDirUri, onFiles);
+  return fileSystem.readTree(withTrailingSlash(normalizeFileUri(projectDirUri)), onFiles);
+}
+
+/**
+ * Hands files to the deflater as they come. A file whose path cannot go into an archive is
+ * never packed (a file below a refused folder has a refused segment itself). The files'
+ * buffers go to the deflater's threads: only their sizes are kept here.
+ */
+function startPacking(options: ExportOptions) {
+  let total: number | null = null;
+  let packedSoFar = 0;
+  const report = () => {
+    if (total !== null) options.onProgress?.(packedSoFar, total);
+  };
+  const job = deflater.start({
+    handOver: true,
+    onProgress(count) {
+      packedSoFar = count;
+      report();
+    },
+  });
+  const slots = new Map<TreeItem, { index: number; size: number }>();
+  return {
+    add(files: TreeItem[]) {
+      const taken: Uint8Array[] = [];
+      for (const file of files) {
+        if (file.isDirectory || slots.has(file) || !isSafeArchivePath(file.path)) continue;
+        const bytes = file.bytes ?? new Uint8Array(0);
+        slots.set(file, { index: slots.size, size: bytes.length });
+        taken.push(bytes);
+      }
+      if (taken.length > 0) job.add(taken);
+    },
+    /** Waits for every file; `count` is how many the archive holds, for the progress. */
+    async finish(count: number) {
+      total = count;
+      report();
+      const packed = await job.finish();
+      return (item: TreeItem) => {
+        const slot = slots.get(item);
+        if (!slot) throw new Error(`'${item.path}' was not packed.`);
+        return { packed: packed[slot.index], size: slot.size };
+      };
+    },
+  };
 }
 
 async function readBytes(uri: string): Promise<Uint8Array | null> {
@@ -129,40 +176,38 @@ export async function exportProjectAsZip(
     return { success: false, error: 'Sharing unavailable' };
   }
 
+  // Files go to the deflater as they are read, so packing runs while reading goes on.
+  const packing = startPacking(options);
   let items: TreeItem[] = [];
   if (projectDirUri) {
     try {
-      items = archivable(await readProjectTree(projectDirUri));
+      items = archivable(await readProjectTree(projectDirUri, packing.add));
+      packing.add(items);
     } catch {
       // A project folder that cannot be read: the records below stand in for it.
+      items = [];
     }
   }
   if (items.length === 0 && Array.isArray(files) && files.length > 0) {
     items = archivable(await itemsFromRecords(files));
+    packing.add(items);
   }
   if (items.length === 0) {
+    void packing.finish(0).catch(() => undefined);
     ThemedAlert.alert('Empty Project', 'No files found in the current project to export.');
     return { success: false, error: 'No files to export' };
   }
 
   try {
     const fileItems = items.filter((item) => !item.isDirectory);
-    const total = fileItems.length;
-    options.onProgress?.(0, total);
-    const packed = await deflater.pack(
-      fileItems.map((item) => item.bytes ?? new Uint8Array(0)),
-      (count) => options.onProgress?.(count, total),
-    );
-    const packedByPath = new Map<string, ArchiveEntry['packed']>();
-    fileItems.forEach((item, i) => packedByPath.set(item.path, packed[i]));
+    const packed = await packing.finish(fileItems.length);
     const archive = writeZip(
       items.map((item) => ({
         path: item.path,
         isDirectory: item.isDirectory,
         modificationTime: item.modificationTime,
         mode: item.mode,
-        packed: packedByPath.get(item.path),
-        size: item.bytes?.length ?? 0,
+        ...(item.isDirectory ? {} : packed(item)),
       })),
     );
     const name = exportFileName(projectName);
