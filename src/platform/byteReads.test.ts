@@ -153,7 +153,7 @@ describe.each(SIDES)('%s', (_name, makeSide) => {
     const paths = items.map((item) => item.path);
     // Every file is handed out once as it is read: the very items of the result.
     expect(new Set(early)).toEqual(new Set(items.filter((item) => !item.isDirectory)));
-    expect(early).toHaveLength(6);
+    expect(early).toHaveLength(5);
     expect([...paths].sort()).toEqual([
       'a',
       'a/b',
