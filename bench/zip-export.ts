@@ -2,7 +2,8 @@
 // image for every nine text files) against Info-ZIP's `zip -r -6 -X` on the same folder,
 // measured in the same run:
 //   - Node side: `exportProjectAsZip` on the folder on disk, the whole operation (reading
-//     every file, DEFLATE level 6 on the deflater's threads, writing the archive);
+//     every file, DEFLATE level 6 on the deflater's threads, started anew for each run,
+//     writing the archive);
 //   - web build: the same files in the browser's storage, from the tap on "Export Project"
 //     in the drawer to the moment the download starts from the archive's bytes, each run in
 //     a freshly loaded app (its workers started anew). The downloaded archive is checked
@@ -96,7 +97,13 @@ const RECORDER = `(() => {
   window.Worker.prototype = NativeWorker.prototype;
 })();`;
 
-async function webExportTimes(dist: string, projectDir: string, runs: number, out: string) {
+async function webExportTimes(
+  dist: string,
+  projectDir: string,
+  runs: number,
+  out: string,
+  afterEach: () => void,
+) {
   const app = await startApp({ distDir: dist });
   try {
     const { page } = app;
@@ -127,6 +134,7 @@ async function webExportTimes(dist: string, projectDir: string, runs: number, ou
       if (typeof started !== 'number' || started < touch) {
         throw new Error('The export started no download from the archive bytes');
       }
+      afterEach();
       return started - touch;
     });
     const test = spawnSync('unzip', ['-tq', archive], { encoding: 'utf8' });
@@ -150,16 +158,21 @@ async function main(): Promise<void> {
     const exportPath = path.join(base, 'documents', 'bench.zip');
     const infoZipPath = path.join(base, 'info-zip.zip');
 
+    // Each run of the app is followed by a run of zip, so both meet the same load of the
+    // machine.
+    const zipTimes: number[] = [];
     const nodeTimes = await timed(options.runs, async () => {
       shareSheetSimulation.reset();
+      // Every export starts its threads anew, as the first one in a freshly started app.
+      endDeflaterThreads();
       const start = performance.now();
       const result = await exportProjectAsZip(getDefaultWorkspaceDir(), 'bench', []);
       const elapsed = performance.now() - start;
       if (!result.success) throw new Error(`export failed: ${result.error}`);
+      zipTimes.push(infoZip(projectDir, infoZipPath));
       return elapsed;
     });
     endDeflaterThreads();
-    const zipTimes = await timed(options.runs, () => infoZip(projectDir, infoZipPath));
 
     let web: Awaited<ReturnType<typeof webExportTimes>> | null = null;
     let builtDir: string | null = null;
@@ -171,13 +184,13 @@ async function main(): Promise<void> {
         exportWeb(dist, E2E_SETTINGS);
       }
       try {
-        web = await webExportTimes(dist, projectDir, options.runs, base);
+        web = await webExportTimes(dist, projectDir, options.runs, base, () =>
+          zipTimes.push(infoZip(projectDir, infoZipPath)),
+        );
       } finally {
         if (builtDir) rmSync(builtDir, { recursive: true, force: true });
       }
     }
-    // zip again after the browser ran, so that both sides see the same machine.
-    zipTimes.push(...(await timed(options.runs - 1, () => infoZip(projectDir, infoZipPath))));
 
     const zipMs = median(zipTimes);
     const nodeMs = median(nodeTimes);
@@ -187,7 +200,9 @@ async function main(): Promise<void> {
     const range = (times: number[]) =>
       `${Math.round(Math.min(...times))}–${Math.round(Math.max(...times))} ms`;
     console.log(`project: ${FILES} files in nested folders, ${(bytes / 1e6).toFixed(1)} MB`);
-    console.log(`runs: ${options.runs} each after a warm-up; figures are medians (range)`);
+    console.log(
+      `runs: ${options.runs} each after a warm-up, zip run after each; figures are medians (range)`,
+    );
     if (web) {
       console.log(
         `web build: ${web.workers} web workers started in the last run; download checked with unzip -t`,

@@ -20,7 +20,7 @@ interface Side {
   /** What is stored under the path. */
   stored(relative: string): Promise<Uint8Array>;
   listDirectory(uri: string): Promise<DirectoryEntry[]>;
-  readTree(uri: string): Promise<TreeItem[]>;
+  readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]>;
   readBytes(uri: string): Promise<Uint8Array>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
 }

@@ -1,14 +1,21 @@
 // Node side of the private file system: real files under a document root folder.
 // Behaviour and error texts follow the Android side, so that code tested here meets
 // the same outcomes on a phone.
-import { mkdirSync, mkdtempSync, promises as fsp } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  promises as fsp,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import type { Stats } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { DirectoryEntry, Encoding, FileInfo, FileSystem, TreeItem } from './types';
 import { base64ToBytes, decodePercentLenient, normalizeFileUri } from './uri';
-import { walkTree, type WalkEntry } from './walkTree';
+import type { WalkEntry } from './walkTree';
 
 let documentRoot: string | null = null;
 
@@ -211,26 +218,66 @@ async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
   return entries;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The tree in one pass of plain system calls, a folder at a time: the thread pool's round
+ * trips would cost more than the calls themselves (this side serves tests and tools, not a
+ * screen). Between folders the event loop runs, so the files already read go on to be
+ * used (packed) while the walk goes on.
+ */
 async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]> {
   const root = pathFromFileUri(uri);
+  const items: TreeItem[] = [];
   // A link back up the tree would be walked for ever: each real folder is walked once.
   const seen = new Set<string>();
-  return walkTree(
-    root,
-    {
-      concurrency: 64,
-      async list(folder) {
-        const entries = await listFolder(folder, folder === root ? uri : fileUriFromPath(folder));
-        const stats = await fsp.stat(folder);
-        const key = `${stats.dev}:${stats.ino}`;
-        if (seen.has(key)) return [];
-        seen.add(key);
-        return entries;
-      },
-      read: async (file) => plainBytes(await fsp.readFile(file)),
-    },
-    onFiles,
-  );
+
+  async function visit(folder: string, prefix: string): Promise<void> {
+    let names: string[];
+    try {
+      const stats = statSync(folder);
+      const key = `${stats.dev}:${stats.ino}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      names = readdirSync(folder).sort();
+    } catch (error) {
+      if (folder !== root) return;
+      if (isMissing(error)) throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+      throw new Error(`Folder '${uri}' could not be read: ${describe(error)}.`);
+    }
+    const files: TreeItem[] = [];
+    const folders: TreeItem[] = [];
+    for (const name of names) {
+      const full = path.join(folder, name);
+      try {
+        const stats = statSync(full);
+        const item: TreeItem = {
+          path: prefix + name,
+          isDirectory: stats.isDirectory(),
+          modificationTime: Math.floor(stats.mtimeMs),
+          mode: stats.mode & 0o777,
+        };
+        if (item.isDirectory) {
+          folders.push(item);
+        } else {
+          item.bytes = plainBytes(readFileSync(full));
+          files.push(item);
+        }
+      } catch {
+        // A file that cannot be read, a dangling link: left out.
+      }
+    }
+    items.push(...files);
+    if (files.length > 0) onFiles?.(files);
+    await nextTurn();
+    for (const item of folders) {
+      items.push(item);
+      await visit(path.join(root, ...item.path.split('/')), `${item.path}/`);
+    }
+  }
+
+  await visit(root, '');
+  return items;
 }
 
 async function deleteItem(uri: string, options: { idempotent?: boolean } = {}): Promise<void> {

@@ -20,7 +20,7 @@ import {
   withTrailingSlash,
 } from '../platform/uri';
 import type { WorkspaceFile } from './WorkspaceFile';
-import { isSafeArchivePath, writeZip, type ArchiveEntry } from './zipArchive';
+import { isSafeArchivePath, writeZip } from './zipArchive';
 
 export interface ExportResult {
   success: boolean;
