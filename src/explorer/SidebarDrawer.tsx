@@ -497,9 +497,14 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     try {
       const directory =
         currentDirectoryUri || FileManagerService.currentDirectoryUri || getDefaultWorkspaceDir();
+      // A few redraws a second are enough to follow; each costs the thread the packing uses.
+      let shownAt = 0;
       await exportProjectAsZip(directory, projectName || 'workspace', files, {
         onProgress: (packed, total) => {
-          if (mounted.current) setExportProgress({ packed, total });
+          const now = Date.now();
+          if (!mounted.current || (packed > 0 && packed < total && now - shownAt < 150)) return;
+          shownAt = now;
+          setExportProgress({ packed, total });
         },
       });
     } catch (error) {

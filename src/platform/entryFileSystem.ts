@@ -130,6 +130,15 @@ export function createEntryFileSystem(
     return isImplicitDir(path) ? { kind: 'dir', data: new Uint8Array(0), mtime: 0 } : undefined;
   }
 
+  async function lookupMany(paths: string[]): Promise<(FileEntry | undefined)[]> {
+    const stored = await store.getMany(paths);
+    return paths.map(
+      (path, i) =>
+        stored[i] ??
+        (isImplicitDir(path) ? { kind: 'dir', data: new Uint8Array(0), mtime: 0 } : undefined),
+    );
+  }
+
   // One operation at a time: each reads, then commits its changes at once, so a delete
   // cannot slip between a write's check of its folder and the write itself.
   let tail: Promise<unknown> = Promise.resolve();
@@ -189,9 +198,11 @@ export function createEntryFileSystem(
   /** `encode()` makes the bytes once the target is known to be writable. */
   async function writeFile(uri: string, encode: () => Uint8Array) {
     const path = entryPathFromUri(uri);
-    const parent = path === '/' ? undefined : await lookup(parentOf(path));
+    // The folder and the file in one read of the store.
+    const [parent, existing] =
+      path === '/' ? [undefined, undefined] : await lookupMany([parentOf(path), path]);
     if (parent?.kind !== 'dir') throw new Error(`Directory for '${uri}' does not exist.`);
-    if ((await lookup(path))?.kind === 'dir') {
+    if (existing?.kind === 'dir') {
       throw new Error(`File '${uri}' is a directory, not a file.`);
     }
     // Decode before touching the entry, so bad Base64 leaves the old content in place.
@@ -287,10 +298,13 @@ export function createEntryFileSystem(
 
   /** The whole tree in one read of the store. */
   async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]> {
-    const path = await folderPath(uri);
+    const path = entryPathFromUri(uri);
     const prefix = prefixBelow(path);
     const items: TreeItem[] = [];
-    await store.entriesBelow(path, (page) => {
+    // The folder is looked up beside the read of what is below it (a missing folder or a file
+    // has nothing below it, so nothing is handed out before the check).
+    const folder = lookup(path);
+    const below = store.entriesBelow(path, (page) => {
       const files: TreeItem[] = [];
       for (const [key, entry] of page) {
         if (entry.kind === 'dir') {
@@ -312,6 +326,11 @@ export function createEntryFileSystem(
       }
       if (files.length > 0) onFiles?.(files);
     });
+    below.catch(() => undefined);
+    if ((await folder)?.kind !== 'dir') {
+      throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+    }
+    await below;
     return items;
   }
 

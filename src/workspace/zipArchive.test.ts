@@ -33,13 +33,24 @@ test('an unsafe path is refused by the writer itself', () => {
   );
 });
 
-test('times before 1980, the earliest a ZIP entry holds, are written as 1980-01-01', () => {
+test('entry times are local MS-DOS times, clamped to 1980 to 2107', () => {
   expect(dosDateTime(0)).toEqual({ date: (0 << 9) | (1 << 5) | 1, time: 0 });
-  const at = new Date(2024, 1, 29, 13, 45, 58).getTime();
-  expect(dosDateTime(at)).toEqual({
-    date: (44 << 9) | (2 << 5) | 29,
-    time: (13 << 11) | (45 << 5) | 29,
-  });
+  expect(dosDateTime(new Date(2200, 0, 1).getTime()).date).toBe((127 << 9) | (12 << 5) | 31);
+  // Every day of a leap year and the years around it, at odd times, against the platform's clock.
+  for (
+    let at = new Date(2023, 11, 30, 23, 59, 59).getTime();
+    at < new Date(2025, 0, 2).getTime();
+    at += 86_400_000 + 3_723_000
+  ) {
+    const d = new Date(at);
+    expect([d.toString(), dosDateTime(at)]).toEqual([
+      d.toString(),
+      {
+        date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+        time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+      },
+    ]);
+  }
 });
 
 test('more than 65,535 entries get the ZIP64 end records and read back whole', () => {

@@ -72,15 +72,51 @@ function isAscii(bytes: Uint8Array): boolean {
   return true;
 }
 
+// The zone's offset per hour of time, asked of the platform once per hour (daylight saving
+// moves it); the rest is arithmetic, since a Date per entry costs more than the entry.
+const zoneOffsets = new Map<number, number>();
+
+function localMilliseconds(milliseconds: number): number {
+  const hour = Math.floor(milliseconds / 3_600_000);
+  let offset = zoneOffsets.get(hour);
+  if (offset === undefined) {
+    offset = new Date(milliseconds).getTimezoneOffset();
+    if (zoneOffsets.size > 10_000) zoneOffsets.clear();
+    zoneOffsets.set(hour, offset);
+  }
+  return milliseconds - offset * 60_000;
+}
+
 /** MS-DOS date and time in local time, as Info-ZIP writes them (1980 to 2107). */
 export function dosDateTime(milliseconds: number): { date: number; time: number } {
-  const at = new Date(milliseconds);
-  const year = at.getFullYear();
-  if (!Number.isFinite(year) || year < 1980) return { date: (1 << 5) | 1, time: 0 };
+  if (!Number.isFinite(milliseconds)) return { date: (1 << 5) | 1, time: 0 };
+  const local = localMilliseconds(milliseconds);
+  const days = Math.floor(local / 86_400_000);
+  const seconds = Math.floor((local - days * 86_400_000) / 1000);
+  // Civil date from days since 1970-01-01 (proleptic Gregorian calendar).
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthIndex = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthIndex + 2) / 5) + 1;
+  const month = monthIndex < 10 ? monthIndex + 3 : monthIndex - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  if (year < 1980) return { date: (1 << 5) | 1, time: 0 };
   if (year > 2107) return { date: (127 << 9) | (12 << 5) | 31, time: (23 << 11) | (59 << 5) | 29 };
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
   return {
-    date: ((year - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate(),
-    time: (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | (month << 5) | day,
+    time: (hours << 11) | (minutes << 5) | ((seconds % 60) >> 1),
   };
 }
 
