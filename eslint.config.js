@@ -14,4 +14,23 @@ module.exports = defineConfig([
     files: ['test/**/*.js', 'e2e/**/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  {
+    // The full icon fonts would load with the first screen; the app draws from its subsets.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message:
+                'Import the icon sets from src/app/icons; add new names to src/app/iconGlyphs.json and run node scripts/make-icon-fonts.js.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

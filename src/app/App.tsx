@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Image, StatusBar, StyleSheet, Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '../platform/GestureRoot';
 import { splashScreen } from '../platform/splashScreen';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { AppNavigation } from './AppNavigation';
@@ -62,14 +62,14 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <ThemeProvider>
           <WorkspaceProvider>
             <AppNavigation />
             <ThemedAlertModal />
           </WorkspaceProvider>
         </ThemeProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,6 @@
 // The app's small modal forms (new item, rename, move) share one card: icon, title,
 // close button, a line of explanation, the form's own content and its buttons.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';

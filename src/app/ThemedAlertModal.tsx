@@ -1,6 +1,6 @@
 // The single message box of the app, mounted once at the root. It shows whatever the
 // facade last delivered, in the current theme.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The floating symbol bar: a draggable bubble that opens a row of hard-to-type symbols.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../app/icons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,

@@ -178,7 +178,7 @@ describe('export', () => {
   test('is disabled while it runs, ignores a second tap, and shares one archive', async () => {
     await renderDrawer();
     // The share sheet answers when the test lets it, so the busy state can be looked at.
-    let letShareEnd = () => undefined as void;
+    let letShareEnd: (() => void) | null = null;
     const realShare = shareSheet.shareAsync.bind(shareSheet);
     jest.spyOn(shareSheet, 'shareAsync').mockImplementation(async (uri, options) => {
       await new Promise<void>((resolve) => (letShareEnd = resolve));
@@ -190,14 +190,12 @@ describe('export', () => {
     expect(button()).toBeBusy();
     expect(screen.getByTestId('drawer-export-busy')).toBeTruthy();
     fireEvent.press(button());
-    // The busy state counts the files packed of all of the project's files.
-    await settle(() => screen.queryByTestId('drawer-export-progress') !== null);
-    await settle(() =>
-      /3 of/.test(String(screen.getByTestId('drawer-export-progress').props.children)),
-    );
+    // Packed and written, the archive waits for the share sheet: the busy state counts the
+    // files packed of all of the project's files.
+    await settle(() => letShareEnd !== null);
     expect(screen.getByTestId('drawer-export-progress')).toHaveTextContent('Packing 3 of 3 files…');
     expect(button()).toBeBusy();
-    letShareEnd();
+    (letShareEnd as unknown as () => void)();
 
     await settle(() => screen.queryByTestId('drawer-export-busy') === null);
     expect(screen.queryByTestId('drawer-export-progress')).toBeNull();

@@ -1,7 +1,7 @@
 // The full-screen live preview. Each build gets a fresh web view (keyed by the build
 // counter), so a rebuild starts from a clean page. The page is user content: it runs in a
 // web view that cannot reach the app's storage, tokens or files.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../app/icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

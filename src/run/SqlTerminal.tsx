@@ -1,7 +1,7 @@
 // The SQLite terminal: a sheet with a log of runs against the workspace database, quick
 // queries, and a one-line SQL input. The log lives as long as the component (the workspace
 // screen keeps it mounted and only switches `visible`); nothing of it is stored.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../app/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
