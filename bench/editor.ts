@@ -8,19 +8,26 @@
 //   - warm start: the same profile reloaded (HTTP cache and storage warm);
 //   - opening a seed file (script.js) from its tab until its page reports EDITOR_READY;
 //   - last keystroke in Monaco until the stored file holds the typed text;
+//   - the reference, in a browser of its own in the same run: a bare Monaco page made of the
+//     same shipped editor files, opening the same index.html (navigation until the editor
+//     is created), cold and warm;
+//   - the bytes the app's cold start loads before EDITOR_READY (top page and editor page),
+//     as this server sends them (uncompressed) and as the same files weigh compressed;
 //   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
 //     reload) from its tab until EDITOR_READY, and the keystroke-to-write time in it.
 // Times are taken inside the page (navigation start, the tap's touchstart, the last keydown,
 // the poll that finds the write), so the driver's own round trips do not count. When the app
 // builds an editor page and replaces it at once, the page that stays is the one timed. Prints the
 // median, minimum and maximum of N runs (default 7) and the ratios of the medians.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
 import { WORKSPACE_PATH, byTestId, focusEditorAtStart, startApp } from '../e2e/support';
-import { bigJavaScript } from './editorSupport';
+import { DEFAULT_INDEX_HTML } from '../src/workspace/seedProject';
+import { bareMonacoPage, bigJavaScript } from './editorSupport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportWeb } = require('../scripts/env.js');
@@ -222,8 +229,83 @@ async function timeKeystrokeToWrite(page: Page, name: string, marker: string): P
   return { ms, replaced: 0, first: ms };
 }
 
+/**
+ * Resources the page and its editor page had loaded when EDITOR_READY arrived (`readyAt`,
+ * ms since the top page's navigation start): path and bytes on the wire (headers included,
+ * 0 for a cache hit). The document itself is counted too.
+ */
+const LOADED_BEFORE = (readyAt: number) => `(() => {
+  const out = [];
+  const take = (win, offset) => {
+    const perf = win.performance;
+    for (const entry of [...perf.getEntriesByType('navigation'), ...perf.getEntriesByType('resource')]) {
+      if (entry.responseEnd + offset > ${readyAt}) continue;
+      let path = entry.name;
+      try { path = new URL(entry.name).pathname; } catch (error) { /* about:srcdoc */ }
+      out.push([path, entry.transferSize]);
+    }
+  };
+  take(window, 0);
+  const frame = document.querySelector('iframe[title="editor-webview"]');
+  if (frame && frame.contentWindow) {
+    take(frame.contentWindow, frame.contentWindow.performance.timeOrigin - performance.timeOrigin);
+  }
+  return out;
+})()`;
+
+type Loaded = [path: string, wireBytes: number][];
+
+const BARE_PATH = '/__bench/bare-monaco.html';
+
+/** The reference: the bare Monaco page in a fresh browser, cold and then warm. */
+async function measureBare(dist: string): Promise<{ cold: number; warm: number; loaded: Loaded }> {
+  const page = bareMonacoPage(DEFAULT_INDEX_HTML, 'html');
+  const app = await startApp({
+    distDir: dist,
+    onRequest(req, res) {
+      if (req.url !== BARE_PATH) return false;
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      res.end(page);
+      return true;
+    },
+  });
+  try {
+    await app.page.goto(app.url.replace(/\/$/, '') + BARE_PATH);
+    const ready = () =>
+      app.page.waitForFunction('window.__bareReady', null, { timeout: READY_TIMEOUT_MS });
+    const cold = (await (await ready()).jsonValue()) as number;
+    const loaded = (await app.page.evaluate(LOADED_BEFORE(cold))) as Loaded;
+    await app.page.reload();
+    const warm = (await (await ready()).jsonValue()) as number;
+    return { cold, warm, loaded };
+  } finally {
+    await app.close();
+  }
+}
+
+/** Bytes of the loaded files as a server would send them precompressed. */
+function compressedSizes(dist: string, loaded: Loaded) {
+  let brotli = 0;
+  let gzip = 0;
+  let raw = 0;
+  for (const [path] of loaded) {
+    const file = join(dist, path === '/' ? 'index.html' : decodeURIComponent(path));
+    if (!existsSync(file) || path === BARE_PATH) continue;
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    brotli += zlib.brotliCompressSync(bytes, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, brotli, gzip };
+}
+
 type Measure = 'cold' | 'warm' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
-type Sample = Record<Measure, Timed>;
+type Sample = Record<Measure, Timed> & { loaded: Loaded };
 
 const startTime = (ready: Ready): Timed => ({
   ms: ready.at,
@@ -246,7 +328,9 @@ async function measureOnce(
     await page.context().addInitScript({ content: RECORDER });
 
     await page.goto(app.url);
-    const cold = startTime(await waitForReady(page, 0));
+    const coldReady = await waitForReady(page, 0);
+    const cold = startTime(coldReady);
+    const loaded = (await page.evaluate(LOADED_BEFORE(coldReady.at))) as Loaded;
 
     await page.reload();
     const warm = startTime(await waitForReady(page, 0));
@@ -266,7 +350,7 @@ async function measureOnce(
     }
     const bigWrite = await timeKeystrokeToWrite(page, BIG_FILE, `//b${run} `);
     await shot('big-typed');
-    return { cold, warm, seedOpen, seedWrite, bigOpen, bigWrite };
+    return { cold, warm, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
   } finally {
     await app.close();
   }
@@ -294,12 +378,24 @@ async function main() {
   if (options.shots) mkdirSync(options.shots, { recursive: true });
   const bigText = bigJavaScript(BIG_FILE_BYTES);
   const samples: Sample[] = [];
+  const bare: Awaited<ReturnType<typeof measureBare>>[] = [];
+  let sizes: ReturnType<typeof compressedSizes> | null = null;
+  let bareSizes: ReturnType<typeof compressedSizes> | null = null;
   try {
     for (let run = 1; run <= options.runs; run += 1) {
+      // The reference and the app take turns, so both meet the same load of the machine.
+      const reference = await measureBare(dist);
+      bare.push(reference);
       const sample = await measureOnce(dist, run, bigText, run === 1 ? options.shots : null);
       samples.push(sample);
-      const figures = Object.entries(sample).map(([key, t]) => `${key} ${Math.round(t.ms)}`);
-      console.log(`run ${run}/${options.runs}: ${figures.join(', ')}`);
+      sizes ??= compressedSizes(dist, sample.loaded);
+      bareSizes ??= compressedSizes(dist, reference.loaded);
+      const figures = (Object.keys(sample) as (keyof Sample)[])
+        .filter((key): key is Measure => key !== 'loaded')
+        .map((key) => `${key} ${Math.round(sample[key].ms)}`);
+      console.log(
+        `run ${run}/${options.runs}: bare cold ${Math.round(reference.cold)}, bare warm ${Math.round(reference.warm)}, ${figures.join(', ')}`,
+      );
     }
   } finally {
     if (builtDir) rmSync(builtDir, { recursive: true, force: true });
@@ -350,6 +446,30 @@ async function main() {
   for (const [label, value] of ratios) console.log(`  ${label.padEnd(42)}${ratio(value, 1)}`);
   console.log(`\nStored file polled every ${POLL_MS} ms.`);
   for (const note of notes) console.log(`Note: ${note}.`);
+
+  const wire = samples[0].loaded.reduce((sum, [, bytes]) => sum + bytes, 0);
+  const bareWire = bare[0].loaded.reduce((sum, [, bytes]) => sum + bytes, 0);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  const bareCold = median(bare.map((b) => b.cold));
+  const bareWarm = median(bare.map((b) => b.warm));
+  console.log(
+    `\nBytes before the editor is ready (cold start, first run): ${samples[0].loaded.length} requests, ` +
+      `${mb(wire)} on the wire from this server (it does not compress); the same files ` +
+      `${mb(sizes?.raw ?? 0)} raw, ${mb(sizes?.brotli ?? 0)} brotli, ${mb(sizes?.gzip ?? 0)} gzip when ` +
+      `precompressed. Bare Monaco page: ${mb(bareWire)} on the wire, ${mb(bareSizes?.brotli ?? 0)} brotli.`,
+  );
+  console.log(
+    `reference  bare Monaco page, cold → editor created   ${ms(bareCold)}   warm ${ms(bareWarm)}`,
+  );
+  console.log(
+    `app        cold → EDITOR_READY                       ${ms(medians.cold)}   warm ${ms(medians.warm)}`,
+  );
+  console.log(`ratio cold app / bare Monaco: ${(medians.cold / bareCold).toFixed(2)}`);
+  console.log(`ratio warm app / bare Monaco: ${(medians.warm / bareWarm).toFixed(2)} (goal ≤ 1.6)`);
+  console.log(
+    `bytes before editor ready: ${mb(sizes?.brotli ?? 0)} brotli-compressed (goal ≤ 3 MB on the wire; ` +
+      `${mb(wire)} as this server sends them)`,
+  );
 }
 
 main().catch((error) => {

@@ -62,3 +62,38 @@ export function bigJavaScript(bytes: number): string {
   }
   return parts.join('');
 }
+
+/**
+ * A bare Monaco page from the same shipped editor files: the loader, the editor's main
+ * module, and one editor with the given text and language, as a page that embeds Monaco
+ * with no more than its own documentation asks. `window.__bareReady` holds the time (ms
+ * since navigation start) at which the editor was created.
+ */
+export function bareMonacoPage(text: string, language: string): string {
+  const json = JSON.stringify(text).replace(/</g, '\\u003c');
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body, #editor { margin: 0; width: 100%; height: 100%; overflow: hidden; }</style>
+</head>
+<body>
+<div id="editor"></div>
+<script src="/monaco/vs/loader.js"></script>
+<script>
+  require.config({ paths: { vs: '/monaco/vs' } });
+  require(['vs/editor/editor.main'], function () {
+    monaco.editor.create(document.getElementById('editor'), {
+      value: ${json},
+      language: ${JSON.stringify(language)},
+      theme: 'vs-dark',
+      automaticLayout: true,
+      minimap: { enabled: false },
+    });
+    window.__bareReady = performance.now();
+  });
+</script>
+</body>
+</html>`;
+}
