@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Image, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,7 +37,8 @@ export default function App() {
   const [ready, setReady] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
+  // Right after the first render, before it is painted: the root is not held up a frame.
+  useLayoutEffect(() => {
     Animated.timing(opacity, {
       toValue: 1,
       duration: START_FADE_MS,

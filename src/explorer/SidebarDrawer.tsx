@@ -8,7 +8,6 @@ import { CircleButton } from '../app/CircleButton';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
-import { exportProjectAsZip } from '../workspace/exportProjectAsZip';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
@@ -499,6 +498,8 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         currentDirectoryUri || FileManagerService.currentDirectoryUri || getDefaultWorkspaceDir();
       // A few redraws a second are enough to follow; each costs the thread the packing uses.
       let shownAt = 0;
+      // The packer and its workers load with the first export, not with the first screen.
+      const { exportProjectAsZip } = await import('../workspace/exportProjectAsZip');
       await exportProjectAsZip(directory, projectName || 'workspace', files, {
         onProgress: (packed, total) => {
           const now = Date.now();
