@@ -390,6 +390,8 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // The packer loads while the drawer is shown, so a first export starts at once.
+    import('../workspace/exportProjectAsZip').catch(() => undefined);
     return () => {
       mounted.current = false;
     };

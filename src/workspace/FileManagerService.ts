@@ -17,7 +17,6 @@ import {
   withTrailingSlash,
 } from '../platform/uri';
 import { addImageToProject } from './addImageToProject';
-import { exportProjectAsZip } from './exportProjectAsZip';
 import { DEFAULT_SQL_CODE, SEED_FILES } from './seedProject';
 import {
   extensionOf,
@@ -37,7 +36,6 @@ export type { WorkspaceFile } from './WorkspaceFile';
 export { getImageMimeType, getLanguageFromFilename, getMimeType } from './WorkspaceFile';
 export { DEFAULT_WORKSPACE_DIR_NAME, getDefaultWorkspaceDir } from './workspacePaths';
 export { addImageToProject } from './addImageToProject';
-export { exportProjectAsZip } from './exportProjectAsZip';
 export type { ExportResult } from './exportProjectAsZip';
 
 /** Key-value store key that holds "true" once the seed project has been written. */
@@ -186,7 +184,10 @@ class FileManagerServiceImpl {
   isSaf = false;
 
   readonly addImageToProject = addImageToProject;
-  readonly exportProjectAsZip = exportProjectAsZip;
+  /** The export, loaded with its first use (it brings the archive packer along). */
+  readonly exportProjectAsZip = async (
+    ...args: Parameters<typeof import('./exportProjectAsZip').exportProjectAsZip>
+  ) => (await import('./exportProjectAsZip')).exportProjectAsZip(...args);
 
   getDefaultWorkspaceDir(): string {
     return getDefaultWorkspaceDir();
