@@ -8,6 +8,7 @@ jest.mock('../platform/splashScreen', () => ({
   splashScreen: {
     preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
     hideAsync: jest.fn(() => Promise.resolve(true)),
+    firstScreenShown: jest.fn(),
   },
 }));
 // The start sequence is what is under test; the screens below the root have their own tests.

@@ -8,6 +8,7 @@ import React, { useEffect, useState } from 'react';
 import { InteractionManager, StatusBar, StyleSheet, View } from 'react-native';
 
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
+import { splashScreen } from '../platform/splashScreen';
 import { SidebarDrawer } from '../explorer/SidebarDrawer';
 import { useTheme } from './theme';
 
@@ -51,7 +52,10 @@ export function AppNavigation() {
   const { theme } = useTheme();
   return (
     // The browser tab keeps the app's name, not the name of the screen shown.
-    <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+    <NavigationContainer
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => splashScreen.firstScreenShown()}
+    >
       <StatusBar barStyle={theme.barStyle} backgroundColor={theme.background} />
       {/* The slide drawer pushes the screen past the right edge; unclipped, a phone
           browser widens its layout viewport to fit and the whole app zooms out. */}

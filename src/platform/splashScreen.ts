@@ -5,6 +5,7 @@ export const splashScreenState = {
   /** Auto-hide was prevented and the splash has not been hidden yet. */
   held: false,
   hidden: false,
+  firstScreenShown: false,
 };
 
 export const splashScreen: SplashScreen = {
@@ -18,9 +19,13 @@ export const splashScreen: SplashScreen = {
     splashScreenState.hidden = true;
     return true;
   },
+  firstScreenShown(): void {
+    splashScreenState.firstScreenShown = true;
+  },
 };
 
 export function resetSplashScreen(): void {
   splashScreenState.held = false;
   splashScreenState.hidden = false;
+  splashScreenState.firstScreenShown = false;
 }

@@ -238,6 +238,11 @@ export interface ImagePicker {
 export interface SplashScreen {
   preventAutoHideAsync(): Promise<unknown>;
   hideAsync(): Promise<unknown>;
+  /**
+   * The app's first screen is drawn. Where the platform's splash is the page's own start
+   * screen (the browser), it stays up until then; elsewhere nothing is left to do.
+   */
+  firstScreenShown(): void;
 }
 
 export interface KeyboardEvent {
