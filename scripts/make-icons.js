@@ -112,6 +112,9 @@ fs.writeFileSync(
 );
 fs.writeFileSync(path.join(out, 'splash-icon.png'), draw(256, { transparent: true }));
 // The web page's own start screen, drawn before the app's script has run.
-fs.copyFileSync(path.join(out, 'splash-icon.png'), path.join(out, '..', 'public', 'start-icon.png'));
+fs.copyFileSync(
+  path.join(out, 'splash-icon.png'),
+  path.join(out, '..', 'public', 'start-icon.png'),
+);
 fs.writeFileSync(path.join(out, 'favicon.png'), draw(48, { transparent: true }));
 console.log('icons written to', out);
