@@ -26,6 +26,13 @@ export interface MonacoHtmlOptions {
    * editor location setting, else the copy shipped with the app.
    */
   editorBaseUrl?: string;
+  /**
+   * Whether that location is the copy shipped with the app, which the page takes even
+   * where it cannot compute digests. Default: true exactly for the shipped copy.
+   */
+  trustedLocation?: boolean;
+  /** Cursor, selection and scroll of the file when it was last shown (the page's report). */
+  viewState?: unknown;
 }
 
 /** The builder's language rule: short names to Monaco's ids; "html" when empty. */
@@ -51,10 +58,22 @@ function trimTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function shippedCopyUrl(): string {
+  return trimTrailingSlashes(editorAssetsBaseUrl);
+}
+
+/**
+ * The base address of the editor page: the shipped copy's folder. On Android the page is
+ * loaded from text with this base, which is what lets it read the copy's files at all.
+ */
+export function editorPageBaseUrl(): string {
+  return `${shippedCopyUrl()}/`;
+}
+
 /** The editor location: an explicit one, else the setting, else the shipped copy. */
 export function resolveEditorBaseUrl(explicit?: string): string {
   const chosen = trimTrailingSlashes((explicit ?? SETTINGS.MONACO_BASE_URL ?? '').trim());
-  if (!chosen) return trimTrailingSlashes(editorAssetsBaseUrl);
+  if (!chosen) return shippedCopyUrl();
   if (chosen.startsWith('/') && !chosen.startsWith('//')) {
     // A path on the app's own origin.
     const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(editorAssetsBaseUrl);
@@ -96,12 +115,15 @@ export function getMonacoHtml(
   options: MonacoHtmlOptions = {},
 ): string {
   const light = isLightBuildTheme(theme);
+  const baseUrl = resolveEditorBaseUrl(options.editorBaseUrl);
   const config = {
     code: code ?? DEFAULT_INDEX_HTML,
     language: normalizeBuilderLanguage(language),
     light,
     filename: filename ?? '',
-    baseUrl: resolveEditorBaseUrl(options.editorBaseUrl),
+    baseUrl,
+    trustedLocation: options.trustedLocation ?? baseUrl === shippedCopyUrl(),
+    viewState: options.viewState ?? null,
     manifest: MONACO_MANIFEST as Record<string, string>,
     languageFiles: MONACO_FILES.languages as Record<string, string[]>,
     workers: MONACO_FILES.workers as Record<string, string>,
