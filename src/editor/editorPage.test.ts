@@ -494,7 +494,7 @@ describe('editor page with Monaco', () => {
           (texts) => texts.every((t) => (window as any).__receivedData.includes(t)),
           attacks,
         ),
-      'the removed frame\'s messages',
+      "the removed frame's messages",
     );
     // Window messages of the host are taken, after the other frame's in arrival order.
     await editor.postToWindow({ type: 'SELECT_ALL' });

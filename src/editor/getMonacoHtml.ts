@@ -5,6 +5,7 @@ import { SETTINGS } from '../app/settings';
 import { editorAssetsBaseUrl } from '../platform/editorAssets';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import { EDITOR_TIMINGS } from './bridge';
+import { shippedCopyUrl } from './editorPageSource';
 import { PAGE_SCRIPT } from './editorPage/pageScript';
 import { PAGE_STYLE } from './editorPage/pageStyle';
 import { EDITOR_PAGE_COLORS, WIDGET_PROPERTIES, isLightBuildTheme } from './editorPage/pageTheme';
@@ -56,18 +57,6 @@ export function normalizeBuilderLanguage(language: string | null | undefined): s
 
 function trimTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
-}
-
-function shippedCopyUrl(): string {
-  return trimTrailingSlashes(editorAssetsBaseUrl);
-}
-
-/**
- * The base address of the editor page: the shipped copy's folder. On Android the page is
- * loaded from text with this base, which is what lets it read the copy's files at all.
- */
-export function editorPageBaseUrl(): string {
-  return `${shippedCopyUrl()}/`;
 }
 
 /** The editor location: an explicit one, else the setting, else the shipped copy. */
