@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
+import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
 import { keyboard } from '../platform/keyboard';
 import { WebView } from '../platform/WebView';
@@ -18,6 +19,7 @@ import { FileManagerService } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
+import { editorPageSource } from './editorPageSource';
 import { getMonacoHtml } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
@@ -62,7 +64,15 @@ export function WorkspaceScreen({ navigation }: Props) {
   const showImage = isViewerImage(activeFile);
 
   const [editorReady, setEditorReady] = useState(false);
-  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  // The last cursor report, with the page it came from: another file starts at its first
+  // line until its own page reports.
+  const [cursorReport, setCursorReport] = useState<{
+    key: string;
+    line: number;
+    column: number;
+  } | null>(null);
+  const cursor =
+    cursorReport?.key === fileKey ? cursorReport : { key: fileKey, line: 1, column: 1 };
   const [readImage, setReadImage] = useState<{ key: string; address: string } | null>(null);
 
   // Timers and message handlers read these, never values captured when they were made.
@@ -84,6 +94,8 @@ export function WorkspaceScreen({ navigation }: Props) {
     mountedKey.current = fileKey;
   }, [fileKey]);
   const editorClipboard = useRef('');
+  // Cursor, selection and scroll of each file, by page key, while the app runs.
+  const [viewStates] = useState(() => new Map<string, Record<string, unknown>>());
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingSave = useRef<(() => void) | null>(null);
 
@@ -106,9 +118,14 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, [cancelPendingSave]);
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke.
-  const html = useMemo(() => {
+  // It opens the file where it was left.
+  const pageSource = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
-    return getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled');
+    return editorPageSource(
+      getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled', {
+        viewState: viewStates.get(fileKey),
+      }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode]);
 
@@ -265,7 +282,8 @@ export function WorkspaceScreen({ navigation }: Props) {
             break;
           case 'CURSOR_CHANGED':
             if (page.key !== mountedKey.current) break;
-            setCursor({
+            setCursorReport({
+              key: page.key,
               line: Number(payload.lineNumber) || 1,
               column: Number(payload.column) || 1,
             });
@@ -274,7 +292,16 @@ export function WorkspaceScreen({ navigation }: Props) {
             if (page.key === mountedKey.current) setEditorReady(true);
             break;
           case 'CLIPBOARD_COPIED':
-            if (typeof payload.text === 'string') editorClipboard.current = payload.text;
+            if (typeof payload.text === 'string') {
+              editorClipboard.current = payload.text;
+              clipboard.setStringAsync(payload.text).catch(() => {});
+            }
+            break;
+          case 'VIEW_STATE_CHANGED':
+            // Kept for the page's own file, also when it reports while being replaced.
+            if (payload.viewState && typeof payload.viewState === 'object') {
+              viewStates.set(page.key, payload.viewState as Record<string, unknown>);
+            }
             break;
           default:
             break;
@@ -283,7 +310,7 @@ export function WorkspaceScreen({ navigation }: Props) {
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged],
+    [onCodeChanged, viewStates],
   );
 
   const handleSelectFile = useCallback(
@@ -297,7 +324,6 @@ export function WorkspaceScreen({ navigation }: Props) {
         wsRef.current.saveActiveFileContent(content, current.uri);
       }
       setEditorReady(false);
-      setCursor({ line: 1, column: 1 });
       latestIndex.current = index;
       wsRef.current.handleSelectFile(index);
     },
@@ -317,8 +343,18 @@ export function WorkspaceScreen({ navigation }: Props) {
           return post({ type: 'SELECT_ALL' });
         case 'copy':
           return post({ type: 'COPY' });
-        case 'paste':
-          return post({ type: 'PASTE', text: editorClipboard.current });
+        case 'paste': {
+          // The system clipboard's text when it has one, else the text copied in the editor.
+          const target = mountedKey.current;
+          clipboard
+            .getStringAsync()
+            .catch(() => '')
+            .then((text) => {
+              if (mountedKey.current !== target) return;
+              post({ type: 'PASTE', text: text || editorClipboard.current });
+            });
+          return;
+        }
         case 'addImage':
           wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
           return;
@@ -403,11 +439,12 @@ export function WorkspaceScreen({ navigation }: Props) {
       <FileTabBar
         files={files}
         activeIndex={activeFileIndex}
+        projectName={ws.projectName || 'workspace'}
         theme={theme}
         onSelect={handleSelectFile}
       />
       <View style={styles.fill}>
-        <EditorToolBar theme={theme} onCommand={runCommand} />
+        <EditorToolBar theme={theme} onCommand={runCommand} textCommandsEnabled={!showImage} />
         <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
           {!ws.isLoaded ? null : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
@@ -416,7 +453,7 @@ export function WorkspaceScreen({ navigation }: Props) {
               key={fileKey}
               ref={webView}
               trust="app"
-              source={{ html }}
+              source={pageSource}
               onMessage={pageOnMessage}
               style={[styles.fill, { backgroundColor: editorTheme.background }]}
               testID="editor-webview"
@@ -425,13 +462,12 @@ export function WorkspaceScreen({ navigation }: Props) {
         </View>
         <EditorStatusBar
           theme={theme}
-          line={cursor.line}
-          column={cursor.column}
+          cursor={showImage ? null : cursor}
           language={activeFile.language || language}
           bottomInset={insets.bottom}
         />
       </View>
-      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} />
+      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} disabled={showImage} />
       <PreviewPanel
         visible={run.previewVisible}
         html={run.previewHtml}

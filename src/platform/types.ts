@@ -205,3 +205,14 @@ export interface WebViewProps {
   style?: unknown;
   testID?: string;
 }
+
+/** What the app's buttons need from the platform beyond the UI toolkit. */
+export interface ButtonPlatform {
+  /**
+   * Props for a button that must leave the keyboard focus where it is when pressed (the
+   * editor's tool bars: the editor keeps its cursor and keyboard).
+   */
+  readonly keepFocusProps: Readonly<Record<string, unknown>>;
+  /** A ref callback that shows the label as the pointer's tooltip, where pointers have one. */
+  tooltipRef(label: string): (node: unknown) => void;
+}
