@@ -37,7 +37,7 @@ class DatabaseThread {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  readonly stopWord = new Int32Array(new SharedArrayBuffer(4));
+  readonly stopWord = new Int32Array(new SharedArrayBuffer(8));
 
   constructor() {
     // The build sits beside expo-sqlite's web worker, outside what the package exports.
@@ -85,6 +85,11 @@ class DatabaseThread {
 
 let thread: DatabaseThread | null = null;
 const databaseThread = () => (thread ??= new DatabaseThread());
+
+/** How many statements of the script running now have finished (for tests that stop one). */
+export function nodeStatementsDone(): number {
+  return thread ? Atomics.load(thread.stopWord, 1) : 0;
+}
 
 let nextToken = 1;
 
@@ -141,6 +146,7 @@ class NodeSqlDatabase implements SqlDatabase {
   ): Promise<SqlStatementOutcome[]> {
     const token = nextToken++;
     this.runningToken = token;
+    Atomics.store(this.thread.stopWord, 1, 0);
     try {
       return await this.call<SqlStatementOutcome[]>({
         type: 'statements',

@@ -18,7 +18,7 @@ export type NodeWorkerRequest =
   | { type: 'statements'; key: string; statements: SqlStatementInput[]; token: number };
 
 export interface NodeWorkerData {
-  /** One word: the token of the run asked to stop. */
+  /** Two words: the token of the run asked to stop, and the statements done in the run. */
   stop: SharedArrayBuffer;
   wasm: string;
   glue: string;
@@ -96,9 +96,14 @@ async function handle(request: NodeWorkerRequest): Promise<unknown> {
       const { conn } = database(request.key);
       runningToken = request.token;
       try {
-        return await runStatements(conn, request.statements, { shouldStop: stopRequested });
+        Atomics.store(stopWord, 1, 0);
+        return await runStatements(conn, request.statements, {
+          shouldStop: stopRequested,
+          onOutcome: (index) => Atomics.store(stopWord, 1, index + 1),
+        });
       } finally {
         runningToken = 0;
+        Atomics.store(stopWord, 1, 0);
       }
     }
   }

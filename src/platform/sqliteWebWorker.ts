@@ -6,12 +6,7 @@
 // knows which statements are durable (sqlite.web.ts).
 import { runStatements, replay } from './sqliteRunner';
 import type { SqlStatementInput, SqlValue } from './types';
-import {
-  WaSqliteConnection,
-  type WaSqliteModule,
-  SQLITE_OPEN_CREATE,
-  SQLITE_OPEN_READWRITE,
-} from './waSqliteConnection';
+import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
 // The package exports none of its web files: they are reached by path.
 // @ts-expect-error plain JavaScript without declarations
 import { AccessHandlePoolVFS } from '../../node_modules/expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS.js';
