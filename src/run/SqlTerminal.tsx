@@ -204,13 +204,12 @@ export function SqlTerminal({
     }
   }, []);
 
-  useEffect(() => {
-    if (!busy) setStopping(false);
-  }, [busy]);
-
   const stop = useCallback(() => {
     setStopping(true);
-    engine.stopSqlRun().catch(() => undefined);
+    engine
+      .stopSqlRun()
+      .catch(() => undefined)
+      .finally(() => setStopping(false));
   }, [engine]);
 
   const showHistoryEntry = useCallback(
@@ -547,7 +546,11 @@ function TableLine({ line, column, style }: { line: string; column: number; styl
     );
   }
   flush();
-  return <View style={styles.tableLine}>{boxes}</View>;
+  return (
+    <View testID="sql-table-line" style={styles.tableLine}>
+      {boxes}
+    </View>
+  );
 }
 
 /**
