@@ -111,7 +111,11 @@ describe('running the active file', () => {
     await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1));
     expect(screen.getByTestId('sql-terminal')).toBeTruthy();
     expect(screen.getByTestId('sql-log-command').props.children).toBe('-- Run: schema.sql');
-    expect(String(screen.getByTestId('sql-log-line').props.children)).toContain('| 7 |');
+    const texts = screen
+      .getByTestId('sql-log-line')
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string);
+    expect(texts.join('\n')).toContain('| 7 |');
 
     fireEvent.press(screen.getByTestId('run'));
     await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2));
