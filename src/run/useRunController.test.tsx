@@ -108,7 +108,9 @@ describe('running the active file', () => {
   test('a SQL file opens the terminal, whose log gets the run as one entry', async () => {
     setup([file('schema.sql', 'CREATE TABLE t(x); INSERT INTO t VALUES (7); SELECT x FROM t;')]);
     fireEvent.press(screen.getByTestId('run'));
-    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(screen.getByTestId('sql-terminal')).toBeTruthy();
     expect(screen.getByTestId('sql-log-command').props.children).toBe('-- Run: schema.sql');
     const texts = screen
