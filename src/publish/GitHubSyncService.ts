@@ -91,6 +91,30 @@ export function sanitizeGitInput(value: unknown): string {
     .trim();
 }
 
+/**
+ * A name field's text while it is typed: cleaned like sanitizeGitInput except that a
+ * space at the end stays, so that the space typed between two words becomes the "-"
+ * between them instead of vanishing before the next letter arrives.
+ */
+function cleanWhileTyping(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.replace(INVISIBLE, '').replace(/[\r\n\t]/g, '').replace(/^\s+/, '');
+}
+
+/** The repository field after a keystroke: "My Repo" reads "my-repo". */
+export function typedRepoName(value: unknown): string {
+  return cleanWhileTyping(value)
+    .toLowerCase()
+    .replace(/[^a-z0-9_.-]/g, '-');
+}
+
+/** The Pages project field after a keystroke: "My_Site.v2" reads "my-site-v2". */
+export function typedProjectName(value: unknown): string {
+  return cleanWhileTyping(value)
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '-');
+}
+
 /** Repository name as GitHub gets it: lower case, anything but a-z 0-9 _ . - made "-". */
 export function normalizeRepoName(value: unknown): string {
   return sanitizeGitInput(value)
