@@ -110,7 +110,10 @@ export function CloudDeploymentsSection({
         subtitle={
           gitStatus.isConfigured ? gitStatus.repoName || 'Ready to push' : 'Repository unconfigured'
         }
-        badge={{ text: gitStatus.isConfigured ? 'Connected' : 'Missing', on: gitStatus.isConfigured }}
+        badge={{
+          text: gitStatus.isConfigured ? 'Connected' : 'Missing',
+          on: gitStatus.isConfigured,
+        }}
         onPress={onOpenGitHub}
       />
       <CloudRow
@@ -118,8 +121,13 @@ export function CloudDeploymentsSection({
         testID="cloud-row-token"
         icon={<Ionicons name="key-outline" size={17} color={theme.text} />}
         title="GitHub Access Token (PAT)"
-        subtitle={gitStatus.tokenConfigured ? 'Token active in KeyStore' : 'Personal Token required'}
-        badge={{ text: gitStatus.tokenConfigured ? 'Active' : 'Not Set', on: gitStatus.tokenConfigured }}
+        subtitle={
+          gitStatus.tokenConfigured ? 'Token active in KeyStore' : 'Personal Token required'
+        }
+        badge={{
+          text: gitStatus.tokenConfigured ? 'Active' : 'Not Set',
+          on: gitStatus.tokenConfigured,
+        }}
         onPress={onOpenToken}
       />
       <CloudRow
@@ -132,7 +140,10 @@ export function CloudDeploymentsSection({
             ? cfStatus.projectName || 'Edge production'
             : 'Account ID & Token required'
         }
-        badge={{ text: cfStatus.isConfigured ? 'Configured' : 'Not Set', on: cfStatus.isConfigured }}
+        badge={{
+          text: cfStatus.isConfigured ? 'Configured' : 'Not Set',
+          on: cfStatus.isConfigured,
+        }}
         onPress={onOpenCloudflare}
       />
       {children}

@@ -55,11 +55,18 @@ export function CloudflareModal({
     };
   }, []);
 
+  // Each opening starts from the stored values: reset while drawing, then read.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setLoading(true);
+      setTokenShown(false);
+    }
+  }
   useEffect(() => {
     if (!visible) return;
     let stale = false;
-    setLoading(true);
-    setTokenShown(false);
     cloudflare
       .getCredentials()
       .then((stored) => {
@@ -133,7 +140,10 @@ export function CloudflareModal({
           );
         }
       } catch (error) {
-        ThemedAlert.alert('Storage Error', sanitizeErrorMessage(error, 'Failed to save credentials.'));
+        ThemedAlert.alert(
+          'Storage Error',
+          sanitizeErrorMessage(error, 'Failed to save credentials.'),
+        );
       }
     },
     [accountId, apiToken, projectName, cloudflare, onClose, onSaveAndDeploy],

@@ -124,12 +124,19 @@ export function GitHubModal({
   }, []);
 
   // The stored values, read again each time the dialog opens; typed values are not kept.
+  // Each opening starts from the stored values: reset while drawing, then read.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setLoading(true);
+      setTokenShown(false);
+      setCfTokenShown(false);
+    }
+  }
   useEffect(() => {
     if (!visible) return;
     let stale = false;
-    setLoading(true);
-    setTokenShown(false);
-    setCfTokenShown(false);
     Promise.all([github.getCredentials(), cloudflare.getCredentials()])
       .then(([git, cf]) => {
         if (stale) return;
@@ -226,7 +233,17 @@ export function GitHubModal({
         if (mounted.current) setLoading(false);
       }
     },
-    [token, repoName, isPrivate, cfAccountId, cfApiToken, github, cloudflare, onClose, onSaveAndDeploy],
+    [
+      token,
+      repoName,
+      isPrivate,
+      cfAccountId,
+      cfApiToken,
+      github,
+      cloudflare,
+      onClose,
+      onSaveAndDeploy,
+    ],
   );
 
   const handleClear = useCallback(() => {

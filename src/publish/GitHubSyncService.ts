@@ -98,7 +98,10 @@ export function sanitizeGitInput(value: unknown): string {
  */
 function cleanWhileTyping(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return value.replace(INVISIBLE, '').replace(/[\r\n\t]/g, '').replace(/^\s+/, '');
+  return value
+    .replace(INVISIBLE, '')
+    .replace(/[\r\n\t]/g, '')
+    .replace(/^\s+/, '');
 }
 
 /** The repository field after a keystroke: "My Repo" reads "my-repo". */

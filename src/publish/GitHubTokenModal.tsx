@@ -54,12 +54,19 @@ export function GitHubTokenModal({
     };
   }, []);
 
+  // Each opening starts from the stored values: reset while drawing, then read.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setLoading(true);
+      setCheck(null);
+      setTokenShown(false);
+    }
+  }
   useEffect(() => {
     if (!visible) return;
     let stale = false;
-    setLoading(true);
-    setCheck(null);
-    setTokenShown(false);
     github
       .getCredentials()
       .then((stored) => {

@@ -53,9 +53,7 @@ export function PublishSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop} testID={testID}>
-        <View
-          style={[styles.sheet, { backgroundColor: theme.surface, borderColor: theme.border }]}
-        >
+        <View style={[styles.sheet, { backgroundColor: theme.surface, borderColor: theme.border }]}>
           <View style={[styles.header, { borderColor: theme.divider }]}>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
             <View style={styles.headerText}>
@@ -99,7 +97,13 @@ export function PublishSheet({
   );
 }
 
-export function FieldLabel({ theme, children }: { theme: ThemePalette; children: React.ReactNode }) {
+export function FieldLabel({
+  theme,
+  children,
+}: {
+  theme: ThemePalette;
+  children: React.ReactNode;
+}) {
   return <Text style={[styles.label, { color: theme.textSecondary }]}>{children}</Text>;
 }
 
@@ -131,10 +135,7 @@ export function CredentialInput({
 }) {
   return (
     <View
-      style={[
-        styles.inputRow,
-        { borderColor: theme.border, backgroundColor: theme.background },
-      ]}
+      style={[styles.inputRow, { borderColor: theme.border, backgroundColor: theme.background }]}
     >
       <TextInput
         testID={testID}
@@ -188,11 +189,7 @@ export function CheckResultView({
       testID={testID}
       style={[styles.result, { borderColor: color, backgroundColor: `${color}1A` }]}
     >
-      <Ionicons
-        name={result.valid ? 'checkmark-circle' : 'alert-circle'}
-        size={18}
-        color={color}
-      />
+      <Ionicons name={result.valid ? 'checkmark-circle' : 'alert-circle'} size={18} color={color} />
       <Text style={[styles.resultText, { color }]} testID={`${testID}-text`}>
         {result.message}
       </Text>
@@ -226,7 +223,11 @@ export function SheetButton({
 }) {
   const inactive = !!disabled || !!busy;
   const fill =
-    kind === 'primary' ? (color ?? theme.accent) : kind === 'danger' ? 'transparent' : theme.surfaceElevated;
+    kind === 'primary'
+      ? (color ?? theme.accent)
+      : kind === 'danger'
+        ? 'transparent'
+        : theme.surfaceElevated;
   const textColor = kind === 'primary' ? '#FFFFFF' : kind === 'danger' ? theme.error : theme.text;
   return (
     <Pressable
@@ -319,11 +320,23 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  badge: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerText: { flex: 1 },
   title: { fontSize: 17, fontWeight: '700' },
   subtitle: { fontSize: 12.5, marginTop: 2 },
-  close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   loadingText: { fontSize: 13 },
   body: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: 16 },
