@@ -1,14 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { FakeCloudflare } from '../../test/fakes/fakeCloudflare';
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
-import { folderSnapshot } from '../../test/folderSnapshot';
 import { buildAlertRequest, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
 import { openedUrls, resetAddressOpener } from '../platform/addressOpener';
 import { clipboard, resetClipboard } from '../platform/clipboard';
+import { fileUriFromPath } from '../platform/fileSystem';
 import { resetSecureStore } from '../platform/secureStore';
+import { createProjectReader } from '../workspace/projectReader';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
 import { createCloudflarePagesService } from './CloudflarePagesService';
 import { createGitHubSyncService } from './GitHubSyncService';
@@ -64,6 +65,15 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+/** The project as the app reads it: the whole-project reader over the real folder. */
+function readProject() {
+  return createProjectReader().read({
+    rootUri: `${fileUriFromPath(root)}/`,
+    isSaf: false,
+    projectName: 'site',
+  });
+}
+
 const PATHS = ['css/style.css', 'css/themes/dark mode.css', 'img/logo.png', 'index.html'];
 
 function harness() {
@@ -86,7 +96,7 @@ function harness() {
   const flows = createPublishFlows({
     github: gh,
     cloudflare: cf,
-    readProject: async () => folderSnapshot(root),
+    readProject,
     setDeploymentFeedback: (record) => feedback.push(record),
     setFlags: (next) => flags.push(next),
     checkConnectionStatuses: () => {
@@ -172,10 +182,7 @@ describe('GitHub push', () => {
     await h.flows.handleGitHubSync();
 
     for (const file of PATHS) {
-      const expected =
-        file === 'img/logo.png'
-          ? PNG
-          : Buffer.from(folderSnapshot(root).files.find((f) => f.path === file)!.text!);
+      const expected = readFileSync(path.join(root, ...file.split('/')));
       expect(github.fileBytes('octo', 'site', file)).toEqual(expected);
     }
     const repo = github.repo('octo', 'site')!;
@@ -411,7 +418,7 @@ describe('Cloudflare deployment', () => {
           ...deployment,
         }),
       },
-      readProject: async () => folderSnapshot(root),
+      readProject,
       setDeploymentFeedback: () => undefined,
       setFlags: () => undefined,
       checkConnectionStatuses: () => undefined,
