@@ -40,12 +40,12 @@ export function CloudRow({
     >
       <View style={[styles.icon, { backgroundColor: theme.surfaceElevated }]}>{icon}</View>
       <View style={styles.text}>
-        <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: theme.text }]} numberOfLines={2}>
           {title}
         </Text>
         <Text
           style={[styles.subtitle, { color: theme.textSecondary }]}
-          numberOfLines={1}
+          numberOfLines={2}
           testID={`${testID}-subtitle`}
         >
           {subtitle}
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: 9,
     marginHorizontal: 8,
     marginBottom: 8,
     borderRadius: 10,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 9,
   },
-  icon: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   title: { fontSize: 13.5, fontWeight: '600' },
   subtitle: { fontSize: 11.5, marginTop: 2 },
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     borderRadius: 8,
-    paddingHorizontal: 7,
+    paddingHorizontal: 6,
     paddingVertical: 3,
   },
   badgeText: { fontSize: 10.5, fontWeight: '800' },
