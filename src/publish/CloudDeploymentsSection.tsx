@@ -40,40 +40,44 @@ export function CloudRow({
     >
       <View style={[styles.icon, { backgroundColor: theme.surfaceElevated }]}>{icon}</View>
       <View style={styles.text}>
-        <Text style={[styles.title, { color: theme.text }]} numberOfLines={2}>
+        <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
           {title}
         </Text>
-        <Text
-          style={[styles.subtitle, { color: theme.textSecondary }]}
-          numberOfLines={2}
-          testID={`${testID}-subtitle`}
-        >
-          {subtitle}
-        </Text>
+        {/* The badge sits on the subtitle's line, so the title has the row's width. */}
+        <View style={styles.detail}>
+          <Text
+            style={[styles.subtitle, { color: theme.textSecondary }]}
+            numberOfLines={2}
+            testID={`${testID}-subtitle`}
+          >
+            {subtitle}
+          </Text>
+          {badge === 'chevron' ? null : (
+            <View
+              testID={`${testID}-badge`}
+              style={[
+                styles.badge,
+                { backgroundColor: badge.on ? `${theme.accent}22` : theme.surfaceElevated },
+              ]}
+            >
+              <Ionicons
+                name={badge.on ? 'checkmark-circle' : 'alert-circle-outline'}
+                size={12}
+                color={badge.on ? theme.accent : theme.textSecondary}
+              />
+              <Text
+                style={[styles.badgeText, { color: badge.on ? theme.accent : theme.textSecondary }]}
+                testID={`${testID}-badge-text`}
+              >
+                {badge.text}
+              </Text>
+            </View>
+          )}
+        </View>
       </View>
       {badge === 'chevron' ? (
         <Ionicons name="chevron-forward" size={18} color={theme.textSecondary} />
-      ) : (
-        <View
-          testID={`${testID}-badge`}
-          style={[
-            styles.badge,
-            { backgroundColor: badge.on ? `${theme.accent}22` : theme.surfaceElevated },
-          ]}
-        >
-          <Ionicons
-            name={badge.on ? 'checkmark-circle' : 'alert-circle-outline'}
-            size={13}
-            color={badge.on ? theme.accent : theme.textSecondary}
-          />
-          <Text
-            style={[styles.badgeText, { color: badge.on ? theme.accent : theme.textSecondary }]}
-            testID={`${testID}-badge-text`}
-          >
-            {badge.text}
-          </Text>
-        </View>
-      )}
+      ) : null}
     </Pressable>
   );
 }
@@ -168,7 +172,8 @@ const styles = StyleSheet.create({
   icon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   title: { fontSize: 13.5, fontWeight: '600' },
-  subtitle: { fontSize: 11.5, marginTop: 2 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
+  subtitle: { flex: 1, fontSize: 11.5 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
