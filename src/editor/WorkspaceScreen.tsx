@@ -9,6 +9,10 @@ import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
+import { CloudflareModal, CLOUDFLARE_ORANGE } from '../publish/CloudflareModal';
+import { GitHubModal } from '../publish/GitHubModal';
+import { GitHubTokenModal } from '../publish/GitHubTokenModal';
+import { usePublishFlows } from '../publish/usePublishFlows';
 import { keyboard } from '../platform/keyboard';
 import { WebView } from '../platform/WebView';
 import type { WebViewHandle } from '../platform/types';
@@ -363,6 +367,17 @@ export function WorkspaceScreen({ navigation }: Props) {
     [post],
   );
 
+  // Push and deploy (header, assistant commands, the dialogs' save-and-deploy): an edit
+  // still waiting for its timer is written first, and the whole project is published.
+  const publish = usePublishFlows({
+    readProject: () => wsRef.current.readProject(),
+    beforePublish: flushPendingSave,
+  });
+  const closePublishDialog = (hide: (visible: boolean) => void) => {
+    hide(false);
+    void wsRef.current.checkConnectionStatuses();
+  };
+
   const run = useRunController({
     getRequest: () => ({
       files: latestFiles.current,
@@ -434,6 +449,20 @@ export function WorkspaceScreen({ navigation }: Props) {
               run.handlePlayCode();
             },
           },
+          {
+            key: 'github',
+            label: 'GitHub Sync',
+            icon: <Ionicons name="logo-github" size={19} color={theme.text} />,
+            busy: publish.isGitSyncing && !publish.isDeploying,
+            onPress: () => void publish.handleGitHubSync(),
+          },
+          {
+            key: 'deploy',
+            label: 'Deploy to Cloudflare Pages',
+            icon: <Ionicons name="cloud-upload" size={19} color={CLOUDFLARE_ORANGE} />,
+            busy: publish.isDeploying,
+            onPress: () => void publish.handleDeploy(),
+          },
         ]}
       />
       <FileTabBar
@@ -481,6 +510,27 @@ export function WorkspaceScreen({ navigation }: Props) {
         onClose={run.closeSqlTerminal}
         initialOutput={run.sqlInitialOutput}
         activeFileName={activeFile.name}
+      />
+      <GitHubModal
+        visible={ws.githubModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubModalVisible)}
+        onSaveAndDeploy={(settings) => {
+          void publish.executeGitHubSyncOnly(settings);
+          void ws.checkConnectionStatuses();
+        }}
+      />
+      <GitHubTokenModal
+        visible={ws.githubTokenModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubTokenModalVisible)}
+        onTokenSaved={() => void ws.checkConnectionStatuses()}
+      />
+      <CloudflareModal
+        visible={ws.cfModalVisible}
+        onClose={() => closePublishDialog(ws.setCfModalVisible)}
+        onSaveAndDeploy={() => {
+          void publish.executeCloudflareDeployment();
+          void ws.checkConnectionStatuses();
+        }}
       />
       <NamingDialog
         visible={ws.isNamingModalVisible}

@@ -9,6 +9,7 @@ import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
+import { CloudDeploymentsSection } from '../publish/CloudDeploymentsSection';
 import { exportProjectAsZip } from '../workspace/exportProjectAsZip';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
@@ -380,6 +381,12 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     handleOpenProjectFolder,
     handleSelectRecentProject,
     handleRemoveRecentProject,
+    gitStatus,
+    cfStatus,
+    checkConnectionStatuses,
+    setGithubModalVisible,
+    setGithubTokenModalVisible,
+    setCfModalVisible,
   } = useWorkspace();
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
@@ -395,6 +402,11 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     item: null,
   });
   const [isExporting, setIsExporting] = useState(false);
+  // The publishing status is read once when the drawer is first shown.
+  useEffect(() => {
+    void checkConnectionStatuses();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);
@@ -751,6 +763,24 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             );
           })
         )}
+
+        <CloudDeploymentsSection
+          theme={theme}
+          gitStatus={gitStatus}
+          cfStatus={cfStatus}
+          onOpenGitHub={() => {
+            closeDrawer();
+            setGithubModalVisible(true);
+          }}
+          onOpenToken={() => {
+            closeDrawer();
+            setGithubTokenModalVisible(true);
+          }}
+          onOpenCloudflare={() => {
+            closeDrawer();
+            setCfModalVisible(true);
+          }}
+        />
       </ScrollView>
 
       <Text

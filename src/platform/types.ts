@@ -133,6 +133,15 @@ export interface Clipboard {
   setStringAsync(text: string): Promise<boolean>;
 }
 
+/**
+ * The server the app was loaded from, when it runs as a web page of the app's own
+ * server (which also carries the assistant service and the Cloudflare forwarder).
+ */
+export interface AppOrigin {
+  /** "http(s)://host[:port]" of that server; null where the app is not such a page. */
+  readonly origin: string | null;
+}
+
 /** The system's address handler. */
 export interface AddressOpener {
   openURL(url: string): Promise<void>;
