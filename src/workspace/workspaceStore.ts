@@ -14,6 +14,8 @@ import {
   type ProjectOpenResult,
   type RecentProject,
 } from './FileManagerService';
+import { projectReader as platformProjectReader, type ProjectReader } from './projectReader';
+import type { ProjectSnapshot } from './ProjectSnapshot';
 import { SEED_FILES } from './seedProject';
 import { getLanguageFromFilename, type WorkspaceFile } from './WorkspaceFile';
 
@@ -78,6 +80,11 @@ export interface WorkspaceActions {
   handleDeleteItem(item: WorkspaceFile): Promise<void>;
   handleRenameItem(item: WorkspaceFile, newName: string): Promise<void>;
   handleMoveItem(item: WorkspaceFile, destination?: WorkspaceFile | null): Promise<void>;
+  /**
+   * Every file of the open project on storage, the loaded records' texts (the newest
+   * edits) taking precedence; after the writes and item operations already asked for.
+   */
+  readProject(): Promise<ProjectSnapshot>;
   setFiles(next: SetStateAction<WorkspaceFile[]>): void;
   setActiveFileIndex(next: SetStateAction<number>): void;
   setSelectedFolder(next: SetStateAction<WorkspaceFile | null>): void;
@@ -124,6 +131,7 @@ export interface WorkspaceStoreDeps {
     getEditorSession(): Promise<EditorSession>;
   };
   alert?: (title: string, message: string) => void;
+  projectReader?: ProjectReader;
   /** Wait between creating a file and making it active. */
   selectAfterCreateMs?: number;
 }
@@ -230,6 +238,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   const alert =
     deps.alert ?? ((title: string, message: string) => ThemedAlert.alert(title, message));
   const selectDelay = deps.selectAfterCreateMs ?? SELECT_AFTER_CREATE_MS;
+  const reader = deps.projectReader ?? platformProjectReader;
 
   const initialFiles: WorkspaceFile[] = SEED_FILES.map((seed) => ({
     name: seed.name,
@@ -360,7 +369,35 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   }
 
   function saveInBackground(uri: string, text: string): void {
-    track(inOrder(() => fm.saveFile(resolveRedirect(uri), text)));
+    track(
+      inOrder(async () => {
+        const target = resolveRedirect(uri);
+        const saved = await fm.saveFile(target, text);
+        if (saved) reader.noteSaved(target, text);
+        return saved;
+      }),
+    );
+  }
+
+  /** Tells the project reader that an item left its place (and its folder changed). */
+  function noteRelocated(item: WorkspaceFile): void {
+    reader.noteItemGone(item.uri);
+    if (item.safUri && item.safUri !== item.uri) reader.noteItemGone(item.safUri);
+    reader.noteFolderChanged(item.parentUri ?? state.currentDirectoryUri);
+  }
+
+  function readProject(): Promise<ProjectSnapshot> {
+    return inOrder(() =>
+      reader.read(
+        {
+          rootUri:
+            state.currentDirectoryUri ?? fm.currentDirectoryUri ?? fm.getDefaultWorkspaceDir(),
+          isSaf: state.isSaf,
+          projectName: state.projectName,
+        },
+        state.files,
+      ),
+    );
   }
 
   function rememberActive(record: WorkspaceFile, index: number): void {
@@ -515,11 +552,15 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const isFolder = state.newItemType === 'folder';
     const place = placeName(selected);
     try {
-      const created = await inOrder(() =>
-        isFolder
-          ? fm.createFolder(itemName, parentUri, isSaf, depth)
-          : fm.createFile(itemName, parentUri, isSaf, depth),
-      );
+      const created = await inOrder(async () => {
+        try {
+          return await (isFolder
+            ? fm.createFolder(itemName, parentUri, isSaf, depth)
+            : fm.createFile(itemName, parentUri, isSaf, depth));
+        } finally {
+          reader.noteFolderChanged(parentUri);
+        }
+      });
       // A folder that was never opened gets its other children too, or expanding it
       // later would show only the new item.
       if (selected) await loadLevel(selected);
@@ -556,6 +597,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     try {
       const image = await fm.addImageToProject(levelUri);
       if (!image) return null;
+      reader.noteFolderChanged(levelUri);
       // The level the image went into is read again, so the record carries the image
       // inline as the preview wants it; deeper loaded levels stay as they are.
       const level = target
@@ -610,6 +652,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
 
   function showProject(result: ProjectOpenResult, files: WorkspaceFile[], isSaf: boolean): void {
     dispose();
+    // Opening a project (again) reads it afresh: it may have changed while it was closed.
+    reader.invalidate();
     const first = firstFileIndex(files);
     update(() => ({
       projectName: result.projectName ?? fm.projectName,
@@ -727,7 +771,13 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     if (!item?.uri) return;
     const uri = item.uri;
     try {
-      await inOrder(() => fm.deleteItem(item));
+      await inOrder(async () => {
+        try {
+          await fm.deleteItem(item);
+        } finally {
+          noteRelocated(item);
+        }
+      });
     } catch (error) {
       fail('Deletion Failed', error, 'Could not delete item.');
       return;
@@ -1002,7 +1052,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const wasActive = state.files[state.activeFileIndex]?.uri === item.uri;
     try {
       const changed = await inOrder(async () => {
-        const renamed = await fm.renameItem(item, trimmed);
+        // Even a failed rename may have left a copy behind (device folders copy first).
+        const renamed = await fm.renameItem(item, trimmed).finally(() => noteRelocated(item));
         const next: WorkspaceFile = {
           ...renamed,
           language: renamed.language || item.language,
@@ -1040,7 +1091,12 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     }
     try {
       await inOrder(async () => {
-        const moved = await fm.moveItem(item, destinationUri as string, destinationSaf);
+        const moved = await fm
+          .moveItem(item, destinationUri as string, destinationSaf)
+          .finally(() => {
+            noteRelocated(item);
+            reader.noteFolderChanged(destinationUri);
+          });
         const depth = destination ? (destination.depth ?? 0) + 1 : 0;
         if (destination) await loadLevel(destination);
         const changed: WorkspaceFile = {
@@ -1184,6 +1240,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     handleDeleteItem,
     handleRenameItem,
     handleMoveItem,
+    readProject,
     setFiles: setter('files'),
     setActiveFileIndex: setter('activeFileIndex'),
     setSelectedFolder: setter('selectedFolder'),
