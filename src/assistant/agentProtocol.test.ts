@@ -30,7 +30,10 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-agent-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html>');
   fake = await startFakeModelServer();
-  service = await createServer({ distDir: dist, llm: { baseUrl: fake.baseUrl, model: 'fake-coder' } });
+  service = await createServer({
+    distDir: dist,
+    llm: { baseUrl: fake.baseUrl, model: 'fake-coder' },
+  });
   endpoint = `http://127.0.0.1:${await listen(service, 0)}/api/agent`;
 });
 
@@ -119,7 +122,9 @@ describe.each(['private', 'device'] as const)('processAgentCommand in a %s folde
 
   test('writes before it deletes: a file written and deleted by one reply is gone', async () => {
     const project = await seededProject(mode);
-    fake.enqueue({ content: `${F}js:tmp/scratch.js\nx\n${F}\n<delete_file path="tmp/scratch.js"/>` });
+    fake.enqueue({
+      content: `${F}js:tmp/scratch.js\nx\n${F}\n<delete_file path="tmp/scratch.js"/>`,
+    });
     const result = await processAgentCommand('scratch', [], [], '', optionsFor(project));
     expect(result.savedFiles.map((f) => f.filename)).toEqual(['tmp/scratch.js']);
     expect(result.deletedFiles).toEqual(['tmp/scratch.js']);
@@ -191,12 +196,39 @@ async function fixedReply(status: number, type: string, body: string) {
 }
 
 describe('failures of the request', () => {
-  test.each<[string, () => Promise<{ url: string; close?: () => Promise<unknown> }>, RegExp, object]>([
-    ['no answer at all', closedPort, /^Network error: Please check your internet connection\.$/, { isNetworkError: true }],
-    ['an HTML error page', () => fixedReply(500, 'text/html', '<html><body>Oops</body></html>'), /^Server responded with status 500$/, { status: 500 }],
-    ['a short text error', () => fixedReply(418, 'text/plain', 'No coffee here'), /^No coffee here$/, { status: 418 }],
-    ['a success that is not JSON', () => fixedReply(200, 'text/plain', 'hello'), /^Something went wrong while connecting to the server\. Please try again\.$/, {}],
-    ['a success with no reply text', () => fixedReply(200, 'application/json', '{"choices":[{"message":{"content":"   "}}]}'), /^The AI service returned an empty response\. Please try again\.$/, {}],
+  test.each<
+    [string, () => Promise<{ url: string; close?: () => Promise<unknown> }>, RegExp, object]
+  >([
+    [
+      'no answer at all',
+      closedPort,
+      /^Network error: Please check your internet connection\.$/,
+      { isNetworkError: true },
+    ],
+    [
+      'an HTML error page',
+      () => fixedReply(500, 'text/html', '<html><body>Oops</body></html>'),
+      /^Server responded with status 500$/,
+      { status: 500 },
+    ],
+    [
+      'a short text error',
+      () => fixedReply(418, 'text/plain', 'No coffee here'),
+      /^No coffee here$/,
+      { status: 418 },
+    ],
+    [
+      'a success that is not JSON',
+      () => fixedReply(200, 'text/plain', 'hello'),
+      /^Something went wrong while connecting to the server\. Please try again\.$/,
+      {},
+    ],
+    [
+      'a success with no reply text',
+      () => fixedReply(200, 'application/json', '{"choices":[{"message":{"content":"   "}}]}'),
+      /^The AI service returned an empty response\. Please try again\.$/,
+      {},
+    ],
   ])('%s', async (_name, start, message, marks) => {
     const server = await start();
     try {
@@ -213,9 +245,21 @@ describe('failures of the request', () => {
   });
 
   test.each<[string, object, RegExp]>([
-    ['a wrong key', { status: 401 }, /^The model server answered with an error \(401\): Incorrect API key provided: sk-\S+\. You can find your API key at$/],
-    ['a rate limit', { status: 429 }, /^The model server answered with an error \(429\): Rate limit reached for fake-coder/],
-    ['a model server failure', { status: 500 }, /^The model server answered with an error \(500\): The server had an error/],
+    [
+      'a wrong key',
+      { status: 401 },
+      /^The model server answered with an error \(401\): Incorrect API key provided: sk-\S+\. You can find your API key at$/,
+    ],
+    [
+      'a rate limit',
+      { status: 429 },
+      /^The model server answered with an error \(429\): Rate limit reached for fake-coder/,
+    ],
+    [
+      'a model server failure',
+      { status: 500 },
+      /^The model server answered with an error \(500\): The server had an error/,
+    ],
   ])("the service passes on the model server's message for %s", async (_name, answer, message) => {
     fake.enqueue(answer as { status: 401 });
     const error = await processAgentCommand('hi', [], [], '', { endpoint }).catch((e) => e);
@@ -229,7 +273,9 @@ describe('failures of the request', () => {
     try {
       const error = await processAgentCommand('hi', [], [], '', { endpoint: url }).catch((e) => e);
       expect(error.status).toBe(503);
-      expect(error.message).toMatch(/^The assistant service has no model configured\. Set ORVY_LLM_BASE_URL/);
+      expect(error.message).toMatch(
+        /^The assistant service has no model configured\. Set ORVY_LLM_BASE_URL/,
+      );
     } finally {
       await bare.close();
     }

@@ -31,7 +31,8 @@ export { formatWorkspaceFilesContext } from './formatWorkspaceFilesContext';
 export type { ProjectTarget } from './projectStorage';
 
 export const FALLBACK_AGENT_DEVICE_ID = 'ORV-DEFAULT-DEVICE';
-export const EMPTY_RESPONSE_MESSAGE = 'The AI service returned an empty response. Please try again.';
+export const EMPTY_RESPONSE_MESSAGE =
+  'The AI service returned an empty response. Please try again.';
 const PROJECT_UNREADABLE_MESSAGE =
   "The project's files could not be read to send with your request. Please try again.";
 
@@ -187,9 +188,7 @@ function transportFailureText(error: unknown): unknown {
     cause?: { code?: unknown; message?: unknown };
   };
   const detail = [cause?.code, cause?.message].filter((part) => typeof part === 'string');
-  return detail.length && typeof message === 'string'
-    ? `${message} (${detail.join(': ')})`
-    : error;
+  return detail.length && typeof message === 'string' ? `${message} (${detail.join(': ')})` : error;
 }
 
 function historyOf(history: unknown): ChatTurn[] {

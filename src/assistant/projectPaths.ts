@@ -2,8 +2,7 @@
 // refused with the reason. Nothing a reply names may reach outside the project folder.
 
 export type ProjectPathCheck =
-  | { ok: true; path: string; segments: string[] }
-  | { ok: false; reason: string };
+  { ok: true; path: string; segments: string[] } | { ok: false; reason: string };
 
 // Characters that the device's shared storage (and most file systems) refuse in a name.
 const REFUSED_CHARACTERS = /[\u0000-\u001f\u007f"*:<>?|]/;

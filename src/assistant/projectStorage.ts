@@ -192,7 +192,13 @@ async function collect(
   for (const name of await fileSystem.readDirectory(item.uri)) {
     const uri = `${withTrailingSlash(item.uri)}${name}`;
     const info = await fileSystem.getInfo(uri);
-    await collect(target, { uri, isDirectory: info.isDirectory }, `${path}/${name}`, files, folders);
+    await collect(
+      target,
+      { uri, isDirectory: info.isDirectory },
+      `${path}/${name}`,
+      files,
+      folders,
+    );
   }
 }
 
@@ -212,7 +218,10 @@ export async function deleteProjectItem(
 }
 
 /** Makes a folder of the project (and its parents) when it is missing. */
-export async function ensureProjectFolder(target: ProjectTarget, segments: string[]): Promise<void> {
+export async function ensureProjectFolder(
+  target: ProjectTarget,
+  segments: string[],
+): Promise<void> {
   await ensureFolders(target, segments, []);
 }
 

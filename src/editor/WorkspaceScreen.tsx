@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgentTerminal } from '../assistant/AgentTerminal';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -398,6 +399,16 @@ export function WorkspaceScreen({ navigation }: Props) {
               run.handlePlayCode();
             },
           },
+          {
+            key: 'assistant',
+            label: 'AI Assistant Chat',
+            icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
+            onPress: () => {
+              // The assistant reads the project from storage: the last edit goes there first.
+              flushPendingSave();
+              ws.setTerminalVisible(true);
+            },
+          },
         ]}
       />
       <FileTabBar
@@ -439,6 +450,14 @@ export function WorkspaceScreen({ navigation }: Props) {
         activeFileName={activeFile.name}
         onReload={run.handlePlayCode}
         onClose={run.closePreview}
+      />
+      {/* The publish flows plug in with one line here:
+          onDeploy={handleDeploy} onGitHubSync={handleGitHubSync} isDeploying={isDeploying} isGitSyncing={isGitSyncing}
+          Until then "deploy" and "push" answer that they are not connected. */}
+      <AgentTerminal
+        visible={ws.terminalVisible}
+        onClose={() => ws.setTerminalVisible(false)}
+        deploymentFeedback={ws.deploymentFeedback}
       />
       <SqlTerminal
         visible={run.sqlTerminalVisible}
