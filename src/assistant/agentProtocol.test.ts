@@ -77,6 +77,7 @@ describe.each(['private', 'device'] as const)('processAgentCommand in a %s folde
         'Updated ✅ the **page**.',
         `${F}html:index.html\n<h1>New</h1>\n${F}`,
         `${F}css:css/theme/dark.css\nbody { background: #000; }\n${F}`,
+        `${F}md:notes/100% #1.md\n# One\n${F}`,
         '<delete_file path="old.js"/> <delete_file path="/never-there.js"/>',
       ].join('\n'),
     });
@@ -100,6 +101,7 @@ describe.each(['private', 'device'] as const)('processAgentCommand in a %s folde
 
     expect(project.read('index.html').toString()).toBe('<h1>New</h1>');
     expect(project.read('css/theme/dark.css').toString()).toBe('body { background: #000; }');
+    expect(project.read('notes/100% #1.md').toString()).toBe('# One');
     expect(project.exists('old.js')).toBe(false);
     expect(project.read('img/logo.png').equals(PNG_BYTES)).toBe(true);
 
@@ -107,6 +109,7 @@ describe.each(['private', 'device'] as const)('processAgentCommand in a %s folde
     expect(result.savedFiles.map((f) => [f.filename, f.projectPath, f.language, f.size])).toEqual([
       ['index.html', 'index.html', 'html', 12],
       ['css/theme/dark.css', 'css/theme/dark.css', 'css', 26],
+      ['notes/100% #1.md', 'notes/100% #1.md', 'md', 5],
     ]);
     expect(Buffer.from(result.savedFiles[0].previous!, 'base64').toString()).toBe('<h1>Old</h1>');
     expect(result.savedFiles[1].previous).toBeNull();

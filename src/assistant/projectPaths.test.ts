@@ -9,6 +9,8 @@ describe('checkProjectPath', () => {
     ['./js//app.js', 'js/app.js'],
     ['my site/café page.html', 'my site/café page.html'],
     ['a..b/c...d.txt', 'a..b/c...d.txt'],
+    ['what?/100% #1.txt', 'what?/100% #1.txt'],
+    ['emoji 😀.md', 'emoji 😀.md'],
   ])('%j is the project path %j', (name, path) => {
     expect(checkProjectPath(name)).toEqual({ ok: true, path, segments: path.split('/') });
   });
@@ -23,11 +25,10 @@ describe('checkProjectPath', () => {
     ['content://x/y', /absolute path or drive/],
     ['', /names no file/],
     ['///', /names no file/],
-    ['notes:draft.txt', /character that storage does not accept/],
-    ['what?.txt', /character that storage does not accept/],
-    ['tab\there.txt', /character that storage does not accept/],
-    ['name./x.js', /begins or ends/],
-    [' spaced.js', /begins or ends/],
+    ['tab\there.txt', /control character/],
+    ['line\nbreak.js', /control character/],
+    ['evil\u202Egnp.js', /reading-direction override/],
+    ['half\uD800.js', /broken character/],
     [`${'x'.repeat(256)}.js`, /too long/],
   ])('%j is refused', (name, reason) => {
     const checked = checkProjectPath(name);

@@ -4,8 +4,12 @@
 export type ProjectPathCheck =
   { ok: true; path: string; segments: string[] } | { ok: false; reason: string };
 
-// Characters that the device's shared storage (and most file systems) refuse in a name.
-const REFUSED_CHARACTERS = /[\u0000-\u001f\u007f"*:<>?|]/;
+// The rules every item name of the app follows (the storage service's name check):
+// no control characters (C0, DEL, C1), no reading-direction overrides that disguise a
+// name, no broken surrogate pairs, at most 255 bytes of UTF-8.
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/;
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const MAX_NAME_BYTES = 255;
 
 function utf8Length(text: string): number {
@@ -17,10 +21,20 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
+/** Why storage would refuse one name of a path; null when it takes it. */
+function segmentProblem(segment: string): string | null {
+  if (CONTROLS.test(segment)) return `"${segment}" holds a control character`;
+  if (BIDI_CONTROLS.test(segment)) return `"${segment}" holds a reading-direction override`;
+  if (LONE_SURROGATE.test(segment)) return `"${segment}" holds a broken character`;
+  if (utf8Length(segment) > MAX_NAME_BYTES)
+    return `"${segment.slice(0, 40)}…" is too long for a name`;
+  return null;
+}
+
 /**
  * The project path of a name from a reply: leading slashes and backslashes removed,
  * backslashes read as folder separators, "." segments dropped. Refused: a ".." segment,
- * a drive letter or an address scheme, and names that storage cannot hold.
+ * a drive letter or an address scheme, and names that storage refuses.
  */
 export function checkProjectPath(name: string): ProjectPathCheck {
   const relative = String(name ?? '').replace(/^[/\\]+/, '');
@@ -33,18 +47,8 @@ export function checkProjectPath(name: string): ProjectPathCheck {
   }
   if (segments.length === 0) return { ok: false, reason: 'the path names no file' };
   for (const segment of segments) {
-    if (REFUSED_CHARACTERS.test(segment)) {
-      return {
-        ok: false,
-        reason: `"${segment}" holds a character that storage does not accept in names`,
-      };
-    }
-    if (segment.trim() !== segment || /\.$/.test(segment)) {
-      return { ok: false, reason: `"${segment}" begins or ends with a character storage drops` };
-    }
-    if (utf8Length(segment) > MAX_NAME_BYTES) {
-      return { ok: false, reason: `"${segment.slice(0, 40)}…" is too long for a name` };
-    }
+    const problem = segmentProblem(segment);
+    if (problem) return { ok: false, reason: problem };
   }
   return { ok: true, path: segments.join('/'), segments };
 }

@@ -53,6 +53,16 @@ function privateRoot(target: ProjectTarget): string {
   return withTrailingSlash(normalizeFileUri(target.rootUri));
 }
 
+// Every side of the file system decodes percent escapes in file URIs: a name's own "%",
+// "#" and "?" are escaped so that decoding gives exactly the name back.
+function uriName(name: string): string {
+  return name.replace(/[%#?]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function privateUri(target: ProjectTarget, segments: readonly string[]): string {
+  return privateRoot(target) + segments.map(uriName).join('/');
+}
+
 // ------------------------------------------------------------------- device folders
 
 async function findDeviceChild(parentUri: string, name: string): Promise<Located | null> {
@@ -92,7 +102,7 @@ async function locate(target: ProjectTarget, segments: string[]): Promise<Locate
     }
     return current;
   }
-  const uri = privateRoot(target) + segments.join('/');
+  const uri = privateUri(target, segments);
   const info = await fileSystem.getInfo(uri);
   return info.exists ? { uri, isDirectory: info.isDirectory } : null;
 }
@@ -116,12 +126,12 @@ async function ensureFolders(
       if (!existing) created.push({ path, uri, parentUri });
       parentUri = uri;
     } else {
-      const uri = privateRoot(target) + path;
+      const uri = privateUri(target, segments.slice(0, depth + 1));
       const info = await fileSystem.getInfo(uri);
       if (info.exists && !info.isDirectory) throw new Error(`"${path}" is a file, not a folder`);
       if (!info.exists) {
         await fileSystem.makeDirectory(uri, { intermediates: true });
-        created.push({ path, uri, parentUri: depth === 0 ? privateRoot(target) : parentUri });
+        created.push({ path, uri, parentUri });
       }
       parentUri = uri;
     }
@@ -151,7 +161,7 @@ export async function writeProjectFile(
     await deviceFolders.writeAsString(uri, data, encoding);
     return { uri, parentUri, previous, createdFolders };
   }
-  const uri = privateRoot(target) + segments.join('/');
+  const uri = privateUri(target, segments);
   const info = await fileSystem.getInfo(uri);
   if (info.exists && info.isDirectory) throw new Error(`"${segments.join('/')}" is a folder`);
   const previous = info.exists ? await fileSystem.readAsString(uri, 'base64') : null;
@@ -190,7 +200,7 @@ async function collect(
     return;
   }
   for (const name of await fileSystem.readDirectory(item.uri)) {
-    const uri = `${withTrailingSlash(item.uri)}${name}`;
+    const uri = `${withTrailingSlash(item.uri)}${uriName(name)}`;
     const info = await fileSystem.getInfo(uri);
     await collect(
       target,

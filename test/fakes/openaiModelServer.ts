@@ -196,7 +196,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 /** The answer of the hand-run server: writes a small page that names the instruction. */
 export const DEMO_RESPONDER: Responder = (request) => {
   const last = request.body?.messages?.at(-1)?.content ?? '';
-  const instruction = last.split('\n\nCURRENT WORKSPACE STATE:')[0].trim() || 'a change';
+  // The instruction is what comes before the project the app appends.
+  const instruction = last.split('\n\n')[0].trim() || 'a change';
   const safe = instruction.replace(/[<>&"]/g, '');
   return {
     content: [
