@@ -127,6 +127,14 @@ test('the assistant changes the project through the app server, undo puts it bac
 
   await toggleTheme(page);
   await screenshot(page, 'assistant-reply-light');
+  fake!.enqueue({ delayMs: 1500, content: 'The page shows one heading.' });
+  await send(page, 'What does the page show?');
+  await byTestId(page, 'agent-working').waitFor();
+  await screenshot(page, 'assistant-working-light');
+  await eventually(
+    () => messageTexts(page),
+    (texts) => texts.at(-1) === 'The page shows one heading.',
+  );
 
   await page.reload();
   await byTestId(page, 'workspace-screen').waitFor();
@@ -142,7 +150,7 @@ test('the assistant changes the project through the app server, undo puts it bac
   const card = page.locator('[data-testid^="agent-session-session-"]').first();
   await card.waitFor();
   expect(await card.textContent()).toContain('Make the heading orange');
-  expect(await card.textContent()).toMatch(/Today, .*4 messages/);
+  expect(await card.textContent()).toMatch(/Today, .*7 messages/);
   await screenshot(page, 'assistant-recents-light');
   await card.tap();
   await byTestId(page, 'agent-updated-files').waitFor();
