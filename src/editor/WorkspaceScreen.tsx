@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgentTerminal } from '../assistant/AgentTerminal';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -463,6 +464,16 @@ export function WorkspaceScreen({ navigation }: Props) {
             busy: publish.isDeploying,
             onPress: () => void publish.handleDeploy(),
           },
+          {
+            key: 'assistant',
+            label: 'AI Assistant Chat',
+            icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
+            onPress: () => {
+              // The assistant reads the project from storage: the last edit goes there first.
+              flushPendingSave();
+              ws.setTerminalVisible(true);
+            },
+          },
         ]}
       />
       <FileTabBar
@@ -504,6 +515,15 @@ export function WorkspaceScreen({ navigation }: Props) {
         activeFileName={activeFile.name}
         onReload={run.handlePlayCode}
         onClose={run.closePreview}
+      />
+      <AgentTerminal
+        visible={ws.terminalVisible}
+        onClose={() => ws.setTerminalVisible(false)}
+        deploymentFeedback={ws.deploymentFeedback}
+        onDeploy={publish.handleDeploy}
+        onGitHubSync={publish.handleGitHubSync}
+        isDeploying={publish.isDeploying}
+        isGitSyncing={publish.isGitSyncing}
       />
       <SqlTerminal
         visible={run.sqlTerminalVisible}

@@ -96,6 +96,15 @@ export interface WorkspaceActions {
    * edits) taking precedence; after the writes and item operations already asked for.
    */
   readProject(): Promise<ProjectSnapshot>;
+  /**
+   * Storage changed outside the store (the assistant's writes, deletions and undo): the
+   * reader forgets those places, the list becomes `files`, the active file keeps its
+   * place, and the editor shows its new text.
+   */
+  applyStorageChanges(
+    files: WorkspaceFile[],
+    changed: { items: readonly string[]; folders: readonly string[] },
+  ): void;
   setFiles(next: SetStateAction<WorkspaceFile[]>): void;
   setActiveFileIndex(next: SetStateAction<number>): void;
   setSelectedFolder(next: SetStateAction<WorkspaceFile | null>): void;
@@ -454,6 +463,26 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const same = files.indexOf(wanted);
     if (same >= 0) return same;
     return wanted.uri ? files.findIndex((file) => file.uri === wanted.uri) : -1;
+  }
+
+  function applyStorageChanges(
+    files: WorkspaceFile[],
+    changed: { items: readonly string[]; folders: readonly string[] },
+  ): void {
+    for (const uri of changed.items) reader.noteItemGone(uri);
+    for (const uri of changed.folders) reader.noteFolderChanged(uri);
+    const before = state.files[state.activeFileIndex];
+    let index = indexAfter(before, files);
+    if (index < 0 && before && !before.uri) {
+      index = files.findIndex((file) => !file.uri && file.name === before.name);
+    }
+    if (index < 0 || files[index]?.isDirectory) index = Math.max(0, firstFileIndex(files));
+    update(() => ({ files, activeFileIndex: index }));
+    const active = state.files[state.activeFileIndex];
+    if (!active || active.isDirectory) return;
+    const sameFile = !!before && (active === before || (!!active.uri && active.uri === before.uri));
+    if (!sameFile) rememberActive(active, state.activeFileIndex);
+    if (!sameFile || active.content !== before?.content) pushToEditor(active);
   }
 
   // ------------------------------------------------------------------ selection
@@ -1266,6 +1295,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     handleRenameItem,
     handleMoveItem,
     readProject,
+    applyStorageChanges,
     setFiles: setter('files'),
     setActiveFileIndex: setter('activeFileIndex'),
     setSelectedFolder: setter('selectedFolder'),
