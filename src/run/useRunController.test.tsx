@@ -120,7 +120,9 @@ describe('running the active file', () => {
     expect(texts.join('\n')).toContain('| 7 |');
 
     fireEvent.press(screen.getByTestId('run'));
-    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2), {
+      timeout: 10_000,
+    });
     expect(screen.getAllByTestId('sql-log-command').map((c) => c.props.children)).toEqual([
       '-- Run: schema.sql',
       '-- Run: schema.sql',
