@@ -175,11 +175,12 @@ test('without a model configured the chat says what to set', async () => {
   const shown = (await messageTexts(page)).at(-1)!;
   expect(shown).toContain('Set ORVY_LLM_BASE_URL');
   expect(shown).toContain('ORVY_LLM_MODEL');
-  // "deploy" answers that publishing is not connected yet.
+  // "deploy" is a quick command: it starts the deploy flow without asking the service.
   await send(page, ' Deploy ');
   await eventually(
     () => messageTexts(page),
-    (texts) => texts.at(-1) === 'Cloudflare deployment handler is not connected in this context.',
+    (texts) =>
+      texts.includes('Starting deployment to Cloudflare Pages... Packaging workspace files.'),
   );
   await screenshot(page, 'assistant-not-configured-dark');
 });

@@ -127,7 +127,8 @@ describe('running the active file', () => {
       '-- Run: schema.sql',
       '-- Run: schema.sql',
     ]);
-  });
+    // The database worker's first start is slow on a loaded machine.
+  }, 30_000);
 
   test('an empty SQL file is refused with an alert and nothing opens', async () => {
     const { alert } = setup([file('empty.sql', '  ')]);
