@@ -2,7 +2,15 @@
 // close button, a line of explanation, the form's own content and its buttons.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import type { ThemePalette } from './theme';
@@ -111,7 +119,14 @@ export function NameInput({
   );
 }
 
-type ButtonSpec = { label: string; testID: string; onPress: () => void; disabled?: boolean };
+type ButtonSpec = {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label. */
+  busy?: boolean;
+};
 
 /** "Cancel" in the subdued style, and the form's own action, if any, in the accent colour. */
 export function FormButtons({
@@ -145,7 +160,16 @@ export function FormButtons({
             { backgroundColor: theme.accent, opacity: confirm.disabled ? 0.45 : 1 },
           ]}
         >
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{confirm.label}</Text>
+          {confirm.busy ? (
+            <ActivityIndicator
+              testID={`${confirm.testID}-busy`}
+              size="small"
+              color="#FFFFFF"
+              style={styles.buttonSpinner}
+            />
+          ) : (
+            <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{confirm.label}</Text>
+          )}
         </Pressable>
       ) : null}
     </View>
@@ -182,4 +206,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   buttonText: { fontSize: 15, fontWeight: '600' },
+  // As high as a line of the label, so the button keeps its size.
+  buttonSpinner: { height: 18 },
 });
