@@ -1,6 +1,6 @@
 // The drawer's import dialog state (visible, typed repository, running) and
 // handleImportGitRepo bound to the shared workspace state.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { createGitImportFlow, openThroughWorkspace, type GitImportFlowDeps } from './gitImportFlow';
@@ -32,20 +32,6 @@ export function useGitImport(
     latest.current = { ws, repository, options };
   });
 
-  const flow = useMemo(
-    () =>
-      createGitImportFlow({
-        importer: latest.current.options.importer,
-        getCredentials: latest.current.options.getCredentials,
-        setDeploymentFeedback: (record) => latest.current.ws.setDeploymentFeedback(record),
-        openProject: openThroughWorkspace({
-          openPrivateProject: (dirUri, name) => latest.current.ws.openPrivateProject(dirUri, name),
-          getState: () => latest.current.ws.getLatestState(),
-        }),
-      }),
-    [],
-  );
-
   const open = useCallback(() => setVisible(true), []);
   const close = useCallback(() => {
     if (!running.current) setVisible(false);
@@ -56,7 +42,17 @@ export function useGitImport(
     running.current = true;
     setIsImporting(true);
     try {
-      const imported = await flow.handleImportGitRepo(latest.current.repository);
+      const { ws: workspace, options: given, repository: typed } = latest.current;
+      const flow = createGitImportFlow({
+        importer: given.importer,
+        getCredentials: given.getCredentials,
+        setDeploymentFeedback: (record) => latest.current.ws.setDeploymentFeedback(record),
+        openProject: openThroughWorkspace({
+          openPrivateProject: (dirUri, name) => workspace.openPrivateProject(dirUri, name),
+          getState: () => latest.current.ws.getLatestState(),
+        }),
+      });
+      const imported = await flow.handleImportGitRepo(typed);
       if (imported) {
         setVisible(false);
         setRepository('');
@@ -65,7 +61,7 @@ export function useGitImport(
       running.current = false;
       setIsImporting(false);
     }
-  }, [flow]);
+  }, []);
 
   const feedback = ws.deploymentFeedback;
   const progress =
