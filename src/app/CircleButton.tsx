@@ -10,6 +10,7 @@ export function CircleButton({
   onPress,
   theme,
   busy,
+  disabled,
   size = 34,
   children,
 }: {
@@ -19,6 +20,7 @@ export function CircleButton({
   theme: ThemePalette;
   /** Shows a spinner in place of the icon. */
   busy?: boolean;
+  disabled?: boolean;
   size?: number;
   children: React.ReactNode;
 }) {
@@ -28,6 +30,8 @@ export function CircleButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      disabled={disabled}
+      aria-disabled={!!disabled}
       hitSlop={6}
       style={({ pressed }) => [
         styles.circle,

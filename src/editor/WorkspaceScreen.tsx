@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../app/SessionManager';
+import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
+import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
 import { deviceFolders } from '../platform/deviceFolders';
@@ -342,6 +344,15 @@ export function WorkspaceScreen({ navigation }: Props) {
     void wsRef.current.checkConnectionStatuses();
   };
 
+  // The DeepSeek panel is handed the open file and the whole project, edits included.
+  const deepSeek = useDeepSeekPanel({
+    getActiveFile: () => latestFiles.current[latestIndex.current],
+    readProject: () => {
+      flushPendingSave();
+      return wsRef.current.readProject();
+    },
+  });
+
   const run = useRunController({
     getRequest: () => ({
       files: latestFiles.current,
@@ -428,6 +439,20 @@ export function WorkspaceScreen({ navigation }: Props) {
             onPress: () => void publish.handleDeploy(),
           },
         ]}
+        trailing={[
+          {
+            key: 'deepseek',
+            label: 'DeepSeek AI Copilot',
+            icon: (
+              <Ionicons
+                name={deepSeek.expanded ? 'hardware-chip' : 'hardware-chip-outline'}
+                size={19}
+                color={deepSeek.expanded ? theme.accent : theme.text}
+              />
+            ),
+            onPress: deepSeek.toggle,
+          },
+        ]}
       />
       <FileTabBar
         files={files}
@@ -460,6 +485,7 @@ export function WorkspaceScreen({ navigation }: Props) {
           bottomInset={insets.bottom}
         />
       </View>
+      <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
       <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} />
       <PreviewPanel
         visible={run.previewVisible}
