@@ -1,7 +1,7 @@
 // The panel on the Android side: the chat page hosted in the panel with the settings a
 // logged-in browser page needs, kept while minimised, and handed the code by script.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import { THEMES } from '../app/theme';
@@ -31,8 +31,11 @@ let clipboardWrites: string[];
 let alerts: [string, string][];
 
 function Host(props: { options: DeepSeekPanelOptions }) {
-  controls = useDeepSeekPanel(props.options);
-  return <DeepSeekPanel controls={controls} theme={THEMES.dark} bottomInset={0} />;
+  const panel = useDeepSeekPanel(props.options);
+  useLayoutEffect(() => {
+    controls = panel;
+  });
+  return <DeepSeekPanel controls={panel} theme={THEMES.dark} bottomInset={0} />;
 }
 
 async function renderPanel(overrides: Partial<DeepSeekPanelOptions> = {}) {
