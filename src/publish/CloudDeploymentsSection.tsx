@@ -43,37 +43,41 @@ export function CloudRow({
         <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
           {title}
         </Text>
-        <Text
-          style={[styles.subtitle, { color: theme.textSecondary }]}
-          numberOfLines={1}
-          testID={`${testID}-subtitle`}
-        >
-          {subtitle}
-        </Text>
+        {/* The badge sits on the subtitle's line, so the title has the row's width. */}
+        <View style={styles.detail}>
+          <Text
+            style={[styles.subtitle, { color: theme.textSecondary }]}
+            numberOfLines={2}
+            testID={`${testID}-subtitle`}
+          >
+            {subtitle}
+          </Text>
+          {badge === 'chevron' ? null : (
+            <View
+              testID={`${testID}-badge`}
+              style={[
+                styles.badge,
+                { backgroundColor: badge.on ? `${theme.accent}22` : theme.surfaceElevated },
+              ]}
+            >
+              <Ionicons
+                name={badge.on ? 'checkmark-circle' : 'alert-circle-outline'}
+                size={12}
+                color={badge.on ? theme.accent : theme.textSecondary}
+              />
+              <Text
+                style={[styles.badgeText, { color: badge.on ? theme.accent : theme.textSecondary }]}
+                testID={`${testID}-badge-text`}
+              >
+                {badge.text}
+              </Text>
+            </View>
+          )}
+        </View>
       </View>
       {badge === 'chevron' ? (
         <Ionicons name="chevron-forward" size={18} color={theme.textSecondary} />
-      ) : (
-        <View
-          testID={`${testID}-badge`}
-          style={[
-            styles.badge,
-            { backgroundColor: badge.on ? `${theme.accent}22` : theme.surfaceElevated },
-          ]}
-        >
-          <Ionicons
-            name={badge.on ? 'checkmark-circle' : 'alert-circle-outline'}
-            size={13}
-            color={badge.on ? theme.accent : theme.textSecondary}
-          />
-          <Text
-            style={[styles.badgeText, { color: badge.on ? theme.accent : theme.textSecondary }]}
-            testID={`${testID}-badge-text`}
-          >
-            {badge.text}
-          </Text>
-        </View>
-      )}
+      ) : null}
     </Pressable>
   );
 }
@@ -157,7 +161,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: 9,
     marginHorizontal: 8,
     marginBottom: 8,
     borderRadius: 10,
@@ -165,16 +169,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 9,
   },
-  icon: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   title: { fontSize: 13.5, fontWeight: '600' },
-  subtitle: { fontSize: 11.5, marginTop: 2 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
+  subtitle: { flex: 1, fontSize: 11.5 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     borderRadius: 8,
-    paddingHorizontal: 7,
+    paddingHorizontal: 6,
     paddingVertical: 3,
   },
   badgeText: { fontSize: 10.5, fontWeight: '800' },

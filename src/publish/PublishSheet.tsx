@@ -2,7 +2,7 @@
 // background, its header, field labels, credential inputs with an eye button, the check
 // result and the buttons.
 import { Ionicons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -133,11 +133,18 @@ export function CredentialInput({
   shown?: boolean;
   onToggleShown?: () => void;
 }) {
+  // The row's border shows the focus, in place of the field's own outline.
+  const [focused, setFocused] = useState(false);
   return (
     <View
-      style={[styles.inputRow, { borderColor: theme.border, backgroundColor: theme.background }]}
+      style={[
+        styles.inputRow,
+        { borderColor: focused ? theme.accent : theme.border, backgroundColor: theme.background },
+      ]}
     >
       <TextInput
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         testID={testID}
         accessibilityLabel={label}
         value={value}
@@ -251,7 +258,7 @@ export function SheetButton({
       ) : icon ? (
         <Ionicons name={icon} size={16} color={textColor} />
       ) : null}
-      <Text style={[styles.buttonText, { color: textColor }]} numberOfLines={1}>
+      <Text style={[styles.buttonText, { color: textColor }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -348,7 +355,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, fontSize: 14.5, paddingVertical: 10 },
+  // The row's border marks the focus; the browser's own ring would sit inside it.
+  input: {
+    flex: 1,
+    fontSize: 14.5,
+    paddingVertical: 10,
+    outlineStyle: 'none' as unknown as 'solid',
+  },
   eye: { paddingLeft: 8, paddingVertical: 8 },
   result: {
     flexDirection: 'row',
@@ -372,7 +385,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginTop: 12,
   },
-  buttonText: { fontSize: 14.5, fontWeight: '700', flexShrink: 1 },
+  buttonText: { fontSize: 14.5, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: 10 },
   card: { borderWidth: 1, borderRadius: 12, padding: 12, marginTop: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },

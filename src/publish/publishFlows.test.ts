@@ -76,7 +76,7 @@ function readProject() {
 
 const PATHS = ['css/style.css', 'css/themes/dark mode.css', 'img/logo.png', 'index.html'];
 
-function harness() {
+function harness(read: typeof readProject = readProject) {
   const alerts: {
     title: string;
     message: string;
@@ -96,7 +96,7 @@ function harness() {
   const flows = createPublishFlows({
     github: gh,
     cloudflare: cf,
-    readProject,
+    readProject: read,
     setDeploymentFeedback: (record) => feedback.push(record),
     setFlags: (next) => flags.push(next),
     checkConnectionStatuses: () => {
@@ -241,6 +241,17 @@ describe('GitHub push', () => {
     await h.press('Configure GitHub');
     expect(h.opened).toEqual(['github']);
     expect(h.shown()).not.toContain('ghp_revoked');
+  });
+
+  test('files storage would not give are named, so a partial push never looks whole', async () => {
+    const h = harness(async () => ({
+      ...(await readProject()),
+      unreadable: ['locked/secret.txt'],
+    }));
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.alerts[0].message).toMatch(/\nNot pushed \(could not be read\): locked\/secret\.txt$/);
+    expect(h.feedback[1].text).toMatch(/\nNot pushed \(could not be read\): locked\/secret\.txt$/);
   });
 
   test('the options name the repository and visibility; a push without commit data says "latest"', async () => {

@@ -115,12 +115,20 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         ? { path: file.path, bytes: file.bytes }
         : { path: file.path, text: file.text ?? '' },
     );
-    return github.pushFiles({
+    const result = await github.pushFiles({
       files,
       commitMessage: commitMessage || DEFAULT_COMMIT_MESSAGE,
       customRepoName: repoName,
       isPrivate,
     });
+    return { result, unreadable: snapshot.unreadable ?? [] };
+  }
+
+  /** A line naming what storage would not give, so a partial push never looks whole. */
+  function unreadableLine(unreadable: string[]): string[] {
+    return unreadable.length > 0
+      ? [`Not pushed (could not be read): ${unreadable.join(', ')}`]
+      : [];
   }
 
   async function handleGitHubSync(): Promise<void> {
@@ -159,7 +167,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         status: 'loading',
         text: `Committing and pushing latest workspace files to GitHub (${repoName})...`,
       });
-      const result = await pushProject(repoName, isPrivate, opts.commitMessage);
+      const { result, unreadable } = await pushProject(repoName, isPrivate, opts.commitMessage);
       deps.setFlags({ isGitSyncing: false });
       void deps.checkConnectionStatuses();
       const commit = shortCommit(result);
@@ -177,6 +185,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           `• Repository: ${fullName}`,
           `• Commit: ${commit}`,
           `• Files committed: ${files}`,
+          ...unreadableLine(unreadable),
         ].join('\n'),
       });
       alert(
@@ -187,6 +196,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           `Repository: ${fullName}`,
           `Commit: ${commit}`,
           `Files: ${files}`,
+          ...unreadableLine(unreadable),
         ].join('\n'),
         [
           { text: 'Done', style: 'default' },
@@ -242,7 +252,11 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         status: 'loading',
         text: `Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (${repoName}).`,
       });
-      const push = await pushProject(repoName, isPrivate, opts.commitMessage);
+      const { result: push, unreadable } = await pushProject(
+        repoName,
+        isPrivate,
+        opts.commitMessage,
+      );
       deps.setFlags({ isGitSyncing: false });
       const link = await cloudflare.linkGitHubToCloudflare(
         push.owner,
@@ -280,6 +294,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           `• Project: ${projectName}`,
           `• Build ID: ${shownBuild}`,
           `• Commit: ${shortCommit(push)}`,
+          ...unreadableLine(unreadable),
         ].join('\n'),
       });
       alert(
@@ -293,6 +308,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           `GitHub: ${push.repoUrl}`,
           `Project: ${projectName}`,
           `Build ID: ${shownBuild}`,
+          ...unreadableLine(unreadable),
         ].join('\n'),
         [
           { text: 'Done', style: 'default' },

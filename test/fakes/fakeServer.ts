@@ -49,6 +49,8 @@ export abstract class FakeServer {
   private server: Server | null = null;
   private overrides: Override[] = [];
   port = 0;
+  /** Each reply waits this long (to see a request in progress). */
+  replyDelayMs = 0;
 
   protected abstract handle(request: LoggedRequest): FakeReply | Promise<FakeReply>;
 
@@ -141,6 +143,8 @@ export abstract class FakeServer {
       payload = Buffer.from(JSON.stringify(reply.body));
     }
     headers['content-length'] = String(payload.length);
+    if (this.replyDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, this.replyDelayMs));
     request.endedAt = Date.now();
     this.requests.push(request);
     this.inFlight -= 1;
