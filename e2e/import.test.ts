@@ -121,7 +121,11 @@ test('a repository comes in whole through the drawer and opens beside the old pr
   await byTestId(page, 'git-import-dialog').waitFor({ state: 'detached' });
 
   // The drawer stayed open and shows the new project, its folders first.
-  await ensureDrawerOpen(page);
+  expect(
+    await byTestId(page, 'sidebar-drawer').evaluate((el) =>
+      Math.round(el.getBoundingClientRect().left),
+    ),
+  ).toBe(0);
   await eventually(
     () => treeRows(page),
     (rows) => rows.map((row) => row.name).join() === 'css,fonts,images,index.html,README.md',
