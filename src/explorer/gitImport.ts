@@ -2,7 +2,7 @@
 // the listing of every folder through the contents API, the downloads as bytes, and the
 // writing into a staging folder that becomes the project folder only once everything is
 // in, so a failed or refused import leaves nothing behind. Plain logic without React.
-import { GITHUB_API_URL, GITHUB_WEB_URL, parseAddress } from '../app/settings';
+import { GITHUB_API_URL, GITHUB_WEB_URL, parseAddress, readAddressSetting } from '../app/settings';
 import { fileSystem as platformFileSystem } from '../platform/fileSystem';
 import type { FileSystem } from '../platform/types';
 import { bytesToBase64, normalizeFileUri, withTrailingSlash } from '../platform/uri';
@@ -168,14 +168,12 @@ export interface ImportedRepository {
   skipped: SkippedEntry[];
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Download addresses come from the listing: web addresses only, plain HTTP only locally. */
+/**
+ * Download addresses come from the listing: the same rule as the address settings (HTTPS,
+ * plain HTTP only on this machine); a private repository's address carries a query.
+ */
 function isDownloadAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const address = parseAddress(value.split('?')[0]);
-  if (!address) return false;
-  return address.protocol === 'https' || LOOPBACK_HOSTS.has(address.hostname);
+  return typeof value === 'string' && readAddressSetting(value.split('?')[0], '') !== '';
 }
 
 function formatBytes(bytes: number): string {
