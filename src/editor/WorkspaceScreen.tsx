@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../app/SessionManager';
+import { getEditorTheme, useTheme } from '../app/theme';
 import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
 import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
-import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
 import { deviceFolders } from '../platform/deviceFolders';
 import { CloudflareModal, CLOUDFLARE_ORANGE } from '../publish/CloudflareModal';
