@@ -205,9 +205,14 @@ test('a repository comes in whole through the drawer and opens beside the old pr
 test('a repository that is not there leaves the open project as it was', async () => {
   const { page } = app;
   await openWorkspace(app);
+  await openDrawer(page);
+  await toggleThemeInDrawer(page);
+  github.replyDelayMs = 400;
   await openImportDialog(page);
   await byTestId(page, 'git-import-input').fill('octo/missing');
   await byTestId(page, 'git-import-input').press('Enter');
+  await byTestId(page, 'git-import-submit-busy').waitFor();
+  await screenshot(page, 'import-dialog-running-light');
   expect(await answerAlert(page, 'Import Failed')).toBe(
     'Repository "octo/missing" was not found or is private.',
   );

@@ -157,7 +157,10 @@ export function FormButtons({
           onPress={confirm.onPress}
           style={[
             styles.button,
-            { backgroundColor: theme.accent, opacity: confirm.disabled ? 0.45 : 1 },
+            {
+              backgroundColor: theme.accent,
+              opacity: confirm.disabled && !confirm.busy ? 0.45 : 1,
+            },
           ]}
         >
           {confirm.busy ? (
