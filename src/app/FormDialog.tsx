@@ -2,7 +2,15 @@
 // close button, a line of explanation, the form's own content and its buttons.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { buttons } from '../platform/buttons';
@@ -113,7 +121,14 @@ export function NameInput({
   );
 }
 
-type ButtonSpec = { label: string; testID: string; onPress: () => void; disabled?: boolean };
+type ButtonSpec = {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label. */
+  busy?: boolean;
+};
 
 /** "Cancel" in the subdued style, and the form's own action, if any, in the accent colour. */
 export function FormButtons({
@@ -144,10 +159,22 @@ export function FormButtons({
           onPress={confirm.onPress}
           style={[
             styles.button,
-            { backgroundColor: theme.accent, opacity: confirm.disabled ? 0.45 : 1 },
+            {
+              backgroundColor: theme.accent,
+              opacity: confirm.disabled && !confirm.busy ? 0.45 : 1,
+            },
           ]}
         >
-          <Text style={[styles.buttonText, { color: theme.onAccent }]}>{confirm.label}</Text>
+          {confirm.busy ? (
+            <ActivityIndicator
+              testID={`${confirm.testID}-busy`}
+              size="small"
+              color={theme.onAccent}
+              style={styles.buttonSpinner}
+            />
+          ) : (
+            <Text style={[styles.buttonText, { color: theme.onAccent }]}>{confirm.label}</Text>
+          )}
         </Pressable>
       ) : null}
     </View>
@@ -184,4 +211,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   buttonText: { fontSize: 15, fontWeight: '600' },
+  // As high as a line of the label, so the button keeps its size.
+  buttonSpinner: { height: 18 },
 });

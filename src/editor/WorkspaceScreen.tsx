@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AgentTerminal } from '../assistant/AgentTerminal';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
+import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
+import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
@@ -379,6 +381,15 @@ export function WorkspaceScreen({ navigation }: Props) {
     void wsRef.current.checkConnectionStatuses();
   };
 
+  // The DeepSeek panel is handed the open file and the whole project, edits included.
+  const deepSeek = useDeepSeekPanel({
+    getActiveFile: () => latestFiles.current[latestIndex.current],
+    readProject: () => {
+      flushPendingSave();
+      return wsRef.current.readProject();
+    },
+  });
+
   const run = useRunController({
     getRequest: () => ({
       files: latestFiles.current,
@@ -475,6 +486,20 @@ export function WorkspaceScreen({ navigation }: Props) {
             },
           },
         ]}
+        trailing={[
+          {
+            key: 'deepseek',
+            label: 'DeepSeek AI Copilot',
+            icon: (
+              <Ionicons
+                name={deepSeek.expanded ? 'hardware-chip' : 'hardware-chip-outline'}
+                size={19}
+                color={deepSeek.expanded ? theme.accent : theme.text}
+              />
+            ),
+            onPress: deepSeek.toggle,
+          },
+        ]}
       />
       <FileTabBar
         files={files}
@@ -507,6 +532,7 @@ export function WorkspaceScreen({ navigation }: Props) {
           bottomInset={insets.bottom}
         />
       </View>
+      <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
       <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} disabled={showImage} />
       <PreviewPanel
         visible={run.previewVisible}

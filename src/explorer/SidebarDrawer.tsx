@@ -9,13 +9,14 @@ import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
-import { CloudDeploymentsSection } from '../publish/CloudDeploymentsSection';
+import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
 import { exportProjectAsZip } from '../workspace/exportProjectAsZip';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { getDefaultWorkspaceDir } from '../workspace/workspacePaths';
 import { fileIconFor } from './fileIcons';
+import { GitImportDialog } from './GitImportDialog';
 import { MoveDialog } from './MoveDialog';
 import { canRename, RenameDialog } from './RenameDialog';
 import {
@@ -27,6 +28,7 @@ import {
   type MoveDestination,
   type TreeRow,
 } from './treeRows';
+import { useGitImport } from './useGitImport';
 
 const INDENT = 14;
 const ROW_PADDING = 8;
@@ -402,6 +404,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     item: null,
   });
   const [isExporting, setIsExporting] = useState(false);
+  const gitImport = useGitImport();
   // The publishing status is read once when the drawer is first shown.
   useEffect(() => {
     void checkConnectionStatuses();
@@ -780,7 +783,17 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             closeDrawer();
             setCfModalVisible(true);
           }}
-        />
+        >
+          <CloudRow
+            theme={theme}
+            testID="cloud-row-git-import"
+            icon={<Ionicons name="git-branch-outline" size={18} color={theme.text} />}
+            title="Clone Git Repository"
+            subtitle="Import repository from GitHub or URL"
+            badge="chevron"
+            onPress={gitImport.open}
+          />
+        </CloudDeploymentsSection>
       </ScrollView>
 
       <Text
@@ -806,6 +819,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         onChoose={handleChooseDestination}
         onCancel={hideMove}
       />
+      <GitImportDialog theme={theme} controls={gitImport} />
     </View>
   );
 }

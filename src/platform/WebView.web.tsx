@@ -15,9 +15,12 @@ import {
   newBridgeToken,
   type BridgeMessage,
 } from './frameDocument';
-import type { WebViewHandle, WebViewProps } from './types';
+import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
+
+// A page of this origin cannot script another site's page, and chat pages refuse framing.
+export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: false };
 
 const CONTENT_SANDBOX = 'allow-scripts allow-forms allow-modals allow-popups';
 

@@ -211,6 +211,16 @@ export interface AppLifecycle {
   isInBackground(): boolean;
 }
 
+/** What the platform's web view can do beyond showing a page. */
+export interface WebViewCapabilities {
+  /**
+   * A third-party page (the DeepSeek chat page) can be shown inside the app and take
+   * injected scripts. Where it cannot (a browser, whose pages cannot script another
+   * site and which such pages refuse to be framed by), it opens in its own tab.
+   */
+  readonly hostsThirdPartyPages: boolean;
+}
+
 export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
 
 export interface WebViewHandle {

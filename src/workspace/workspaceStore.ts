@@ -86,6 +86,12 @@ export interface WorkspaceActions {
   handleCreateItem(name?: string): Promise<void>;
   handleAddImage(folder?: WorkspaceFile | null): Promise<WorkspaceFile | null>;
   handleOpenProjectFolder(): Promise<void>;
+  /**
+   * Opens a project folder of the private storage (an imported repository) as the current
+   * project and records it in the recent projects; the project being left stays there too.
+   * Rejects, with the open project unchanged, when the folder cannot be opened.
+   */
+  openPrivateProject(dirUri: string, projectName: string): Promise<void>;
   handleSelectRecentProject(project: RecentProject): Promise<void>;
   handleRemoveRecentProject(uri: string): Promise<void>;
   handleDeleteItem(item: WorkspaceFile): Promise<void>;
@@ -783,6 +789,25 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     }
   }
 
+  async function openPrivateProject(dirUri: string, projectName: string): Promise<void> {
+    const left = {
+      currentDirectoryUri: fm.currentDirectoryUri,
+      projectName: fm.projectName,
+      isSaf: fm.isSaf,
+    };
+    await keepLeftProjectReachable();
+    let result: ProjectOpenResult;
+    try {
+      result = await fm.openProjectByUri(dirUri, projectName, false);
+    } catch (error) {
+      Object.assign(fm, left);
+      throw error;
+    }
+    clearProjectView();
+    showProject(result, result.files ?? [], false);
+    await reloadRecentProjects();
+  }
+
   async function handleSelectRecentProject(project: RecentProject): Promise<void> {
     if (!project?.uri) return;
     clearProjectView();
@@ -1289,6 +1314,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     handleCreateItem,
     handleAddImage,
     handleOpenProjectFolder,
+    openPrivateProject,
     handleSelectRecentProject,
     handleRemoveRecentProject,
     handleDeleteItem,
