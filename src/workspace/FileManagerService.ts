@@ -3,6 +3,7 @@
 // project lives in the app's private storage (file:// URIs) or in a device folder
 // granted by the user (content:// URIs).
 import { deviceFolders } from '../platform/deviceFolders';
+import { MIME_TYPE_DIR, uniqueDocumentName } from '../platform/documentNaming';
 import { fileSystem } from '../platform/fileSystem';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
@@ -669,19 +670,31 @@ class FileManagerServiceImpl {
 
   /**
    * The provider names what it creates by its own rules (it replaces characters its
-   * storage refuses); an item that did not get exactly the asked name is removed again.
+   * storage refuses, drops a trailing dot); a name it would change is refused before
+   * anything is made, and an item that still did not get exactly the asked name is
+   * removed again.
    */
+  private refuseChangedName(name: string, stored: string): never {
+    throw new ItemError(
+      `The device folder cannot store the name "${name}" as it is (it would become "${stored}"). ` +
+        'Choose a name without \\ " * : < > ? | or a dot at its end.',
+    );
+  }
+
+  private checkDeviceName(name: string, mimeType: string): void {
+    const predicted = uniqueDocumentName(name, mimeType, []);
+    if (predicted !== name) this.refuseChangedName(name, predicted);
+  }
+
   private async keepOnlyAsNamed(uri: string, name: string): Promise<string> {
     const stored = displayNameFromDocumentUri(uri);
     if (stored === name) return uri;
     await deviceFolders.delete(uri).catch(() => undefined);
-    throw new ItemError(
-      `The device folder cannot store the name "${name}" as it is (it would become "${stored}"). ` +
-        'Choose a name without \\ " * : < > ? |.',
-    );
+    return this.refuseChangedName(name, stored);
   }
 
   private async makeDeviceFolder(parent: string, name: string): Promise<string> {
+    this.checkDeviceName(name, MIME_TYPE_DIR);
     return this.keepOnlyAsNamed(await deviceFolders.makeDirectory(parent, name), name);
   }
 
@@ -875,8 +888,10 @@ class FileManagerServiceImpl {
   ): Promise<string> {
     const encoding = isBase64 ? 'base64' : 'utf8';
     if (folder.saf) {
+      const mimeType = documentMimeTypeFor(name);
+      this.checkDeviceName(name, mimeType);
       const uri = await this.keepOnlyAsNamed(
-        await deviceFolders.createFile(folder.uri, name, documentMimeTypeFor(name)),
+        await deviceFolders.createFile(folder.uri, name, mimeType),
         name,
       );
       try {
