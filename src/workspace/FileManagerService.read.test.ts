@@ -449,7 +449,7 @@ describe('saveFile', () => {
     deviceFolderSimulation.revoke(project.dirUri);
 
     const failure = FileManagerService.saveText(record.uri, 'lost');
-    await expect(failure).rejects.toThrow(/^The file could not be saved: the device folder needs/);
+    await expect(failure).rejects.toThrow(/^The device folder needs its permission granted again/);
     await expect(failure).rejects.not.toThrow(/content:|primary/);
     expect(project.read('a.txt').toString()).toBe('keep');
   });

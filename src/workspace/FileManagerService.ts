@@ -529,7 +529,8 @@ class FileManagerServiceImpl {
       }
       return true;
     } catch (error) {
-      throw new ItemError(`The file could not be saved: ${storageReason(error)}.`);
+      const reason = storageReason(error);
+      throw new ItemError(`${reason.charAt(0).toUpperCase()}${reason.slice(1)}.`);
     }
   }
 

@@ -388,7 +388,7 @@ describe('saving edits', () => {
     expect(store.getState().unsavedFileUris).toEqual([a.uri]);
     expect(alerts.map((alert) => alert.title)).toEqual(['Save Failed']);
     expect(alerts[0].message).toMatch(
-      /^"a\.html" was not saved: The file could not be saved: the device folder needs/,
+      /^"a\.html" was not saved\. The device folder needs its permission granted again .*Your text stays in the editor/,
     );
     expect(alerts[0].message).not.toMatch(/content:|primary/);
     expect(readFileSync(real('device', 'a.html'), 'utf8')).toBe('// a.html');
@@ -1014,5 +1014,32 @@ describe('setters', () => {
     expect(seen).toEqual([3, 2, 2]);
     expect(store.getState()).toMatchObject({ terminalVisible: true });
     expect(store.getState().activeFile.name).toBe('script.js');
+  });
+});
+
+describe('edits that arrive late', () => {
+  test('an edit of a file reaches it after another project opened, never after it was deleted', async () => {
+    const store = await openProject('private', ['a.html', 'b.css']);
+    const a = record(store, 'a.html');
+    const b = record(store, 'b.css');
+    store.handleSelectFile(b);
+    store.handleSelectFile(a);
+    deviceFolderSimulation.grantNext('Projects/site');
+    writeLayout('device', ['index.html']);
+    await store.handleOpenProjectFolder();
+    expect(names(store)).toEqual(['index.html']);
+
+    // The editor's last report for the file it showed, sent as its page went.
+    store.saveActiveFileContent('<p>typed just before</p>', a.uri);
+    await store.whenIdle();
+    expect(readFileSync(real('private', 'a.html'), 'utf8')).toBe('<p>typed just before</p>');
+
+    await store.handleSelectRecentProject(
+      store.getState().recentProjects.find((entry) => entry.name === 'workspace')!,
+    );
+    await store.handleDeleteItem(record(store, 'b.css'));
+    store.saveActiveFileContent('late', b.uri);
+    await store.whenIdle();
+    expect(existsSync(real('private', 'b.css'))).toBe(false);
   });
 });

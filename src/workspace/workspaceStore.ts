@@ -291,6 +291,9 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   // Writes and item operations reach storage one after another in the order asked, so a
   // write started by a file switch cannot recreate a file that a rename just moved.
   let storageQueue: Promise<unknown> = Promise.resolve();
+  // Text files the editor has shown: an edit of one still reaches it after its record
+  // left the list (another project opened meanwhile); a deleted file is forgotten.
+  const shownTextUris = new Set<string>();
   // Item operations queued or running. While there are none, an edit is written the
   // moment it arrives, so the browser's journal holds it before anything is awaited.
   let itemOperations = 0;
@@ -324,6 +327,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const patch = change(state);
     const next = { ...state, ...patch };
     next.activeFile = deriveActiveFile(next.files, next.activeFileIndex);
+    if (next.activeFile.uri && isTextRecord(next.activeFile))
+      shownTextUris.add(next.activeFile.uri);
     state = next;
     for (const listener of [...listeners]) {
       try {
@@ -414,7 +419,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
       const name = state.files.find((file) => file.uri === uri)?.name ?? 'The file';
       alert(
         'Save Failed',
-        `"${visibleName(name)}" was not saved: ${sanitizeErrorMessage(error, 'the storage refused the change.')} ` +
+        `"${visibleName(name)}" was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
           'Your text stays in the editor and is written with the next save.',
       );
     }
@@ -543,6 +548,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     // Only text the editor may change is ever written from here: never an image, a file
     // that is not UTF-8, or a folder.
     if (record?.uri && isTextRecord(record)) saveInBackground(record.uri, text);
+    else if (!record && uri && shownTextUris.has(resolveRedirect(uri))) saveInBackground(uri, text);
   }
 
   function retryUnsavedFiles(): void {
@@ -905,6 +911,16 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     } catch (error) {
       fail('Deletion Failed', error, 'Could not delete item.');
       return;
+    }
+    // A late edit of a deleted file must not bring it back.
+    for (const shown of [...shownTextUris]) {
+      if (
+        sameFolder(shown, uri) ||
+        shown.startsWith(withTrailingSlash(uri)) ||
+        shown.startsWith(`${uri}%2F`)
+      ) {
+        shownTextUris.delete(shown);
+      }
     }
     const outcome: { pushed?: WorkspaceFile } = {};
     update((current) => {
