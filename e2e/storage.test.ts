@@ -337,3 +337,59 @@ test('a remembered file in a sub-folder is reopened after a reload, its folders 
     { name: 'util.js', indent: expect.any(Number), kind: 'file' },
   ]);
 });
+
+test('a save that fails is shown, the file stays marked unsaved, and a later save clears it', async () => {
+  const { page } = app;
+  await installPermissionPrompts(page);
+  await installFolderPicker(page, [{ name: 'site', files: { 'index.html': '<h1>Site</h1>\n' } }]);
+  await openWorkspace(app);
+  await openDrawer(page);
+  await byTestId(page, 'drawer-open-folder').tap();
+  await waitForDrawerClosed(page);
+  await answerAlert(page, 'Project Folder Opened');
+  await waitForMonaco(page);
+
+  await page.evaluate(() =>
+    (window as unknown as { __blockFolderAccess(): void }).__blockFolderAccess(),
+  );
+  await focusEditorAtStart(page);
+  await page.keyboard.type('<!-- not yet -->');
+  const message = await answerAlert(page, 'Save Failed');
+  expect(message).toMatch(
+    /^"index\.html" was not saved\. The device folder needs its permission granted again/,
+  );
+  expect(message).not.toMatch(/content:|orvy\.web|g%3A/);
+  await expect(byTestId(page, 'unsaved-banner-text').textContent()).resolves.toBe(
+    'Not saved: "index.html". Your text is kept here.',
+  );
+  expect(await readPickedFile(page, 'site/index.html')).toBe('<h1>Site</h1>\n');
+  await screenshot(page, 'storage-unsaved');
+
+  // Allowed again, the next save (here: Retry) writes the text and clears the mark.
+  await page.evaluate(() =>
+    (window as unknown as { __allowFolderAccess(): void }).__allowFolderAccess(),
+  );
+  await byTestId(page, 'unsaved-retry').tap();
+  await byTestId(page, 'unsaved-banner').waitFor({ state: 'detached' });
+  await eventually(
+    () => readPickedFile(page, 'site/index.html'),
+    (text) => text === '<!-- not yet --><h1>Site</h1>\n',
+  );
+});
+
+test('a name on disk that would read as another is shown with its hidden character spelled out', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await putStoredFiles(page, {
+    [`${WORKSPACE_PATH}/evil\u202egnp.js`]: Buffer.from('alert(1);\n').toString('base64'),
+  });
+  await page.reload();
+  await waitForMonaco(page);
+  await expect(byTestId(page, 'file-tab-evil\u202egnp.js').textContent()).resolves.toContain(
+    'evil<U+202E>gnp.js',
+  );
+  await openDrawer(page);
+  await expect(byTestId(page, 'tree-row-evil\u202egnp.js').textContent()).resolves.toContain(
+    'evil<U+202E>gnp.js',
+  );
+});

@@ -105,19 +105,22 @@ export async function installPermissionPrompts(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
     const restarted = localStorage.getItem('orvy-test-restarted') === '1';
     localStorage.removeItem('orvy-test-restarted');
-    let granted = !restarted;
+    let state = restarted ? 'prompt' : 'granted';
     window.__folderAccessRequests = 0;
+    // The user blocks, then allows again, the site's folder access in the browser's settings.
+    window.__blockFolderAccess = () => { state = 'denied'; };
+    window.__allowFolderAccess = () => { state = 'granted'; };
     const proto = window.FileSystemHandle && window.FileSystemHandle.prototype;
     if (!proto) return;
-    proto.queryPermission = async function () { return granted ? 'granted' : 'prompt'; };
+    proto.queryPermission = async function () { return state; };
     proto.requestPermission = async function () {
       window.__folderAccessRequests += 1;
-      if (granted) return 'granted';
+      if (state !== 'prompt') return state;
       if (!navigator.userActivation || !navigator.userActivation.isActive) {
         throw new DOMException('User activation is required to request permissions.', 'SecurityError');
       }
-      granted = true;
-      return 'granted';
+      state = 'granted';
+      return state;
     };
   })()`);
 }
