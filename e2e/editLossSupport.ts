@@ -20,11 +20,20 @@ export function moments(from: number, to: number, count = TRIALS): number[] {
   return spread.map(Math.round);
 }
 
-/** Types a marker at the start of the open file. */
+/** Types a marker at the start of the open file, and sees the editor hold it. */
 export async function typeMarker(page: Page, marker: string): Promise<void> {
   await waitForMonaco(page);
   await focusEditorAtStart(page);
   await page.keyboard.type(marker);
+  const frame = page.frame({ url: /about:srcdoc/ });
+  if (!frame) throw new Error('No editor page');
+  // A trial counts only once the keystrokes are in the editor; storage is what is measured.
+  await frame.waitForFunction((typed) => {
+    const models = (
+      window as unknown as { monaco?: { editor: { getModels(): { getValue(): string }[] } } }
+    ).monaco?.editor.getModels();
+    return !!models?.some((model) => model.getValue().startsWith(typed));
+  }, marker);
 }
 
 /** Reloads and waits for the app to be back with its editor. */

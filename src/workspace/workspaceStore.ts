@@ -416,10 +416,11 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     if (!listed) update(() => ({ unsavedFileUris: [...state.unsavedFileUris, uri] }));
     if (!toldUnsaved.has(uri)) {
       toldUnsaved.add(uri);
-      const name = state.files.find((file) => file.uri === uri)?.name ?? 'The file';
+      const name = state.files.find((file) => file.uri === uri)?.name;
+      const label = name ? `"${visibleName(name)}"` : 'A file of the project you left';
       alert(
         'Save Failed',
-        `"${visibleName(name)}" was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
+        `${label} was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
           'Your text stays in the editor and is written with the next save.',
       );
     }
