@@ -50,6 +50,7 @@ export function FormDialog({
             tall && styles.tall,
             { backgroundColor: theme.surface, borderColor: theme.border },
           ]}
+          testID={`${testID}-card`}
         >
           <View style={styles.headerRow}>
             <Ionicons name={icon} size={20} color={iconColor} />
@@ -198,7 +199,8 @@ const styles = StyleSheet.create({
   },
   tall: { maxHeight: '80%' },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
+  // minWidth 0: a long name wraps inside the row instead of pushing the close button out.
+  title: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
   subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
   input: {
     marginTop: 14,

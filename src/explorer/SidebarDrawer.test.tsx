@@ -99,8 +99,9 @@ describe('rename dialog', () => {
     fireEvent.changeText(screen.getByTestId('rename-input'), '  styles  ');
     fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
 
-    expect(screen.queryByTestId('rename-dialog')).toBeNull();
+    // The dialog closes once the rename has been stored (a failed one stays open).
     await screen.findByTestId('tree-row-styles');
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
     expect(existsSync(workspacePath('styles/style.css'))).toBe(true);
     expect(existsSync(workspacePath('css'))).toBe(false);
   });
