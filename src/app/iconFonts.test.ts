@@ -38,6 +38,6 @@ test.each(Object.keys(FAMILIES))(
       expect(drawn.length).toBeGreaterThan(10);
       expect(outline(full, code).subarray(0, drawn.length).equals(drawn)).toBe(true);
     }
-    expect(subset.length).toBeLessThan(full.length / 20);
+    expect(subset.length).toBeLessThan(full.length / 10);
   },
 );

@@ -20,7 +20,7 @@ test.each([
   ],
   [
     'a name outside it, from the whole set',
-    'logo-github',
+    'planet',
     Ionicons,
     'ionicons',
     `${FULL}/Ionicons.json`,

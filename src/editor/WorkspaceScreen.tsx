@@ -4,10 +4,18 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgentTerminal } from '../assistant/AgentTerminal';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
+import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
+import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
+import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
+import { CloudflareModal, CLOUDFLARE_ORANGE } from '../publish/CloudflareModal';
+import { GitHubModal } from '../publish/GitHubModal';
+import { GitHubTokenModal } from '../publish/GitHubTokenModal';
+import { usePublishFlows } from '../publish/usePublishFlows';
 import { keyboard } from '../platform/keyboard';
 import { WebView } from '../platform/WebView';
 import type { WebViewHandle } from '../platform/types';
@@ -15,12 +23,20 @@ import { PreviewPanel } from '../run/PreviewPanel';
 import { SqlTerminal } from '../run/SqlTerminal';
 import { useRunController } from '../run/useRunController';
 import { FileManagerService } from '../workspace/FileManagerService';
+import { mergeEditorText } from '../workspace/textFiles';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
+import { editorPageSource } from './editorPageSource';
 import { getMonacoHtml } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
+import {
+  BinaryFileNote,
+  EmptyProjectNote,
+  ProjectAccessPanel,
+  UnsavedBanner,
+} from './WorkspaceNotices';
 import {
   EditorStatusBar,
   EditorToolBar,
@@ -62,7 +78,15 @@ export function WorkspaceScreen({ navigation }: Props) {
   const showImage = isViewerImage(activeFile);
 
   const [editorReady, setEditorReady] = useState(false);
-  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  // The last cursor report, with the page it came from: another file starts at its first
+  // line until its own page reports.
+  const [cursorReport, setCursorReport] = useState<{
+    key: string;
+    line: number;
+    column: number;
+  } | null>(null);
+  const cursor =
+    cursorReport?.key === fileKey ? cursorReport : { key: fileKey, line: 1, column: 1 };
   const [readImage, setReadImage] = useState<{ key: string; address: string } | null>(null);
 
   // Timers and message handlers read these, never values captured when they were made.
@@ -84,6 +108,8 @@ export function WorkspaceScreen({ navigation }: Props) {
     mountedKey.current = fileKey;
   }, [fileKey]);
   const editorClipboard = useRef('');
+  // Cursor, selection and scroll of each file, by page key, while the app runs.
+  const [viewStates] = useState(() => new Map<string, Record<string, unknown>>());
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingSave = useRef<(() => void) | null>(null);
 
@@ -106,9 +132,14 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, [cancelPendingSave]);
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke.
-  const html = useMemo(() => {
+  // It opens the file where it was left.
+  const pageSource = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
-    return getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled');
+    return editorPageSource(
+      getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled', {
+        viewState: viewStates.get(fileKey),
+      }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode]);
 
@@ -122,9 +153,9 @@ export function WorkspaceScreen({ navigation }: Props) {
     webView.current?.reload();
   }, [themeMode]);
 
-  // An edit pending for the previous file is dropped: its text is already in the list,
-  // and the workspace state writes the previous file when it selects another.
-  useEffect(() => cancelPendingSave, [fileKey, cancelPendingSave]);
+  // An edit pending for the previous file is written at once when another file is shown,
+  // however the switch came about (a tab, the explorer, an item operation).
+  useEffect(() => flushPendingSave, [fileKey, flushPendingSave]);
 
   // Registration: the state posts to whichever page is current.
   useEffect(() => {
@@ -144,11 +175,16 @@ export function WorkspaceScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Session restore by index; the state restores by name once the project is loaded.
+  // Session restore by index; the state restores by place and name once the project is
+  // loaded, and then wins.
   useEffect(() => {
     let cancelled = false;
     SessionManager.getEditorSession().then((session) => {
-      if (!cancelled && typeof session.activeFileIndex === 'number') {
+      if (
+        !cancelled &&
+        !wsRef.current.getLatestState().isLoaded &&
+        typeof session.activeFileIndex === 'number'
+      ) {
         latestIndex.current = session.activeFileIndex;
         wsRef.current.setActiveFileIndex(session.activeFileIndex);
       }
@@ -203,8 +239,8 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, [flushPendingSave]);
 
   const onCodeChanged = useCallback((payload: Record<string, unknown>, page: PageIdentity) => {
-    const code = typeof payload.code === 'string' ? payload.code : null;
-    if (code === null) return;
+    const reported = typeof payload.code === 'string' ? payload.code : null;
+    if (reported === null) return;
     const i = latestIndex.current;
     const record = latestFiles.current[i];
     if (!record) return;
@@ -215,13 +251,19 @@ export function WorkspaceScreen({ navigation }: Props) {
       // that page was made for, and is written there at once rather than lost.
       if (page.uri && filename === page.name) {
         const target = latestFiles.current.find((f) => f.uri === page.uri);
-        if (target) target.content = code;
-        wsRef.current.saveActiveFileContent(code, page.uri);
+        const merged = target ? mergeEditorText(target.content ?? '', reported) : reported;
+        if (merged === null) return;
+        if (target) target.content = merged;
+        wsRef.current.saveActiveFileContent(merged, page.uri);
       }
       return;
     }
     // A report naming another file comes from a page that no longer shows this one.
     if (filename && record.name && filename !== record.name) return;
+    // The page reports its text as the editor holds it (no byte order mark, one kind of
+    // line end): a report that differs only so is no edit, and an edit keeps the rest.
+    const code = mergeEditorText(record.content ?? '', reported);
+    if (code === null) return;
     const uri = record.uri;
     record.content = code;
     if (saveTimer.current) clearTimeout(saveTimer.current);
@@ -265,7 +307,8 @@ export function WorkspaceScreen({ navigation }: Props) {
             break;
           case 'CURSOR_CHANGED':
             if (page.key !== mountedKey.current) break;
-            setCursor({
+            setCursorReport({
+              key: page.key,
               line: Number(payload.lineNumber) || 1,
               column: Number(payload.column) || 1,
             });
@@ -274,7 +317,16 @@ export function WorkspaceScreen({ navigation }: Props) {
             if (page.key === mountedKey.current) setEditorReady(true);
             break;
           case 'CLIPBOARD_COPIED':
-            if (typeof payload.text === 'string') editorClipboard.current = payload.text;
+            if (typeof payload.text === 'string') {
+              editorClipboard.current = payload.text;
+              clipboard.setStringAsync(payload.text).catch(() => {});
+            }
+            break;
+          case 'VIEW_STATE_CHANGED':
+            // Kept for the page's own file, also when it reports while being replaced.
+            if (payload.viewState && typeof payload.viewState === 'object') {
+              viewStates.set(page.key, payload.viewState as Record<string, unknown>);
+            }
             break;
           default:
             break;
@@ -283,25 +335,20 @@ export function WorkspaceScreen({ navigation }: Props) {
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged],
+    [onCodeChanged, viewStates],
   );
 
   const handleSelectFile = useCallback(
     (index: number) => {
       if (index === latestIndex.current) return;
-      cancelPendingSave();
-      const list = latestFiles.current;
-      const current = list[latestIndex.current];
-      if (current) {
-        const content = current.content;
-        wsRef.current.saveActiveFileContent(content, current.uri);
-      }
+      // The pending edit of the file being left is written now; a file without one is
+      // not written at all.
+      flushPendingSave();
       setEditorReady(false);
-      setCursor({ line: 1, column: 1 });
       latestIndex.current = index;
       wsRef.current.handleSelectFile(index);
     },
-    [cancelPendingSave],
+    [flushPendingSave],
   );
 
   const runCommand = useCallback(
@@ -317,8 +364,18 @@ export function WorkspaceScreen({ navigation }: Props) {
           return post({ type: 'SELECT_ALL' });
         case 'copy':
           return post({ type: 'COPY' });
-        case 'paste':
-          return post({ type: 'PASTE', text: editorClipboard.current });
+        case 'paste': {
+          // The system clipboard's text when it has one, else the text copied in the editor.
+          const target = mountedKey.current;
+          clipboard
+            .getStringAsync()
+            .catch(() => '')
+            .then((text) => {
+              if (mountedKey.current !== target) return;
+              post({ type: 'PASTE', text: text || editorClipboard.current });
+            });
+          return;
+        }
         case 'addImage':
           wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
           return;
@@ -326,6 +383,26 @@ export function WorkspaceScreen({ navigation }: Props) {
     },
     [post],
   );
+
+  // Push and deploy (header, assistant commands, the dialogs' save-and-deploy): an edit
+  // still waiting for its timer is written first, and the whole project is published.
+  const publish = usePublishFlows({
+    readProject: () => wsRef.current.readProject(),
+    beforePublish: flushPendingSave,
+  });
+  const closePublishDialog = (hide: (visible: boolean) => void) => {
+    hide(false);
+    void wsRef.current.checkConnectionStatuses();
+  };
+
+  // The DeepSeek panel is handed the open file and the whole project, edits included.
+  const deepSeek = useDeepSeekPanel({
+    getActiveFile: () => latestFiles.current[latestIndex.current],
+    readProject: () => {
+      flushPendingSave();
+      return wsRef.current.readProject();
+    },
+  });
 
   const run = useRunController({
     getRequest: () => ({
@@ -398,25 +475,87 @@ export function WorkspaceScreen({ navigation }: Props) {
               run.handlePlayCode();
             },
           },
+          {
+            key: 'github',
+            label: 'GitHub Sync',
+            icon: <Ionicons name="logo-github" size={19} color={theme.text} />,
+            busy: publish.isGitSyncing && !publish.isDeploying,
+            onPress: () => void publish.handleGitHubSync(),
+          },
+          {
+            key: 'deploy',
+            label: 'Deploy to Cloudflare Pages',
+            icon: <Ionicons name="cloud-upload" size={19} color={CLOUDFLARE_ORANGE} />,
+            busy: publish.isDeploying,
+            onPress: () => void publish.handleDeploy(),
+          },
+          {
+            key: 'assistant',
+            label: 'AI Assistant Chat',
+            icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
+            onPress: () => {
+              // The assistant reads the project from storage: the last edit goes there first.
+              flushPendingSave();
+              ws.setTerminalVisible(true);
+            },
+          },
+        ]}
+        trailing={[
+          {
+            key: 'deepseek',
+            label: 'DeepSeek AI Copilot',
+            icon: (
+              <Ionicons
+                name={deepSeek.expanded ? 'hardware-chip' : 'hardware-chip-outline'}
+                size={19}
+                color={deepSeek.expanded ? theme.accent : theme.text}
+              />
+            ),
+            onPress: deepSeek.toggle,
+          },
         ]}
       />
       <FileTabBar
         files={files}
         activeIndex={activeFileIndex}
+        projectName={ws.projectName || 'workspace'}
         theme={theme}
         onSelect={handleSelectFile}
       />
+      <UnsavedBanner
+        names={ws.unsavedFileUris.map(
+          (uri) => files.find((file) => file.uri === uri)?.name ?? uri.split('/').pop() ?? uri,
+        )}
+        theme={theme}
+        onRetry={ws.retryUnsavedFiles}
+      />
       <View style={styles.fill}>
-        <EditorToolBar theme={theme} onCommand={runCommand} />
+        <EditorToolBar theme={theme} onCommand={runCommand} textCommandsEnabled={!showImage} />
         <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
-          {!ws.isLoaded ? null : showImage ? (
+          {!ws.isLoaded ? null : ws.projectAccess ? (
+            <ProjectAccessPanel
+              projectName={ws.projectName}
+              access={ws.projectAccess}
+              theme={theme}
+              onAllow={() => void ws.handleRequestProjectAccess()}
+              onPrivateWorkspace={() => void ws.handleOpenPrivateWorkspace()}
+            />
+          ) : files.length === 0 ? (
+            <EmptyProjectNote
+              projectName={ws.projectName}
+              theme={theme}
+              onNewFile={() => ws.openNamingModal('file', null)}
+            />
+          ) : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+          ) : activeFile.isBinary ? (
+            <BinaryFileNote name={activeFile.name} theme={theme} />
           ) : (
             <WebView
               key={fileKey}
               ref={webView}
               trust="app"
-              source={{ html }}
+              source={pageSource}
               onMessage={pageOnMessage}
               style={[styles.fill, { backgroundColor: editorTheme.background }]}
               testID="editor-webview"
@@ -425,13 +564,13 @@ export function WorkspaceScreen({ navigation }: Props) {
         </View>
         <EditorStatusBar
           theme={theme}
-          line={cursor.line}
-          column={cursor.column}
+          cursor={showImage ? null : cursor}
           language={activeFile.language || language}
           bottomInset={insets.bottom}
         />
       </View>
-      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} />
+      <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
+      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} disabled={showImage} />
       <PreviewPanel
         visible={run.previewVisible}
         html={run.previewHtml}
@@ -440,11 +579,41 @@ export function WorkspaceScreen({ navigation }: Props) {
         onReload={run.handlePlayCode}
         onClose={run.closePreview}
       />
+      <AgentTerminal
+        visible={ws.terminalVisible}
+        onClose={() => ws.setTerminalVisible(false)}
+        deploymentFeedback={ws.deploymentFeedback}
+        onDeploy={publish.handleDeploy}
+        onGitHubSync={publish.handleGitHubSync}
+        isDeploying={publish.isDeploying}
+        isGitSyncing={publish.isGitSyncing}
+      />
       <SqlTerminal
         visible={run.sqlTerminalVisible}
         onClose={run.closeSqlTerminal}
         initialOutput={run.sqlInitialOutput}
         activeFileName={activeFile.name}
+      />
+      <GitHubModal
+        visible={ws.githubModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubModalVisible)}
+        onSaveAndDeploy={(settings) => {
+          void publish.executeGitHubSyncOnly(settings);
+          void ws.checkConnectionStatuses();
+        }}
+      />
+      <GitHubTokenModal
+        visible={ws.githubTokenModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubTokenModalVisible)}
+        onTokenSaved={() => void ws.checkConnectionStatuses()}
+      />
+      <CloudflareModal
+        visible={ws.cfModalVisible}
+        onClose={() => closePublishDialog(ws.setCfModalVisible)}
+        onSaveAndDeploy={() => {
+          void publish.executeCloudflareDeployment();
+          void ws.checkConnectionStatuses();
+        }}
       />
       <NamingDialog
         visible={ws.isNamingModalVisible}

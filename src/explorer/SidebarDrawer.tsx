@@ -5,14 +5,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleButton } from '../app/CircleButton';
+import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
+import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
-import { getDefaultWorkspaceDir } from '../workspace/workspacePaths';
+import { visibleName } from '../workspace/itemNames';
+import { getDefaultWorkspaceDir, isPrivateWorkspaceUri } from '../workspace/workspacePaths';
 import { fileIconFor } from './fileIcons';
+import { GitImportDialog } from './GitImportDialog';
 import { MoveDialog } from './MoveDialog';
 import { canRename, RenameDialog } from './RenameDialog';
 import {
@@ -24,15 +28,21 @@ import {
   type MoveDestination,
   type TreeRow,
 } from './treeRows';
+import { useGitImport } from './useGitImport';
 
 const INDENT = 14;
 const ROW_PADDING = 8;
+const FOLDER_NAME_MIN_WIDTH = 86;
 
 type SidebarDrawerProps = {
   navigation: Pick<DrawerContentComponentProps['navigation'], 'closeDrawer'>;
 };
 
 type RowAction = (row: TreeRow) => void;
+
+/** Names the button that opens a folder by its own label. */
+export const EMPTY_RECENTS_TEXT =
+  'No recent projects yet. Use "Open Project Folder" to load a folder.';
 
 /** "#RRGGBB" at about 14 % opacity. */
 function accentTint(hex: string): string {
@@ -81,6 +91,7 @@ function SmallButton({
 }) {
   return (
     <Pressable
+      ref={buttons.tooltipRef(label)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -120,6 +131,7 @@ const FolderRow = memo(function FolderRow({
       onPress={() => onToggle(row)}
       style={[
         styles.row,
+        styles.folderRow,
         { paddingLeft: ROW_PADDING + row.depth * INDENT },
         // A tint of the accent, so the target folder never looks like the open file.
         isTarget && { backgroundColor: accentTint(theme.accent) },
@@ -131,29 +143,36 @@ const FolderRow = memo(function FolderRow({
         color={theme.textSecondary}
         style={styles.chevron}
       />
-      <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color="#FF9F0A" />
-      <Text style={[styles.rowName, { color: theme.text }]} numberOfLines={1}>
-        {row.name}
+      <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color={theme.folder} />
+      <Text
+        testID={`tree-name-${row.name}`}
+        style={[styles.rowName, styles.folderName, { color: theme.text }]}
+        numberOfLines={1}
+      >
+        {visibleName(row.name)}
       </Text>
       {isTarget ? (
         <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-          <Text style={styles.pillText}>TARGET</Text>
+          <Text style={[styles.pillText, { color: theme.onAccent }]}>TARGET</Text>
         </View>
       ) : null}
-      <SmallButton
-        testID={`tree-add-${row.name}`}
-        label="New File Here"
-        icon="add"
-        color={theme.accent}
-        onPress={() => onAdd(row)}
-      />
-      <ItemButtons
-        row={row}
-        theme={theme}
-        onRename={onRename}
-        onMove={onMove}
-        onDelete={onDelete}
-      />
+      {/* Where the row is too narrow, the buttons move below the name rather than squeeze it. */}
+      <View style={styles.rowButtons}>
+        <SmallButton
+          testID={`tree-add-${row.name}`}
+          label="New File Here"
+          icon="add"
+          color={theme.accent}
+          onPress={() => onAdd(row)}
+        />
+        <ItemButtons
+          row={row}
+          theme={theme}
+          onRename={onRename}
+          onMove={onMove}
+          onDelete={onDelete}
+        />
+      </View>
     </Pressable>
   );
 }, sameRowProps);
@@ -243,14 +262,10 @@ const FileRow = memo(function FileRow({
         />
       )}
       <Text
-        style={[
-          styles.rowName,
-          { color: isActive ? theme.accent : theme.text },
-          isActive && styles.activeName,
-        ]}
+        style={[styles.rowName, { color: theme.text }, isActive && styles.activeName]}
         numberOfLines={1}
       >
-        {row.name}
+        {visibleName(row.name)}
       </Text>
       <ItemButtons
         row={row}
@@ -308,6 +323,7 @@ function QuickAction({
 }) {
   return (
     <Pressable
+      ref={buttons.tooltipRef(label)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -367,6 +383,12 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     handleOpenProjectFolder,
     handleSelectRecentProject,
     handleRemoveRecentProject,
+    gitStatus,
+    cfStatus,
+    checkConnectionStatuses,
+    setGithubModalVisible,
+    setGithubTokenModalVisible,
+    setCfModalVisible,
   } = useWorkspace();
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
@@ -385,6 +407,12 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
   const [exportProgress, setExportProgress] = useState<{ packed: number; total: number } | null>(
     null,
   );
+  const gitImport = useGitImport();
+  // The publishing status is read once when the drawer is first shown.
+  useEffect(() => {
+    void checkConnectionStatuses();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);
@@ -447,7 +475,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
       const kind = row.isDirectory ? 'Folder' : 'File';
       ThemedAlert.alert(
         `Delete ${kind}?`,
-        `Are you sure you want to delete "${row.name}"? This cannot be undone.`,
+        `Are you sure you want to delete "${visibleName(row.name)}"? This cannot be undone.`,
         [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Delete', style: 'destructive', onPress: () => void handleDeleteItem(row) },
@@ -457,11 +485,13 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     [handleDeleteItem],
   );
 
-  const handleRenameSubmit = useCallback(() => {
+  // A rename that fails keeps the dialog open with what was typed, so it can be corrected.
+  const handleRenameSubmit = useCallback(async () => {
     const { item, name } = renameState;
-    if (!item || !name.trim()) return;
-    if (canRename(item, name)) void handleRenameItem(item, name.trim());
-    setRenameState({ visible: false, item: null, name: '' });
+    if (!item || !name.trim() || !canRename(item, name)) return;
+    if (await handleRenameItem(item, name.trim())) {
+      setRenameState({ visible: false, item: null, name: '' });
+    }
   }, [renameState, handleRenameItem]);
 
   const hideRename = useCallback(
@@ -640,7 +670,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
               {projectName}
             </Text>
             <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-              <Text style={styles.pillText}>Root</Text>
+              <Text style={[styles.pillText, { color: theme.onAccent }]}>Root</Text>
             </View>
           </Pressable>
         )}
@@ -708,7 +738,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             style={[styles.card, { backgroundColor: theme.background, borderColor: theme.border }]}
           >
             <Text style={[styles.emptyText, { color: theme.textSecondary }]}>
-              No recent projects yet. Use &quot;Open&quot; to load a folder.
+              {EMPTY_RECENTS_TEXT}
             </Text>
           </View>
         ) : (
@@ -749,9 +779,9 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
                     testID="recent-active-badge"
                     style={[styles.pill, { backgroundColor: theme.accent }]}
                   >
-                    <Text style={styles.pillText}>Active</Text>
+                    <Text style={[styles.pillText, { color: theme.onAccent }]}>Active</Text>
                   </View>
-                ) : (
+                ) : !project.isSaf && isPrivateWorkspaceUri(project.uri) ? null : (
                   <SmallButton
                     testID={`recent-remove-${name}`}
                     label="Remove from Recent Projects"
@@ -766,6 +796,34 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             );
           })
         )}
+
+        <CloudDeploymentsSection
+          theme={theme}
+          gitStatus={gitStatus}
+          cfStatus={cfStatus}
+          onOpenGitHub={() => {
+            closeDrawer();
+            setGithubModalVisible(true);
+          }}
+          onOpenToken={() => {
+            closeDrawer();
+            setGithubTokenModalVisible(true);
+          }}
+          onOpenCloudflare={() => {
+            closeDrawer();
+            setCfModalVisible(true);
+          }}
+        >
+          <CloudRow
+            theme={theme}
+            testID="cloud-row-git-import"
+            icon={<Ionicons name="git-branch-outline" size={18} color={theme.text} />}
+            title="Clone Git Repository"
+            subtitle="Import repository from GitHub or URL"
+            badge="chevron"
+            onPress={gitImport.open}
+          />
+        </CloudDeploymentsSection>
       </ScrollView>
 
       <Text
@@ -781,7 +839,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         theme={theme}
         onChangeName={(name) => setRenameState((state) => ({ ...state, name }))}
         onCancel={hideRename}
-        onSubmit={handleRenameSubmit}
+        onSubmit={() => void handleRenameSubmit()}
       />
       <MoveDialog
         visible={moveState.visible}
@@ -791,6 +849,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         onChoose={handleChooseDestination}
         onCancel={hideMove}
       />
+      <GitImportDialog theme={theme} controls={gitImport} />
     </View>
   );
 }
@@ -858,10 +917,14 @@ const styles = StyleSheet.create({
   },
   chevron: { width: INDENT - 6 },
   rowName: { flex: 1, fontSize: 13.5 },
+  folderRow: { flexWrap: 'wrap', rowGap: 0 },
+  // Room for ten characters of the name, whatever else the row shows.
+  folderName: { minWidth: FOLDER_NAME_MIN_WIDTH },
+  rowButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   activeName: { fontWeight: '700' },
   smallButton: { padding: 4 },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  pillText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
+  pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   emptyText: { fontSize: 12.5, fontStyle: 'italic', flexShrink: 1 },
   emptyButton: {
     marginLeft: 8,

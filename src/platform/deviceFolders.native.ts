@@ -3,7 +3,8 @@
 // provider and report every content:// item as a file, so they are not used here.
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import type { DeviceFolders, DocumentEntry, Encoding, FileInfo } from './types';
+import { inOrderPerKey } from './orderedWrites';
+import type { DeviceFolders, DocumentEntry, Encoding, FileInfo, FolderAccess } from './types';
 import {
   base64ToBytes,
   displayNameFromDocumentUri,
@@ -72,6 +73,9 @@ function listDocuments(uri: string): DocumentEntry[] {
   });
 }
 
+// Text and byte writes to one document share one queue.
+const inOrder = inOrderPerKey((_uri: string, write: () => Promise<void>) => write());
+
 export const deviceFolders: DeviceFolders = {
   isAvailable: true,
 
@@ -82,6 +86,21 @@ export const deviceFolders: DeviceFolders = {
     } catch (error) {
       if (isPickerCancel(error)) return { granted: false };
       throw error;
+    }
+  },
+
+  async accessState(treeUri): Promise<FolderAccess> {
+    // Android keeps a persisted grant until it is revoked; a revoked or vanished tree
+    // reads as a folder that does not exist.
+    return isDirectory(treeUri) ? 'granted' : 'lost';
+  },
+
+  async requestAccess(treeUri) {
+    try {
+      const directory = await Directory.pickDirectoryAsync(treeUri);
+      return stripOneTrailingSlash(directory.uri) === stripOneTrailingSlash(treeUri);
+    } catch {
+      return false;
     }
   },
 
@@ -149,19 +168,19 @@ export const deviceFolders: DeviceFolders = {
     return encoding === 'base64' ? file.base64() : file.text();
   },
 
-  async writeAsString(uri, data, encoding: Encoding = 'utf8') {
-    // Decode first: bad Base64 must not truncate the document.
-    const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
-    writeBytes(new File(uri), bytes);
-  },
+  writeAsString: (uri: string, data: string, encoding: Encoding = 'utf8') =>
+    inOrder(uri, async () => {
+      // Decode first: bad Base64 must not truncate the document.
+      const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
+      writeBytes(new File(uri), bytes);
+    }),
 
   async readBytes(uri) {
     return new File(uri).bytes();
   },
 
-  async writeBytes(uri, bytes) {
-    writeBytes(new File(uri), bytes);
-  },
+  writeBytes: (uri: string, bytes: Uint8Array) =>
+    inOrder(uri, async () => writeBytes(new File(uri), bytes)),
 
   async delete(uri) {
     if (isDirectory(uri)) {

@@ -118,6 +118,7 @@ export function createEntryFileSystem(
   store: EntryStore,
   documentDirectory: string,
   now: () => number = Date.now,
+  cacheDirectory: string | null = null,
 ): FileSystem {
   const documentPath = entryPathFromUri(documentDirectory);
 
@@ -426,6 +427,7 @@ export function createEntryFileSystem(
 
   return {
     documentDirectory: `file://${prefixBelow(documentPath)}`,
+    cacheDirectory,
     readAsString: (uri, encoding) => exclusive(() => readAsString(uri, encoding)),
     writeAsString: (uri, data, encoding) => exclusive(() => writeAsString(uri, data, encoding)),
     readBytes: (uri) => exclusive(() => readBytes(uri)),

@@ -7,6 +7,7 @@ import { Directory, File } from 'expo-file-system';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import { deviceFolders } from './deviceFolders.native';
+import { inOrderPerKey } from './orderedWrites';
 import type { DirectoryEntry, Encoding, FileInfo, FileSystem } from './types';
 import { isContentUri, normalizeFileUri, stripOneTrailingSlash } from './uri';
 import { walkTree, type WalkEntry } from './walkTree';
@@ -49,36 +50,45 @@ function listPrivate(uri: string): WalkEntry<string>[] {
   });
 }
 
+// Text and byte writes to one file share one queue.
+const inOrder = inOrderPerKey((_uri: string, write: () => Promise<void>) => write());
+
 export const fileSystem: FileSystem = {
   documentDirectory:
     LegacyFileSystem.documentDirectory == null
       ? null
       : normalizeFileUri(LegacyFileSystem.documentDirectory),
+  cacheDirectory:
+    LegacyFileSystem.cacheDirectory == null
+      ? null
+      : normalizeFileUri(LegacyFileSystem.cacheDirectory),
 
   async readAsString(uri, encoding) {
     if (isContentUri(uri)) return deviceFolders.readAsString(uri, encoding);
     return LegacyFileSystem.readAsStringAsync(local(uri), { encoding: encodingType(encoding) });
   },
 
-  async writeAsString(uri, data, encoding) {
-    if (isContentUri(uri)) return deviceFolders.writeAsString(uri, data, encoding);
-    return LegacyFileSystem.writeAsStringAsync(local(uri), data, {
-      encoding: encodingType(encoding),
-    });
-  },
+  writeAsString: (uri: string, data: string, encoding?: Encoding) =>
+    inOrder(uri, async () => {
+      if (isContentUri(uri)) return deviceFolders.writeAsString(uri, data, encoding);
+      return LegacyFileSystem.writeAsStringAsync(local(uri), data, {
+        encoding: encodingType(encoding),
+      });
+    }),
 
   async readBytes(uri) {
     if (isContentUri(uri)) return deviceFolders.readBytes(uri);
     return new File(local(uri)).bytes();
   },
 
-  async writeBytes(uri, bytes) {
-    if (isContentUri(uri)) return deviceFolders.writeBytes(uri, bytes);
-    const file = new File(local(uri));
-    const parent = new Directory(stripOneTrailingSlash(local(uri)).replace(/\/[^/]*$/, '/'));
-    if (!parent.exists) throw new Error(`Directory for '${uri}' does not exist.`);
-    file.write(bytes);
-  },
+  writeBytes: (uri: string, bytes: Uint8Array) =>
+    inOrder(uri, async () => {
+      if (isContentUri(uri)) return deviceFolders.writeBytes(uri, bytes);
+      const file = new File(local(uri));
+      const parent = new Directory(stripOneTrailingSlash(local(uri)).replace(/\/[^/]*$/, '/'));
+      if (!parent.exists) throw new Error(`Directory for '${uri}' does not exist.`);
+      file.write(bytes);
+    }),
 
   async getInfo(uri): Promise<FileInfo> {
     if (isContentUri(uri)) return deviceFolders.getInfo(uri);

@@ -13,11 +13,13 @@ import type { Stats } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { inOrderPerKey } from './orderedWrites';
 import type { DirectoryEntry, Encoding, FileInfo, FileSystem, TreeItem } from './types';
 import { base64ToBytes, decodePercentLenient, normalizeFileUri } from './uri';
 import type { WalkEntry } from './walkTree';
 
 let documentRoot: string | null = null;
+let cacheRoot: string | null = null;
 
 function ensureDocumentRoot(): string {
   if (documentRoot === null) {
@@ -27,10 +29,20 @@ function ensureDocumentRoot(): string {
   return documentRoot;
 }
 
-/** Makes `dir` the private document directory (created when missing). */
+/**
+ * Makes `dir` the private document directory (created when missing); the app's cache
+ * folder becomes the sibling `dir` + ".cache".
+ */
 export function setNodeDocumentRoot(dir: string): void {
   documentRoot = path.resolve(dir);
   mkdirSync(documentRoot, { recursive: true });
+  cacheRoot = `${documentRoot}.cache`;
+}
+
+function ensureCacheRoot(): string {
+  if (cacheRoot === null) cacheRoot = `${ensureDocumentRoot()}.cache`;
+  mkdirSync(cacheRoot, { recursive: true });
+  return cacheRoot;
 }
 
 /** `file://` URI of an absolute path, with each segment percent-encoded. */
@@ -332,14 +344,20 @@ async function copy(from: string, to: string): Promise<void> {
   }
 }
 
+// Text and byte writes to one file share one queue.
+const inOrder = inOrderPerKey((_uri: string, write: () => Promise<void>) => write());
+
 export const fileSystem: FileSystem = {
   get documentDirectory(): string {
     return `${fileUriFromPath(ensureDocumentRoot())}/`;
   },
+  get cacheDirectory(): string {
+    return `${fileUriFromPath(ensureCacheRoot())}/`;
+  },
   readAsString,
-  writeAsString,
+  writeAsString: (uri, data, encoding) => inOrder(uri, () => writeAsString(uri, data, encoding)),
   readBytes,
-  writeBytes,
+  writeBytes: (uri, bytes) => inOrder(uri, () => writeBytes(uri, bytes)),
   getInfo,
   makeDirectory,
   readDirectory,

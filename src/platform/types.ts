@@ -55,8 +55,16 @@ export type ReadTree = (uri: string, onFiles?: (files: TreeItem[]) => void) => P
 export interface FileSystem {
   /** The private document directory as a `file:///` URI ending in "/", or null. */
   readonly documentDirectory: string | null;
+  /**
+   * The app's own cache folder as a `file:///` URI ending in "/", or null. Never part of
+   * a project; the system may clear it.
+   */
+  readonly cacheDirectory: string | null;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
-  /** Writes the whole file, creating it; the parent folder must exist. */
+  /**
+   * Writes the whole file, creating it; the parent folder must exist. Writes to one URI
+   * land in the order they were started.
+   */
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** Writes the whole file from its bytes, like `writeAsString`. */
@@ -107,6 +115,13 @@ export interface Deflater {
   start(options?: PackOptions): PackJob;
 }
 
+/**
+ * Whether a granted device folder can be used now: "granted"; "prompt" when the user must
+ * allow it again with a tap (browsers ask again after a restart); "lost" when the grant
+ * is gone or the folder cannot be reached.
+ */
+export type FolderAccess = 'granted' | 'prompt' | 'lost';
+
 export interface DirectoryPermissionResult {
   granted: boolean;
   /** The granted tree URI, when granted. */
@@ -121,6 +136,13 @@ export interface DeviceFolders {
   /** False where the platform offers no device folders; every call then throws. */
   readonly isAvailable: boolean;
   requestDirectoryPermissions(initialUri?: string | null): Promise<DirectoryPermissionResult>;
+  /** The access state of a granted tree URI; never throws. */
+  accessState(treeUri: string): Promise<FolderAccess>;
+  /**
+   * Asks the user to allow a granted folder again; call it from a tap. True when the
+   * folder can be used afterwards.
+   */
+  requestAccess(treeUri: string): Promise<boolean>;
   /** Document URIs of the children of a tree or document URI. */
   readDirectory(uri: string): Promise<string[]>;
   /**
@@ -135,6 +157,7 @@ export interface DeviceFolders {
   readTree: ReadTree;
   getInfo(uri: string): Promise<FileInfo>;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
+  /** Writes to one URI land in the order they were started. */
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** Replaces the document's content with the bytes. */
@@ -169,12 +192,40 @@ export interface SqlRunResult {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a script; a query's rows are all fetched, a command steps once. */
+export interface SqlStatementInput {
+  sql: string;
+  query: boolean;
+}
+
+/**
+ * What one statement of a script did. The counters are the statement's own: the rows it
+ * changed (0 for one that changes no rows) and the row id it inserted (0 when it did not).
+ * Durations are whole milliseconds.
+ */
+export type SqlStatementOutcome =
+  | { ok: true; rows: SqlRow[]; duration: number }
+  | { ok: true; rows?: undefined; changes: number; lastInsertRowId: number; duration: number }
+  | { ok: false; error: string; stopped: boolean; duration: number };
+
 /** One open SQLite connection. */
 export interface SqlDatabase {
   /** Runs one statement; a row-returning statement steps once and drops the row. */
   runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult>;
   getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   execAsync(sql: string): Promise<void>;
+  /**
+   * Runs a script's statements in order until the first failure or a stop, in as few
+   * transactions as keeps the effect of running them one by one in autocommit. One
+   * outcome per statement that ran.
+   */
+  runStatementsAsync(statements: readonly SqlStatementInput[]): Promise<SqlStatementOutcome[]>;
+  /**
+   * Stops the statements that `runStatementsAsync` is running: the one running now is
+   * interrupted, its run ends with a stopped outcome, and the connection is ready for the
+   * next call when the run's promise settles. Does nothing when no run is in progress.
+   */
+  interruptAsync(): Promise<void>;
   closeAsync(): Promise<void>;
 }
 
@@ -185,6 +236,15 @@ export interface Sqlite {
 export interface Clipboard {
   getStringAsync(): Promise<string>;
   setStringAsync(text: string): Promise<boolean>;
+}
+
+/**
+ * The server the app was loaded from, when it runs as a web page of the app's own
+ * server (which also carries the assistant service and the Cloudflare forwarder).
+ */
+export interface AppOrigin {
+  /** "http(s)://host[:port]" of that server; null where the app is not such a page. */
+  readonly origin: string | null;
 }
 
 /** The system's address handler. */
@@ -266,6 +326,16 @@ export interface AppLifecycle {
   isInBackground(): boolean;
 }
 
+/** What the platform's web view can do beyond showing a page. */
+export interface WebViewCapabilities {
+  /**
+   * A third-party page (the DeepSeek chat page) can be shown inside the app and take
+   * injected scripts. Where it cannot (a browser, whose pages cannot script another
+   * site and which such pages refuse to be framed by), it opens in its own tab.
+   */
+  readonly hostsThirdPartyPages: boolean;
+}
+
 export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
 
 export interface WebViewHandle {
@@ -296,4 +366,15 @@ export interface WebViewProps {
   persistentStorage?: boolean;
   style?: unknown;
   testID?: string;
+}
+
+/** What the app's buttons need from the platform beyond the UI toolkit. */
+export interface ButtonPlatform {
+  /**
+   * Props for a button that must leave the keyboard focus where it is when pressed (the
+   * editor's tool bars: the editor keeps its cursor and keyboard).
+   */
+  readonly keepFocusProps: Readonly<Record<string, unknown>>;
+  /** A ref callback that shows the label as the pointer's tooltip, where pointers have one. */
+  tooltipRef(label: string): (node: unknown) => void;
 }

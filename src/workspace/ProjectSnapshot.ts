@@ -24,6 +24,11 @@ export interface ProjectSnapshot {
   files: ProjectFile[];
   /** Path of every folder, empty ones included, sorted. */
   folders: string[];
+  /**
+   * Paths of files and folders that are on storage but could not be read (left out of
+   * `files`, and a folder's items with it); absent when everything was read.
+   */
+  unreadable?: string[];
 }
 
 /** Reads the open project; resolves with what is on storage plus pending edits. */
