@@ -31,6 +31,7 @@ import {
 import { useGitImport } from './useGitImport';
 
 const INDENT = 14;
+const EXPORT_PREFETCH_MS = 3000;
 const ROW_PADDING = 8;
 const FOLDER_NAME_MIN_WIDTH = 86;
 
@@ -418,10 +419,14 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    // The packer loads while the drawer is shown, so a first export starts at once.
-    import('../workspace/exportProjectAsZip').catch(() => undefined);
+    // The packer loads a while after start, off the first screen's way, so that a first
+    // export starts at once.
+    const prefetch = setTimeout(() => {
+      import('../workspace/exportProjectAsZip').catch(() => undefined);
+    }, EXPORT_PREFETCH_MS);
     return () => {
       mounted.current = false;
+      clearTimeout(prefetch);
     };
   }, []);
 
