@@ -12,7 +12,7 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|es-module-lexer)/)'],
     },
     {
       displayName: 'android',
@@ -26,7 +26,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|es-module-lexer)/)'],
       globalSetup: '<rootDir>/e2e/globalSetup.js',
       setupFilesAfterEnv: ['<rootDir>/e2e/jestSetup.js'],
     },

@@ -25,6 +25,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const { onMessage, onLoadStart, onLoadEnd, onError } = props;
   const app = props.trust === 'app';
   const persistent = props.persistentStorage === true;
+  // A user page built by the app stays the one page of its view: whatever would load
+  // another document there (a link the page's own script missed, a form, a redirect) is
+  // stopped; the page's script hands links to the host instead.
+  const pageAddress = !app && 'html' in props.source ? props.source.baseUrl : undefined;
+  const stayOnPage = pageAddress
+    ? (request: { url: string }) => {
+        const url = request.url.split('#')[0];
+        return url === pageAddress || url === 'about:blank' || url.startsWith('data:');
+      }
+    : undefined;
 
   return (
     <NativeWebView
@@ -41,6 +51,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       allowFileAccessFromFileURLs={app}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      onShouldStartLoadWithRequest={stayOnPage}
+      setSupportMultipleWindows={app ? undefined : false}
       // The editor lays itself out; user pages are scaled to the screen like a browser.
       scalesPageToFit={!app}
       androidLayerType={app ? 'hardware' : undefined}
