@@ -807,6 +807,7 @@ function buildPage(
     page,
     line: insertLine,
     files: builder.runtimeTable(),
+    pages: builder.allPaths().filter(isPagePath),
     missing: builder.missingPaths(),
     storage,
     dialogLimit: PREVIEW_DIALOG_LIMIT,

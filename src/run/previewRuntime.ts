@@ -16,6 +16,8 @@ export interface PreviewRuntimeConfig {
   line: number;
   /** Files served at run time: path -> [MIME type, 1 for Base64 | 0 for text, data]. */
   files: Record<string, [string, 0 | 1, string]>;
+  /** Pages of the project a link may open. */
+  pages: string[];
   /** Paths already reported missing by the builder. */
   missing: string[];
   /** The page's local storage when it starts. */
@@ -314,8 +316,9 @@ const RUNTIME = `(function () {
     try { u = new URL(String(url), document.baseURI); } catch (e) { return; }
     if (u.origin === C.origin) {
       var p = projectPath(u.href);
-      var found = lookup(p);
-      if (found === C.page || p === C.page) { if (u.hash) scrollToFragment(u.hash); else W.scrollTo(0, 0); return; }
+      if (p === C.page) { if (u.hash) scrollToFragment(u.hash); else W.scrollTo(0, 0); return; }
+      var found = null;
+      C.pages.forEach(function (page) { if (found === null && page.toLowerCase() === p.toLowerCase()) found = page; });
       if (found === null) { missing(p); return; }
       post({ type: 'PREVIEW_OPEN_PAGE', path: found, hash: u.hash });
       return;
