@@ -19,6 +19,12 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jestSetup.native.js'],
+      // The preset's list, and the module lexer, which ships as an ES module only.
+      transformIgnorePatterns: [
+        ...require('jest-expo/android/jest-preset').transformIgnorePatterns.map((pattern) =>
+          pattern.replace('|react-native|', '|react-native|es-module-lexer|'),
+        ),
+      ],
     },
     {
       // Journeys in Chromium against the exported web build.

@@ -3,7 +3,7 @@
 // web view that cannot reach the app's storage, tokens or files. A bar over it counts the
 // page's errors and lists them, with file and line, on a tap.
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -122,9 +122,6 @@ export function PreviewPanel({
 }: PreviewPanelProps) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  // The list closes with each new page.
-  const [barKey, setBarKey] = useState(buildCounter);
-  useEffect(() => setBarKey(buildCounter), [buildCounter]);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View testID="preview-panel" style={[styles.fill, { backgroundColor: theme.background }]}>
@@ -161,7 +158,7 @@ export function PreviewPanel({
           </CircleButton>
         </View>
         {visible && html && problems.length > 0 ? (
-          <ProblemBar key={barKey} problems={problems} theme={theme} />
+          <ProblemBar key={buildCounter} problems={problems} theme={theme} />
         ) : null}
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {visible && html ? (

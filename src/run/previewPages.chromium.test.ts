@@ -181,7 +181,7 @@ describe('a built preview page in its sandbox', () => {
     const seen = await frame.evaluate(() => ({
       out: document.getElementById('out')?.textContent,
       colour: getComputedStyle(document.getElementById('out') as Element).color,
-      widths: [...document.images].map((img) => img.naturalWidth),
+      widths: Array.from(document.images).map((img) => img.naturalWidth),
     }));
     expect(seen).toEqual({
       out: '42,7,7,img/a.png,img/b.png',
