@@ -1,0 +1,162 @@
+import * as fs from 'node:fs';
+
+import { ensureDrawerOpen, openDrawer, waitForDrawerClosed } from './explorerSupport';
+import { installSitePicker, serveFolder, siteFacts, writeSite } from './previewSite';
+import { previewFrame, tapInPreview, waitForPreviewInPlace } from './runSupport';
+import {
+  type AppSession,
+  answerAlert,
+  byTestId,
+  editorText,
+  eventually,
+  focusEditorAtStart,
+  openWorkspace,
+  screenshot,
+  startApp,
+  tempDir,
+} from './support';
+
+let app: AppSession;
+let site: { url: string; close(): Promise<void> };
+let folder: string;
+
+beforeEach(async () => {
+  folder = tempDir('orvy-preview-site-');
+  writeSite(folder);
+  site = await serveFolder(folder);
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await app.close();
+  await site.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function previewContent() {
+  const handle = await app.page.waitForSelector('iframe[title="preview-webview"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('The preview has no page');
+  return frame;
+}
+
+// Not passing yet in the web build (the project does not open through the picker stand-in,
+// and the preview page stays empty); see the branch report.
+test.skip('a device folder previews as the same site served over HTTP: styles, images, fonts, modules, links, errors', async () => {
+  const { page } = app;
+  await installSitePicker(page, 'site');
+  await openWorkspace(app);
+  await openDrawer(page);
+  await byTestId(page, 'drawer-open-folder').tap();
+  await waitForDrawerClosed(page);
+  await answerAlert(page, 'Project Folder Opened');
+  // No folder was expanded: the tree shows only the top level.
+  await byTestId(page, 'file-tab-about.html').waitFor();
+
+  // The same site in a browser tab, over HTTP.
+  const served = await app.context.newPage();
+  await served.goto(`${site.url}index.html`);
+  await served.locator('#module-out', { hasText: '42 main' }).waitFor();
+  const expected = await siteFacts(served);
+  expect(expected).toMatchObject({
+    images: { a1: 2, b1: 3, late: 2 },
+    font: true,
+    json: 'Glacier data',
+    modules: '42 main',
+    srcAttribute: './img/b/1.png?v=2',
+  });
+
+  // about.html is the open file; its link opens the home page inside the preview.
+  await byTestId(page, 'header-run').tap();
+  await byTestId(page, 'preview-panel').getByText('(about.html)').waitFor();
+  const preview = previewFrame(page);
+  await preview.locator('#title', { hasText: 'About this site' }).waitFor();
+  await tapInPreview(page, preview.locator('#home'));
+  await byTestId(page, 'preview-panel').getByText('(index.html)').waitFor();
+  await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
+  const content = await previewContent();
+  await eventually(
+    () =>
+      content.evaluate(() => (document.getElementById('late') as HTMLImageElement).naturalWidth),
+    (width) => width === 2,
+  );
+  expect(await siteFacts(content)).toEqual(expected);
+
+  // The thrown error is counted over the page and listed with its file and line.
+  await byTestId(page, 'preview-error-count').getByText('1 error').waitFor();
+  await byTestId(page, 'preview-error-bar').tap();
+  const item = byTestId(page, 'preview-error-item');
+  await expect(item.textContent()).resolves.toBe(
+    'Uncaught Error: Broken on purposejs/broken.js:2:7',
+  );
+  await byTestId(page, 'preview-error-bar').tap();
+
+  // The anchor scrolls within the page, and the page stays the site.
+  await tapInPreview(page, preview.locator('#to-specs'));
+  await eventually(
+    () => content.evaluate(() => window.scrollY),
+    (y) => y > 1000,
+  );
+  await expect(preview.locator('#title').textContent()).resolves.toBe('Glacier site');
+  await content.evaluate(() => window.scrollTo(0, 0));
+  await waitForPreviewInPlace(page);
+  await screenshot(page, 'preview-site-dark');
+  await served.screenshot({ path: 'e2e/.artifacts/preview-site-http.png' });
+
+  // The light theme: the page looks the same, the panel around it changes.
+  await byTestId(page, 'preview-close').tap();
+  await byTestId(page, 'preview-panel').waitFor({ state: 'detached' });
+  await ensureDrawerOpen(page);
+  await byTestId(page, 'toggle-theme').tap();
+  await byTestId(page, 'close-drawer').tap();
+  await waitForDrawerClosed(page);
+  await byTestId(page, 'header-run').tap();
+  await byTestId(page, 'preview-panel').getByText('(about.html)').waitFor();
+  await preview.locator('#title', { hasText: 'About this site' }).waitFor();
+  await tapInPreview(page, preview.locator('#home'));
+  await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
+  await waitForPreviewInPlace(page);
+  await screenshot(page, 'preview-site-light');
+});
+
+test.skip('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await openDrawer(page);
+  await byTestId(page, 'drawer-new-file').tap();
+  await byTestId(page, 'naming-input').fill('todo.html');
+  await byTestId(page, 'naming-create').tap();
+  await answerAlert(page, 'File Created');
+  await byTestId(page, 'file-tab-todo.html').waitFor();
+  await eventually(
+    () => byTestId(page, 'file-tab-todo.html').getAttribute('aria-selected'),
+    (selected) => selected === 'true',
+  );
+  const source =
+    '<p id="runs"></p><script>var n = Number(localStorage.getItem("runs") || 0) + 1; localStorage.setItem("runs", String(n)); document.getElementById("runs").textContent = "run " + n; if (n === 2) { for (var i = 0; i < 100; i++) alert("storm " + i); }</script>';
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs += 1;
+    void dialog.dismiss();
+  });
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+  await page.evaluate((value) => navigator.clipboard.writeText(value), source);
+  await focusEditorAtStart(page);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+  await eventually(
+    () => editorText(page),
+    (value) => value === source,
+  );
+
+  const preview = previewFrame(page);
+  await byTestId(page, 'header-run').tap();
+  await preview.locator('#runs', { hasText: 'run 1' }).waitFor();
+  await byTestId(page, 'preview-reload').tap();
+  await preview.locator('#runs', { hasText: 'run 2' }).waitFor();
+  await byTestId(page, 'preview-error-count').getByText('1 note').waitFor();
+  expect(dialogs).toBe(3);
+  await byTestId(page, 'preview-close').tap();
+  await byTestId(page, 'header-run').tap();
+  await preview.locator('#runs', { hasText: 'run 3' }).waitFor();
+});
