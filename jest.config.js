@@ -12,7 +12,9 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|es-module-lexer)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(fflate|expo/virtual|es-module-lexer|content-disposition)/)',
+      ],
     },
     {
       displayName: 'android',
@@ -32,7 +34,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|es-module-lexer)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(fflate|expo/virtual|es-module-lexer|content-disposition)/)',
+      ],
       globalSetup: '<rootDir>/e2e/globalSetup.js',
       setupFilesAfterEnv: ['<rootDir>/e2e/jestSetup.js'],
     },

@@ -1,11 +1,13 @@
 // SQL engine benchmark: a 10,000-statement INSERT script through executeSqlScript (split,
-// run statement by statement on the Node side's SQLite, transcript) against Debian's
-// sqlite3 shell running the same script on a file database.
+// run, transcript) on the Node side against Debian's sqlite3 shell on an in-memory
+// database, and the same script typed into the web build's terminal in Chromium against
+// the shell on a file database.
 //
-//   npx tsx bench/sql-engine.ts [statements]
+//   npx tsx bench/sql-engine.ts [statements] [--dist DIR]
 //
-// Needs /usr/bin/sqlite3 (apt-get install sqlite3). Prints one line per measurement and
-// the time ratio. Each figure is the median of a few runs on fresh databases.
+// Needs /usr/bin/sqlite3 (apt-get install sqlite3) and Chromium. Without --dist the web
+// build is exported first. Each figure is the median of a few runs on fresh databases; the
+// last lines print each reference, figure and ratio.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +17,21 @@ import { performance } from 'node:perf_hooks';
 import { setNodeDatabaseDirectory, sqlite } from '../src/platform/sqlite';
 import { createSqlEngine } from '../src/run/sqlEngine';
 import { splitSqlStatements } from '../src/run/sqlStatements';
+import { byTestId, openWorkspace, startApp, waitForMonaco } from '../e2e/support';
 
-const STATEMENTS = Number(process.argv[2] ?? 10_000);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportWeb } = require('../scripts/env.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { E2E_SETTINGS } = require('../e2e/settings.js');
+
+const positional = process.argv
+  .slice(2)
+  .filter((arg, i, all) => !arg.startsWith('--') && all[i - 1] !== '--dist');
+const distFlag = process.argv.indexOf('--dist');
+const DIST = distFlag > 0 ? process.argv[distFlag + 1] : null;
+const STATEMENTS = Number(positional[0] ?? 10_000);
 const RUNS = 3;
+const WEB_RUNS = 3;
 
 function buildScript(count: number): string {
   const lines = [
@@ -29,6 +43,56 @@ function buildScript(count: number): string {
     );
   }
   return lines.join('\n');
+}
+
+function exportBuild(dir: string): string {
+  const out = join(dir, 'dist');
+  exportWeb(out, E2E_SETTINGS);
+  return out;
+}
+
+// The script typed into the terminal of the web build; timed from the Enter key to the
+// run's entry in the log, on a fresh browser profile (a new database) each time.
+async function timeWebBuild(script: string, dist: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < WEB_RUNS; run += 1) {
+    const app = await startApp({ distDir: dist });
+    try {
+      const { page } = app;
+      await openWorkspace(app);
+      await byTestId(page, 'file-tab-schema.sql').tap();
+      await waitForMonaco(page);
+      await byTestId(page, 'header-run').tap();
+      const entries = byTestId(page, 'sql-log-entry');
+      await entries.first().waitFor();
+      const input = byTestId(page, 'sql-terminal-input');
+      // The whole script at once, as a paste would put it (typing it would take minutes).
+      await input.evaluate((el, text) => {
+        const area = el as HTMLTextAreaElement;
+        const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+        setter?.call(area, text);
+        area.dispatchEvent(new Event('input', { bubbles: true }));
+      }, script);
+      await input.focus();
+      const started = performance.now();
+      await input.press('Enter');
+      await entries.nth(1).waitFor({ timeout: 600_000 });
+      times.push(performance.now() - started);
+      const output = await page
+        .locator('[data-testid="sql-log-line"]')
+        .nth(1)
+        .evaluate((el) => (el as HTMLElement).innerText);
+      if (
+        output.includes('[SQL Error') ||
+        !output.includes(`-- Exec [${STATEMENTS}/${STATEMENTS}]`)
+      ) {
+        throw new Error('The web run failed');
+      }
+    } finally {
+      await app.close();
+    }
+  }
+  return times;
 }
 
 function median(values: number[]): number {
@@ -54,9 +118,9 @@ async function timeEngine(
   return { ms, outputChars: result.output.length };
 }
 
-function timeShell(scriptFile: string, dir: string, run: number, pragmas = ''): number {
-  const db = join(dir, `shell-${run}${pragmas ? '-fast' : ''}.db`);
-  const input = pragmas ? `${pragmas}\n.read ${scriptFile}\n` : `.read ${scriptFile}\n`;
+function timeShell(scriptFile: string, dir: string, run: number, memory = false): number {
+  const db = memory ? ':memory:' : join(dir, `shell-${run}.db`);
+  const input = `.read ${scriptFile}\n`;
   const started = performance.now();
   execFileSync('sqlite3', [db], { input });
   return performance.now() - started;
@@ -85,29 +149,32 @@ async function main() {
     }
 
     const shellTimes: number[] = [];
-    const fastShellTimes: number[] = [];
+    const memoryShellTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       shellTimes.push(timeShell(scriptFile, dir, run));
-      fastShellTimes.push(
-        timeShell(scriptFile, dir, run, 'PRAGMA synchronous=OFF; PRAGMA journal_mode=MEMORY;'),
-      );
+      memoryShellTimes.push(timeShell(scriptFile, dir, run, true));
     }
+    const webTimes = await timeWebBuild(script, DIST ?? exportBuild(dir));
 
     const engine = median(engineTimes);
     const shell = median(shellTimes);
-    const fastShell = median(fastShellTimes);
+    const memoryShell = median(memoryShellTimes);
+    const web = median(webTimes);
     const version = execFileSync('sqlite3', ['--version']).toString().split(' ')[0];
     console.log(
       `statements: ${STATEMENTS} (script ${(script.length / 1024).toFixed(0)} KiB), median of ${RUNS}`,
     );
-    console.log(`split only:                         ${median(splitTimes).toFixed(1)} ms`);
+    console.log(`split only:                             ${median(splitTimes).toFixed(1)} ms`);
+    console.log(`transcript: ${(outputChars / 1024).toFixed(0)} KiB`);
+    console.log(`web runs: ${webTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`reference sqlite3 ${version} :memory::          ${memoryShell.toFixed(0)} ms`);
+    console.log(`Node side, engine:                      ${engine.toFixed(0)} ms`);
     console.log(
-      `engine (sql.js, transcript ${(outputChars / 1024).toFixed(0)} KiB): ${engine.toFixed(0)} ms`,
+      `ratio Node side / sqlite3 :memory::     ${(engine / memoryShell).toFixed(2)} (goal <= 2)`,
     );
-    console.log(`sqlite3 ${version} shell, file database:  ${shell.toFixed(0)} ms`);
-    console.log(`sqlite3 shell, synchronous=OFF:     ${fastShell.toFixed(0)} ms`);
-    console.log(`ratio engine / shell:               ${(engine / shell).toFixed(2)}`);
-    console.log(`ratio engine / shell (no fsync):    ${(engine / fastShell).toFixed(2)}`);
+    console.log(`reference sqlite3 shell, file database: ${shell.toFixed(0)} ms`);
+    console.log(`web build in Chromium, terminal run:    ${web.toFixed(0)} ms`);
+    console.log(`ratio web build / sqlite3 file:         ${(web / shell).toFixed(2)} (goal <= 1)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

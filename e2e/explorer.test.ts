@@ -322,7 +322,7 @@ test('recent projects: device folders are opened, switched between and removed, 
   await openWorkspace(app);
   await openDrawer(page);
   await expect(byTestId(page, 'sidebar-drawer').textContent()).resolves.toContain(
-    'No recent projects yet. Use "Open" to load a folder.',
+    'No recent projects yet. Use "Open Project Folder" to load a folder.',
   );
 
   await byTestId(page, 'drawer-open-folder').tap();

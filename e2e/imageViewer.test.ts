@@ -48,17 +48,19 @@ test('an imported image shows the viewer, and editor commands do nothing meanwhi
     await byTestId(page, 'themed-alert-button-0').tap();
     await alert.waitFor({ state: 'detached' });
   }
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  // The commands that need a text, and the symbol bar, are shown disabled; the status bar
+  // shows no cursor.
   for (const tool of ['undo', 'redo', 'selectAll', 'copy', 'paste', 'findReplace']) {
-    await byTestId(page, `tool-${tool}`).tap();
+    await expect(byTestId(page, `tool-${tool}`).isDisabled()).resolves.toBe(true);
   }
-  await expect(byTestId(page, 'image-viewer').isVisible()).resolves.toBe(true);
-  await expect(byTestId(page, 'status-position').textContent()).resolves.toMatch(/^Ln 1, Col 1/);
-  expect(errors).toEqual([]);
+  await expect(byTestId(page, 'tool-addImage').isDisabled()).resolves.toBe(false);
+  await expect(byTestId(page, 'coding-toolbar').isDisabled()).resolves.toBe(true);
+  await expect(byTestId(page, 'status-position').textContent()).resolves.toBe('IMAGE');
   await screenshot(page, 'image-viewer');
 
-  // Back to a text file: the editor returns.
+  // Back to a text file: the editor returns, with its bars.
   await byTestId(page, 'file-tab-index.html').tap();
   await waitForMonaco(page);
+  await expect(byTestId(page, 'tool-undo').isDisabled()).resolves.toBe(false);
+  await expect(byTestId(page, 'status-position').textContent()).resolves.toMatch(/^Ln \d+, Col/);
 });

@@ -325,3 +325,85 @@ test('a second tab is told the database is open elsewhere, and gets it once the 
   const [, products] = await terminalOutputs(second);
   expect(products).toContain('| 4  | Laptop Stand        | 39.95 | 42    |');
 });
+
+test('an endless statement is stopped from the terminal, and schema.sql runs after it', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await byTestId(page, 'file-tab-schema.sql').tap();
+  await waitForMonaco(page);
+  await byTestId(page, 'header-run').tap();
+  const entries = byTestId(page, 'sql-log-entry');
+  await entries.first().waitFor();
+
+  const input = byTestId(page, 'sql-terminal-input');
+  await input.fill(
+    "INSERT INTO products (name, price, stock) VALUES ('Desk Lamp', 19.5, 7);\n" +
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c;',
+  );
+  await input.press('Enter');
+  await byTestId(page, 'sql-terminal-stop').waitFor();
+  await byTestId(page, 'sql-terminal-running').waitFor();
+  await byTestId(page, 'sql-terminal-stop').tap();
+  await eventually(
+    () => entries.count(),
+    (count) => count === 2,
+  );
+  const stopped = (await terminalOutputs(page))[1];
+  expect(stopped).toMatch(/Query OK, 1 row\(s\) affected \(\d+ms\) \(lastInsertRowId: 5\)/);
+  expect(stopped).toMatch(
+    /\[Stopped in Statement 2\]: The run was stopped before this statement finished\.\nStatement: WITH RECURSIVE c\(x\) AS \(SELECT 1 UNION ALL SELECT x\+1 FROM c\) SELECT count\(\*\) FROM c\n\(\d+ms\)$/,
+  );
+  await byTestId(page, 'sql-terminal-run').waitFor();
+
+  // The row inserted before the stop is there, and the database takes the next run at once.
+  await byTestId(page, 'sql-chip-View Products').tap();
+  await eventually(
+    () => entries.count(),
+    (count) => count === 3,
+  );
+  expect((await terminalOutputs(page))[2]).toContain('| 5  | Desk Lamp');
+
+  // The history brings the endless script back.
+  await input.focus();
+  await input.press('ArrowUp');
+  await expect(input.inputValue()).resolves.toBe('SELECT id, name, price, stock FROM products;');
+
+  await byTestId(page, 'sql-terminal-close').tap();
+  await byTestId(page, 'sql-terminal').waitFor({ state: 'detached' });
+  await byTestId(page, 'header-run').tap();
+  await eventually(
+    () => entries.count(),
+    (count) => count === 4,
+  );
+  const rerun = (await terminalOutputs(page))[3];
+  expect(rerun).not.toContain('[SQL Error');
+  expect(rerun).toMatch(/\n4 row\(s\) in set \(\d+ms\)$/);
+
+  // A row with emoji keeps the table's borders; a long error wraps inside the sheet.
+  await input.fill(
+    "SELECT 1 AS id, 'Mouse' AS name UNION ALL SELECT 2, '🐭 Mouse 👍🏽' UNION ALL SELECT 3, '日本語';" +
+      'SELEC id, name, price, stock FROM products WHERE stock > 0 ORDER BY price DESC;',
+  );
+  await input.press('Enter');
+  await eventually(
+    () => entries.count(),
+    (count) => count === 5,
+  );
+  const widths = await byTestId(page, 'sql-log-entry')
+    .nth(4)
+    .locator('[data-testid="sql-table-line"]')
+    .evaluateAll((lines) => lines.map((line) => line.getBoundingClientRect().width));
+  expect(widths).toHaveLength(7);
+  for (const width of widths) expect(Math.abs(width - widths[0])).toBeLessThan(1);
+  const error = byTestId(page, 'sql-log-entry')
+    .nth(4)
+    .getByText(/near "SELEC": syntax error/);
+  const fits = await error.evaluate((el) => {
+    const sheet = document.querySelector('[data-testid="sql-terminal"]')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return box.right <= sheet.right && el.scrollWidth <= el.clientWidth + 1;
+  });
+  expect(fits).toBe(true);
+  await waitForLogAtEnd(page);
+  await screenshot(page, 'run-terminal-stopped');
+});

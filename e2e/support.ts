@@ -5,13 +5,18 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createStaticServer, listen } = require('../server/static.js');
+const { createServer, listen } = require('../server/createServer.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../scripts/env.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { FAKE_PORTS } = require('./settings.js');
 
 export const ARTIFACTS = path.join(__dirname, '.artifacts');
 
-/** A phone-sized touch browser on a fresh profile, with the web build served on loopback. */
+/**
+ * A phone-sized touch browser on a fresh profile, with the app's server on loopback: the
+ * web build, the assistant service and the Cloudflare forwarder.
+ */
 export type AppSession = {
   url: string;
   browser: Browser;
@@ -23,18 +28,34 @@ export type AppSession = {
 
 export type RequestHook = (req: IncomingMessage, res: ServerResponse) => boolean | void;
 
+/** The model server behind the assistant service, as ORVY_LLM_* would set it. */
+export type ModelServerSettings = { baseUrl: string; model: string; apiKey?: string };
+
+/** Where the forwarder reaches "Cloudflare" unless a journey says otherwise. */
+export const FAKE_CLOUDFLARE_API_URL = `http://127.0.0.1:${FAKE_PORTS.cloudflare}/client/v4`;
+
 export async function startApp(
   options: {
     distDir?: string;
     viewport?: { width: number; height: number };
     /** Answers a request itself when it returns true (a broken or silent editor location). */
     onRequest?: RequestHook;
+    /** The assistant's model server; without one the service answers what to set. */
+    llm?: ModelServerSettings | null;
+    /** The Cloudflare API base the forwarder reaches (a fake on loopback). */
+    cloudflareApiUrl?: string;
   } = {},
 ): Promise<AppSession> {
   const distDir = options.distDir ?? process.env.E2E_DIST;
   if (!distDir) throw new Error('E2E_DIST is not set: run the journeys through jest');
-  const server: Server = createStaticServer(distDir, { onRequest: options.onRequest });
-  const port: number = await listen(server, 0);
+  const app = await createServer({
+    distDir,
+    onRequest: options.onRequest,
+    llm: options.llm ?? null,
+    cloudflareApiUrl: options.cloudflareApiUrl ?? FAKE_CLOUDFLARE_API_URL,
+  });
+  const port: number = await listen(app, 0);
+  const server: Server = app.server;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const browser = await chromium.launch({
@@ -66,7 +87,7 @@ export async function startApp(
     async close() {
       await browser.close().catch(() => {});
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await app.close();
     },
   };
 }

@@ -90,6 +90,12 @@ function exportWeb(outDir, settings = {}) {
     ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     { env: { ...process.env, ...EXPO_ENV, ...settings } },
   );
+  precompressWeb(outDir);
+}
+
+/** Writes the gzip and brotli copies of the build's files that the server sends. */
+function precompressWeb(outDir) {
+  runOrExit(process.execPath, [path.join(ROOT, 'scripts', 'precompress.js'), outDir]);
 }
 
 module.exports = {
@@ -104,4 +110,5 @@ module.exports = {
   findChromium,
   prepareEditorAssets,
   exportWeb,
+  precompressWeb,
 };

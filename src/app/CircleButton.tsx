@@ -1,7 +1,9 @@
-// The round icon button of the app's bars and panel headers.
+// The round icon button of the app's bars and panel headers. Its label is what screen
+// readers read and, on web, the pointer's tooltip.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
+import { buttons } from '../platform/buttons';
 import type { ThemePalette } from './theme';
 
 export function CircleButton({
@@ -10,6 +12,8 @@ export function CircleButton({
   onPress,
   theme,
   busy,
+  disabled,
+  keepFocus,
   size = 34,
   children,
 }: {
@@ -19,14 +23,22 @@ export function CircleButton({
   theme: ThemePalette;
   /** Shows a spinner in place of the icon. */
   busy?: boolean;
+  /** Dimmed, and a press does nothing. */
+  disabled?: boolean;
+  /** A press leaves the keyboard focus where it is (the editor's tool bar). */
+  keepFocus?: boolean;
   size?: number;
   children: React.ReactNode;
 }) {
   return (
     <Pressable
+      ref={buttons.tooltipRef(label)}
+      {...(keepFocus ? buttons.keepFocusProps : null)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled ? { disabled: true } : undefined}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
       style={({ pressed }) => [
@@ -36,7 +48,7 @@ export function CircleButton({
           height: size,
           borderRadius: size / 2,
           backgroundColor: theme.surfaceElevated,
-          opacity: pressed ? 0.6 : 1,
+          opacity: disabled ? 0.4 : pressed ? 0.6 : 1,
         },
       ]}
     >

@@ -5,6 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
+import { buttons } from '../platform/buttons';
 import type { ThemePalette } from './theme';
 
 export function FormDialog({
@@ -52,6 +53,7 @@ export function FormDialog({
               {title}
             </Text>
             <Pressable
+              ref={buttons.tooltipRef('Close')}
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={onClose}
@@ -145,7 +147,7 @@ export function FormButtons({
             { backgroundColor: theme.accent, opacity: confirm.disabled ? 0.45 : 1 },
           ]}
         >
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{confirm.label}</Text>
+          <Text style={[styles.buttonText, { color: theme.onAccent }]}>{confirm.label}</Text>
         </Pressable>
       ) : null}
     </View>

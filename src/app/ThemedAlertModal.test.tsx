@@ -116,9 +116,9 @@ describe('button layout', () => {
 
   test.each<[AlertButton['style'], string, string]>([
     ['cancel', THEMES.dark.surfaceElevated, THEMES.dark.textSecondary],
-    ['destructive', THEMES.dark.error, '#FFFFFF'],
-    ['default', THEMES.dark.accent, '#FFFFFF'],
-    ['shiny', THEMES.dark.accent, '#FFFFFF'],
+    ['destructive', THEMES.dark.error, THEMES.dark.onError],
+    ['default', THEMES.dark.accent, THEMES.dark.onAccent],
+    ['shiny', THEMES.dark.accent, THEMES.dark.onAccent],
   ])('style %j is drawn in its colours', (style, background, text) => {
     render(<ThemedAlertModal />);
     raise('Choose', '', [{ text: 'Go', style }]);

@@ -12,8 +12,6 @@ import { useTheme, type ThemePalette } from './theme';
 /** Delay between closing the dialog and running the pressed button's action. */
 export const ALERT_ACTION_DELAY_MS = 50;
 
-const WARNING_COLOR = { dark: '#FFD60A', light: '#FF9500' } as const;
-
 const HIDDEN_REQUEST: AlertRequest = {
   visible: false,
   title: '',
@@ -36,7 +34,7 @@ function iconFor(
     case 'error':
       return { kind: 'error', name: 'alert-circle', color: theme.error };
     case 'warning':
-      return { kind: 'warning', name: 'warning', color: WARNING_COLOR[theme.mode] };
+      return { kind: 'warning', name: 'warning', color: theme.warning };
     default:
       return { kind: 'info', name: 'information-circle', color: theme.accent };
   }
@@ -49,8 +47,8 @@ function tint(hex: string): string {
 
 function buttonColors(style: AlertButton['style'], theme: ThemePalette) {
   if (style === 'cancel') return { background: theme.surfaceElevated, text: theme.textSecondary };
-  if (style === 'destructive') return { background: theme.error, text: '#FFFFFF' };
-  return { background: theme.accent, text: '#FFFFFF' };
+  if (style === 'destructive') return { background: theme.error, text: theme.onError };
+  return { background: theme.accent, text: theme.onAccent };
 }
 
 export function ThemedAlertModal() {

@@ -17,13 +17,17 @@ const VARIABLES = [
   'EXPO_PUBLIC_MONACO_BASE_URL',
 ] as const;
 
-function loadSettings(env: Partial<Record<(typeof VARIABLES)[number], string>>) {
+function loadSettings(
+  env: Partial<Record<(typeof VARIABLES)[number], string>>,
+  origin: string | null = null,
+) {
   const saved = VARIABLES.map((name) => [name, process.env[name]] as const);
   for (const name of VARIABLES) delete process.env[name];
   Object.assign(process.env, env);
   try {
     let loaded!: typeof import('./settings');
     jest.isolateModules(() => {
+      jest.doMock('../platform/appOrigin', () => ({ appOrigin: { origin } }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       loaded = require('./settings');
     });
@@ -72,6 +76,16 @@ describe('settings', () => {
     });
     expect(loaded.API_BASE_URL).toBe('http://127.0.0.1:4100');
     expect(loaded.MONACO_BASE_URL).toBe('/monaco');
+  });
+
+  test("a page of the app's own server reaches the assistant and Cloudflare through it", () => {
+    const own = loadSettings({}, 'http://127.0.0.1:8080');
+    expect(own.API_BASE_URL).toBe('http://127.0.0.1:8080');
+    expect(own.CLOUDFLARE_API_URL).toBe('http://127.0.0.1:8080/api/cloudflare');
+    expect(own.GITHUB_API_URL).toBe('https://api.github.com');
+    // A build variable still wins.
+    const set = loadSettings({ EXPO_PUBLIC_API_BASE_URL: 'https://agent.example' }, 'http://a:1');
+    expect(set.API_BASE_URL).toBe('https://agent.example');
   });
 
   test('are frozen', () => {

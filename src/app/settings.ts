@@ -1,14 +1,25 @@
 // Fixed settings of the build. Expo inlines `process.env.EXPO_PUBLIC_*` at build time, so
 // each variable is referenced literally; tests and e2e builds point them at local fakes.
+import { appOrigin } from '../platform/appOrigin';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** Path of the Cloudflare forwarder on the app's own server. */
+export const CLOUDFLARE_FORWARDER_PATH = '/api/cloudflare';
+
+// The web build is served by the app's own server, which carries the assistant service
+// and forwards to Cloudflare's API (a browser cannot call that API: it sends no CORS
+// headers). The installed app calls the real services.
+const OWN_SERVER = appOrigin.origin;
+
 const DEFAULTS = {
-  API_BASE_URL: 'https://api.orvyide.app',
+  API_BASE_URL: OWN_SERVER ?? 'https://api.orvyide.app',
   DEEPSEEK_CHAT_URL: 'https://chat.deepseek.com',
   GITHUB_API_URL: 'https://api.github.com',
   GITHUB_WEB_URL: 'https://github.com',
-  CLOUDFLARE_API_URL: 'https://api.cloudflare.com/client/v4',
+  CLOUDFLARE_API_URL: OWN_SERVER
+    ? `${OWN_SERVER}${CLOUDFLARE_FORWARDER_PATH}`
+    : 'https://api.cloudflare.com/client/v4',
   PAGES_DOMAIN: 'pages.dev',
   MONACO_BASE_URL: '',
 } as const;

@@ -1,4 +1,6 @@
 // The two colour themes and the provider that hands the current palette to the tree.
+// Every text colour keeps 4.5:1 and every icon colour 3:1 against the surfaces it is drawn
+// on, in both themes (themeContrast.test.ts measures the pairs).
 import React, {
   createContext,
   useCallback,
@@ -29,6 +31,14 @@ export interface ThemePalette {
   divider: string;
   barStyle: 'light-content' | 'dark-content';
   placeholder: string;
+  /** Text and icons on an accent fill (primary buttons, the "TARGET" pill). */
+  onAccent: string;
+  /** Text and icons on an error fill (destructive buttons). */
+  onError: string;
+  /** Warning marks. */
+  warning: string;
+  /** Folder icons. */
+  folder: string;
 }
 
 export const THEME_STORAGE_KEY = '@app_theme';
@@ -41,7 +51,7 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     surface: '#1C1C1E',
     surfaceElevated: '#2C2C2E',
     text: '#FFFFFF',
-    textSecondary: '#8E8E93',
+    textSecondary: '#98989D',
     border: '#38383A',
     accent: '#0A84FF',
     error: '#FF453A',
@@ -49,7 +59,12 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     card: '#1C1C1E',
     divider: '#38383A',
     barStyle: 'light-content',
-    placeholder: '#636366',
+    placeholder: '#8E8E93',
+    // White keeps only 3.7:1 on these bright fills.
+    onAccent: '#000000',
+    onError: '#000000',
+    warning: '#FFD60A',
+    folder: '#FF9F0A',
   }),
   light: Object.freeze<ThemePalette>({
     mode: 'light',
@@ -58,15 +73,19 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     surface: '#FFFFFF',
     surfaceElevated: '#E5E5EA',
     text: '#000000',
-    textSecondary: '#8E8E93',
+    textSecondary: '#636366',
     border: '#C6C6C8',
-    accent: '#007AFF',
-    error: '#FF3B30',
-    success: '#34C759',
+    accent: '#005FCC',
+    error: '#D70015',
+    success: '#1F7A33',
     card: '#FFFFFF',
     divider: '#C6C6C8',
     barStyle: 'dark-content',
-    placeholder: '#8E8E93',
+    placeholder: '#6C6C70',
+    onAccent: '#FFFFFF',
+    onError: '#FFFFFF',
+    warning: '#B25000',
+    folder: '#A05A00',
   }),
 });
 

@@ -136,6 +136,22 @@ describe('CodingToolbar palette', () => {
     expect(palette()).not.toBeNull();
   });
 
+  test('with nothing to type into it closes, stays closed and says so', () => {
+    const onInsertSymbol = jest.fn();
+    const view = render(<CodingToolbar onInsertSymbol={onInsertSymbol} />);
+    tap();
+    expect(palette()).not.toBeNull();
+    view.rerender(<CodingToolbar onInsertSymbol={onInsertSymbol} disabled />);
+    act(() => jest.runAllTimers());
+    expect(palette()).toBeNull();
+    tap();
+    expect(palette()).toBeNull();
+    expect(bubble().props.accessibilityState).toEqual({ expanded: false, disabled: true });
+    view.rerender(<CodingToolbar onInsertSymbol={onInsertSymbol} />);
+    tap();
+    expect(palette()).not.toBeNull();
+  });
+
   test('taps outside the toolbar and the back button close the palette', () => {
     const onInsertSymbol = renderToolbar();
     expect(screen.queryByTestId('coding-toolbar-backdrop')).toBeNull();

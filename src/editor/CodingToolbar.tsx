@@ -1,4 +1,5 @@
 // The floating symbol bar: a draggable bubble that opens a row of hard-to-type symbols.
+// Nothing of it takes the keyboard focus: the editor keeps its cursor and keyboard.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import {
@@ -16,6 +17,7 @@ import {
 } from 'react-native';
 
 import { useTheme, type ThemePalette } from '../app/theme';
+import { buttons } from '../platform/buttons';
 import {
   BUBBLE_SIZE,
   CLOSE_DURATION_MS,
@@ -43,6 +45,8 @@ import {
 type Props = {
   onInsertSymbol: (text: string) => void;
   theme?: ThemePalette;
+  /** No text to type into (an image is shown): dimmed, and the palette stays closed. */
+  disabled?: boolean;
 };
 
 type ToolbarColors = {
@@ -63,7 +67,7 @@ const COLORS: Record<'dark' | 'light', ToolbarColors> = {
     bubble: '#2C2C2E',
     bubbleOpen: '#0A84FF',
     bubbleBorder: '#48484A',
-    bubbleText: '#0A84FF',
+    bubbleText: '#409CFF',
     bubbleTextOpen: '#FFFFFF',
     palette: '#1C1C1E',
     paletteBorder: '#38383A',
@@ -75,7 +79,7 @@ const COLORS: Record<'dark' | 'light', ToolbarColors> = {
     bubble: '#FFFFFF',
     bubbleOpen: '#007AFF',
     bubbleBorder: '#C6C6C8',
-    bubbleText: '#007AFF',
+    bubbleText: '#005FCC',
     bubbleTextOpen: '#FFFFFF',
     palette: '#FFFFFF',
     paletteBorder: '#C6C6C8',
@@ -102,6 +106,7 @@ class ToolbarMotion {
   readonly progress = new Animated.Value(0);
   readonly panHandlers: PanResponderInstance['panHandlers'];
   private isOpen = false;
+  private disabled = false;
   // Where the bubble is headed or sits, and where it belongs in the current window.
   private target: Point;
   private place: Point;
@@ -152,9 +157,15 @@ class ToolbarMotion {
     });
   }
 
+  /** With nothing to type into, the palette closes and does not open. */
+  setDisabled(disabled: boolean): void {
+    this.disabled = disabled;
+    if (disabled) this.close();
+  }
+
   toggle(): void {
     if (this.isOpen) this.close();
-    else this.open();
+    else if (!this.disabled) this.open();
   }
 
   /** The resting place in the current window; a window change moves the bubble there at once. */
@@ -199,7 +210,7 @@ class ToolbarMotion {
   }
 }
 
-export function CodingToolbar({ onInsertSymbol, theme }: Props) {
+export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props) {
   const { theme: currentTheme } = useTheme();
   const colors = COLORS[(theme ?? currentTheme)?.mode === 'light' ? 'light' : 'dark'];
   const { width, height } = useWindowDimensions();
@@ -221,6 +232,8 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
 
   const { x, y } = position;
   useEffect(() => motion.settle({ x, y }), [motion, x, y]);
+
+  useEffect(() => motion.setDisabled(disabled), [motion, disabled]);
 
   useEffect(() => {
     if (!open) return;
@@ -261,6 +274,7 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="coding-toolbar-layer">
       {open ? (
         <Pressable
+          {...buttons.keepFocusProps}
           style={StyleSheet.absoluteFill}
           onPress={() => motion.close()}
           accessibilityLabel="Close symbols"
@@ -277,6 +291,7 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
       >
         {paletteMounted ? (
           <Animated.View
+            {...buttons.keepFocusProps}
             testID="coding-toolbar-palette"
             pointerEvents={open ? 'auto' : 'none'}
             style={[
@@ -298,6 +313,8 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
             >
               {TOOLBAR_SYMBOLS.map((symbol) => (
                 <Pressable
+                  {...buttons.keepFocusProps}
+                  ref={buttons.tooltipRef(symbol.name)}
                   key={symbol.label}
                   testID={`symbol-${symbol.label}`}
                   accessibilityRole="button"
@@ -325,11 +342,14 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
         ) : null}
         <Animated.View
           {...motion.panHandlers}
+          {...buttons.keepFocusProps}
+          ref={buttons.tooltipRef(open ? 'Hide symbols' : 'Show symbols')}
           testID="coding-toolbar"
           accessible
           accessibilityRole="button"
           accessibilityLabel={open ? 'Hide symbols' : 'Show symbols'}
-          accessibilityState={{ expanded: open }}
+          accessibilityState={disabled ? { expanded: open, disabled } : { expanded: open }}
+          aria-disabled={disabled}
           // Screen readers activate the bubble without a touch on it.
           accessibilityActions={[{ name: 'activate' }]}
           onAccessibilityAction={(event) => {
@@ -341,6 +361,7 @@ export function CodingToolbar({ onInsertSymbol, theme }: Props) {
               left: bubbleLeft,
               backgroundColor: open ? colors.bubbleOpen : colors.bubble,
               borderColor: open ? colors.bubbleOpen : colors.bubbleBorder,
+              opacity: disabled ? 0.4 : 1,
               transform: [{ rotate }],
             },
           ]}

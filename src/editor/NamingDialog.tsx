@@ -32,7 +32,7 @@ export function NamingDialog({
       testID="naming"
       theme={theme}
       icon={kind === 'folder' ? 'folder' : 'document-text'}
-      iconColor={kind === 'folder' ? '#FF9F0A' : '#0A84FF'}
+      iconColor={kind === 'folder' ? theme.folder : theme.accent}
       title={texts.title}
       subtitle={texts.subtitle(location)}
       onClose={onCancel}

@@ -1,11 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { memo, useCallback, useEffect, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CircleButton } from '../app/CircleButton';
 import type { ThemePalette } from '../app/theme';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
-import { fileTabs, tabIconOf, type TabIcon } from './workspaceScreenLogic';
+import { fileTabs, tabFolderLabels, tabIconOf, type TabIcon } from './workspaceScreenLogic';
 
 export type HeaderAction = {
   key: string;
@@ -91,10 +91,14 @@ function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
   }
 }
 
+// The orange of the HTML tab icon, darker in the light theme so it keeps 3:1 on the tab.
+const HTML_TAB_ORANGE = { dark: '#f97316', light: '#C2410C' } as const;
+
 const FileTab = memo(function FileTab({
   file,
   index,
   active,
+  folderLabel,
   theme,
   onSelect,
   onPlaced,
@@ -102,6 +106,8 @@ const FileTab = memo(function FileTab({
   file: WorkspaceFile;
   index: number;
   active: boolean;
+  /** The folder that tells this tab apart from another of the same name. */
+  folderLabel?: string;
   theme: ThemePalette;
   onSelect: (index: number) => void;
   onPlaced: (index: number, x: number) => void;
@@ -110,14 +116,14 @@ const FileTab = memo(function FileTab({
   const iconColor = !active
     ? theme.textSecondary
     : file.name.endsWith('.html')
-      ? '#f97316'
+      ? HTML_TAB_ORANGE[theme.mode]
       : theme.accent;
   return (
     <Pressable
       testID={`file-tab-${file.name}`}
       accessibilityRole="tab"
       aria-selected={active}
-      accessibilityLabel={file.name}
+      accessibilityLabel={folderLabel ? `${file.name}, ${folderLabel}` : file.name}
       onPress={() => onSelect(index)}
       onLayout={(event) => onPlaced(index, event.nativeEvent.layout.x)}
       style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}
@@ -132,6 +138,15 @@ const FileTab = memo(function FileTab({
       >
         {file.name}
       </Text>
+      {folderLabel ? (
+        <Text
+          numberOfLines={1}
+          testID={`file-tab-folder-${index}`}
+          style={[styles.tabFolder, { color: theme.textSecondary }]}
+        >
+          {folderLabel}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -140,14 +155,18 @@ const FileTab = memo(function FileTab({
 export function FileTabBar({
   files,
   activeIndex,
+  projectName,
   theme,
   onSelect,
 }: {
   files: readonly WorkspaceFile[];
   activeIndex: number;
+  /** Shown beside a file at the root whose name another file shares. */
+  projectName: string;
   theme: ThemePalette;
   onSelect: (index: number) => void;
 }) {
+  const folderLabels = useMemo(() => tabFolderLabels(files, projectName), [files, projectName]);
   // The active tab is scrolled into view, however it became active (explorer, creation).
   const scroller = useRef<ScrollView>(null);
   const placed = useRef(new Map<number, number>());
@@ -174,6 +193,7 @@ export function FileTabBar({
             file={file}
             index={index}
             active={index === activeIndex}
+            folderLabel={folderLabels.get(index)}
             theme={theme}
             onSelect={onSelect}
             onPlaced={onPlaced}
@@ -201,12 +221,24 @@ const TOOL_BUTTONS: {
   { command: 'addImage', label: 'Add Image to Project', icon: 'image-outline' },
 ];
 
+/** The commands that need a text in the editor; with an image shown they are disabled. */
+export const TEXT_COMMANDS: ReadonlySet<EditorCommand> = new Set<EditorCommand>([
+  'findReplace',
+  'undo',
+  'redo',
+  'selectAll',
+  'copy',
+  'paste',
+]);
+
 export function EditorToolBar({
   theme,
   onCommand,
+  textCommandsEnabled = true,
 }: {
   theme: ThemePalette;
   onCommand: (command: EditorCommand) => void;
+  textCommandsEnabled?: boolean;
 }) {
   return (
     <View style={[styles.toolBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
@@ -217,20 +249,19 @@ export function EditorToolBar({
         contentContainerStyle={styles.toolRow}
       >
         {TOOL_BUTTONS.map((b) => (
-          <Pressable
+          <CircleButton
             key={b.command}
             testID={`tool-${b.command}`}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
+            label={b.label}
+            theme={theme}
+            size={30}
+            // The editor keeps its cursor and keyboard: select all and type over it.
+            keepFocus
+            disabled={!textCommandsEnabled && TEXT_COMMANDS.has(b.command)}
             onPress={() => onCommand(b.command)}
-            hitSlop={4}
-            style={({ pressed }) => [
-              styles.toolButton,
-              { backgroundColor: theme.surfaceElevated, opacity: pressed ? 0.6 : 1 },
-            ]}
           >
             <Ionicons name={b.icon} size={15} color={theme.text} />
-          </Pressable>
+          </CircleButton>
         ))}
       </ScrollView>
     </View>
@@ -239,14 +270,13 @@ export function EditorToolBar({
 
 export function EditorStatusBar({
   theme,
-  line,
-  column,
+  cursor,
   language,
   bottomInset,
 }: {
   theme: ThemePalette;
-  line: number;
-  column: number;
+  /** The cursor's place; none while an image is shown. */
+  cursor: { line: number; column: number } | null;
   language: string;
   bottomInset: number;
 }) {
@@ -263,11 +293,12 @@ export function EditorStatusBar({
       ]}
     >
       <Text style={[styles.statusText, { color: theme.textSecondary }]} testID="status-position">
-        {`Ln ${line}, Col ${column}`}
-        {'   '}
+        {cursor ? `Ln ${cursor.line}, Col ${cursor.column}   ` : ''}
         {(language || '').toUpperCase()}
       </Text>
-      <Text style={[styles.statusText, { color: theme.textSecondary }]}>UTF-8</Text>
+      {cursor ? (
+        <Text style={[styles.statusText, { color: theme.textSecondary }]}>UTF-8</Text>
+      ) : null}
     </View>
   );
 }
@@ -291,18 +322,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,
-    maxWidth: 180,
+    maxWidth: 220,
   },
-  tabText: { fontSize: 13 },
+  tabText: { fontSize: 13, flexShrink: 1 },
+  tabFolder: { fontSize: 11, flexShrink: 2 },
   toolBar: { borderBottomWidth: StyleSheet.hairlineWidth },
   toolRow: { paddingHorizontal: 8, paddingVertical: 5, gap: 8 },
-  toolButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   statusBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

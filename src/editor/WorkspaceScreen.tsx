@@ -7,7 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
 import { appLifecycle } from '../platform/appLifecycle';
+import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
+import { CloudflareModal, CLOUDFLARE_ORANGE } from '../publish/CloudflareModal';
+import { GitHubModal } from '../publish/GitHubModal';
+import { GitHubTokenModal } from '../publish/GitHubTokenModal';
+import { usePublishFlows } from '../publish/usePublishFlows';
 import { keyboard } from '../platform/keyboard';
 import { WebView } from '../platform/WebView';
 import type { WebViewHandle } from '../platform/types';
@@ -18,6 +23,7 @@ import { FileManagerService } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
+import { editorPageSource } from './editorPageSource';
 import { getMonacoHtml } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
@@ -62,7 +68,15 @@ export function WorkspaceScreen({ navigation }: Props) {
   const showImage = isViewerImage(activeFile);
 
   const [editorReady, setEditorReady] = useState(false);
-  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  // The last cursor report, with the page it came from: another file starts at its first
+  // line until its own page reports.
+  const [cursorReport, setCursorReport] = useState<{
+    key: string;
+    line: number;
+    column: number;
+  } | null>(null);
+  const cursor =
+    cursorReport?.key === fileKey ? cursorReport : { key: fileKey, line: 1, column: 1 };
   const [readImage, setReadImage] = useState<{ key: string; address: string } | null>(null);
 
   // Timers and message handlers read these, never values captured when they were made.
@@ -84,6 +98,8 @@ export function WorkspaceScreen({ navigation }: Props) {
     mountedKey.current = fileKey;
   }, [fileKey]);
   const editorClipboard = useRef('');
+  // Cursor, selection and scroll of each file, by page key, while the app runs.
+  const [viewStates] = useState(() => new Map<string, Record<string, unknown>>());
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingSave = useRef<(() => void) | null>(null);
 
@@ -106,9 +122,14 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, [cancelPendingSave]);
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke.
-  const html = useMemo(() => {
+  // It opens the file where it was left.
+  const pageSource = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
-    return getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled');
+    return editorPageSource(
+      getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled', {
+        viewState: viewStates.get(fileKey),
+      }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode]);
 
@@ -265,7 +286,8 @@ export function WorkspaceScreen({ navigation }: Props) {
             break;
           case 'CURSOR_CHANGED':
             if (page.key !== mountedKey.current) break;
-            setCursor({
+            setCursorReport({
+              key: page.key,
               line: Number(payload.lineNumber) || 1,
               column: Number(payload.column) || 1,
             });
@@ -274,7 +296,16 @@ export function WorkspaceScreen({ navigation }: Props) {
             if (page.key === mountedKey.current) setEditorReady(true);
             break;
           case 'CLIPBOARD_COPIED':
-            if (typeof payload.text === 'string') editorClipboard.current = payload.text;
+            if (typeof payload.text === 'string') {
+              editorClipboard.current = payload.text;
+              clipboard.setStringAsync(payload.text).catch(() => {});
+            }
+            break;
+          case 'VIEW_STATE_CHANGED':
+            // Kept for the page's own file, also when it reports while being replaced.
+            if (payload.viewState && typeof payload.viewState === 'object') {
+              viewStates.set(page.key, payload.viewState as Record<string, unknown>);
+            }
             break;
           default:
             break;
@@ -283,7 +314,7 @@ export function WorkspaceScreen({ navigation }: Props) {
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged],
+    [onCodeChanged, viewStates],
   );
 
   const handleSelectFile = useCallback(
@@ -297,7 +328,6 @@ export function WorkspaceScreen({ navigation }: Props) {
         wsRef.current.saveActiveFileContent(content, current.uri);
       }
       setEditorReady(false);
-      setCursor({ line: 1, column: 1 });
       latestIndex.current = index;
       wsRef.current.handleSelectFile(index);
     },
@@ -317,8 +347,18 @@ export function WorkspaceScreen({ navigation }: Props) {
           return post({ type: 'SELECT_ALL' });
         case 'copy':
           return post({ type: 'COPY' });
-        case 'paste':
-          return post({ type: 'PASTE', text: editorClipboard.current });
+        case 'paste': {
+          // The system clipboard's text when it has one, else the text copied in the editor.
+          const target = mountedKey.current;
+          clipboard
+            .getStringAsync()
+            .catch(() => '')
+            .then((text) => {
+              if (mountedKey.current !== target) return;
+              post({ type: 'PASTE', text: text || editorClipboard.current });
+            });
+          return;
+        }
         case 'addImage':
           wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
           return;
@@ -326,6 +366,17 @@ export function WorkspaceScreen({ navigation }: Props) {
     },
     [post],
   );
+
+  // Push and deploy (header, assistant commands, the dialogs' save-and-deploy): an edit
+  // still waiting for its timer is written first, and the whole project is published.
+  const publish = usePublishFlows({
+    readProject: () => wsRef.current.readProject(),
+    beforePublish: flushPendingSave,
+  });
+  const closePublishDialog = (hide: (visible: boolean) => void) => {
+    hide(false);
+    void wsRef.current.checkConnectionStatuses();
+  };
 
   const run = useRunController({
     getRequest: () => ({
@@ -398,16 +449,31 @@ export function WorkspaceScreen({ navigation }: Props) {
               run.handlePlayCode();
             },
           },
+          {
+            key: 'github',
+            label: 'GitHub Sync',
+            icon: <Ionicons name="logo-github" size={19} color={theme.text} />,
+            busy: publish.isGitSyncing && !publish.isDeploying,
+            onPress: () => void publish.handleGitHubSync(),
+          },
+          {
+            key: 'deploy',
+            label: 'Deploy to Cloudflare Pages',
+            icon: <Ionicons name="cloud-upload" size={19} color={CLOUDFLARE_ORANGE} />,
+            busy: publish.isDeploying,
+            onPress: () => void publish.handleDeploy(),
+          },
         ]}
       />
       <FileTabBar
         files={files}
         activeIndex={activeFileIndex}
+        projectName={ws.projectName || 'workspace'}
         theme={theme}
         onSelect={handleSelectFile}
       />
       <View style={styles.fill}>
-        <EditorToolBar theme={theme} onCommand={runCommand} />
+        <EditorToolBar theme={theme} onCommand={runCommand} textCommandsEnabled={!showImage} />
         <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
           {!ws.isLoaded ? null : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
@@ -416,7 +482,7 @@ export function WorkspaceScreen({ navigation }: Props) {
               key={fileKey}
               ref={webView}
               trust="app"
-              source={{ html }}
+              source={pageSource}
               onMessage={pageOnMessage}
               style={[styles.fill, { backgroundColor: editorTheme.background }]}
               testID="editor-webview"
@@ -425,13 +491,12 @@ export function WorkspaceScreen({ navigation }: Props) {
         </View>
         <EditorStatusBar
           theme={theme}
-          line={cursor.line}
-          column={cursor.column}
+          cursor={showImage ? null : cursor}
           language={activeFile.language || language}
           bottomInset={insets.bottom}
         />
       </View>
-      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} />
+      <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} disabled={showImage} />
       <PreviewPanel
         visible={run.previewVisible}
         html={run.previewHtml}
@@ -451,6 +516,27 @@ export function WorkspaceScreen({ navigation }: Props) {
         onClose={run.closeSqlTerminal}
         initialOutput={run.sqlInitialOutput}
         activeFileName={activeFile.name}
+      />
+      <GitHubModal
+        visible={ws.githubModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubModalVisible)}
+        onSaveAndDeploy={(settings) => {
+          void publish.executeGitHubSyncOnly(settings);
+          void ws.checkConnectionStatuses();
+        }}
+      />
+      <GitHubTokenModal
+        visible={ws.githubTokenModalVisible}
+        onClose={() => closePublishDialog(ws.setGithubTokenModalVisible)}
+        onTokenSaved={() => void ws.checkConnectionStatuses()}
+      />
+      <CloudflareModal
+        visible={ws.cfModalVisible}
+        onClose={() => closePublishDialog(ws.setCfModalVisible)}
+        onSaveAndDeploy={() => {
+          void publish.executeCloudflareDeployment();
+          void ws.checkConnectionStatuses();
+        }}
       />
       <NamingDialog
         visible={ws.isNamingModalVisible}

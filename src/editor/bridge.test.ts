@@ -13,6 +13,10 @@ describe('parseEditorEvent', () => {
       { lineNumber: 3, column: 7 },
     ],
     ['{"type":"CLIPBOARD_COPIED","payload":{"text":"</script>"}}', { text: '</script>' }],
+    [
+      '{"type":"VIEW_STATE_CHANGED","payload":{"viewState":{"viewState":{"scrollTop":40}}}}',
+      { viewState: { viewState: { scrollTop: 40 } } },
+    ],
   ])('reads %s', (text, payload) => {
     expect(parseEditorEvent(text)).toEqual({ type: JSON.parse(text).type, payload });
   });
@@ -26,6 +30,7 @@ describe('parseEditorEvent', () => {
     '{"type":"CODE_CHANGED","payload":{"filename":"a.js"}}',
     '{"type":"CURSOR_CHANGED","payload":{"lineNumber":"3","column":7}}',
     '{"type":"FIND_RESULT","payload":{}}',
+    '{"type":"VIEW_STATE_CHANGED","payload":{"viewState":null}}',
     '{"type":"SET_CODE","code":"x"}',
   ])('ignores %s', (text) => {
     expect(parseEditorEvent(text)).toBeNull();

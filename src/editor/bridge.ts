@@ -26,6 +26,7 @@ export const EDITOR_EVENTS = Object.freeze({
   CODE_CHANGED: 'CODE_CHANGED',
   CURSOR_CHANGED: 'CURSOR_CHANGED',
   CLIPBOARD_COPIED: 'CLIPBOARD_COPIED',
+  VIEW_STATE_CHANGED: 'VIEW_STATE_CHANGED',
 } as const);
 
 /** Timings of the page, in milliseconds. */
@@ -99,10 +100,22 @@ export type CursorChangedEvent = {
   payload: { lineNumber: number; column: number };
 };
 export type ClipboardCopiedEvent = { type: 'CLIPBOARD_COPIED'; payload: { text: string } };
+/**
+ * Cursor, selection and scroll position, at most once per 200 ms while they change; the
+ * host hands it back when it builds the file's page again.
+ */
+export type ViewStateChangedEvent = {
+  type: 'VIEW_STATE_CHANGED';
+  payload: { viewState: Record<string, unknown> };
+};
 
 /** Page to host. */
 export type EditorEvent =
-  EditorReadyEvent | CodeChangedEvent | CursorChangedEvent | ClipboardCopiedEvent;
+  | EditorReadyEvent
+  | CodeChangedEvent
+  | CursorChangedEvent
+  | ClipboardCopiedEvent
+  | ViewStateChangedEvent;
 
 export type EditorBridgeMessage = EditorCommand | EditorEvent;
 
@@ -149,6 +162,10 @@ export function parseEditorEvent(text: string): EditorEvent | null {
     case 'CLIPBOARD_COPIED':
       return typeof payload.text === 'string'
         ? { type: 'CLIPBOARD_COPIED', payload: { text: payload.text } }
+        : null;
+    case 'VIEW_STATE_CHANGED':
+      return isRecord(payload.viewState)
+        ? { type: 'VIEW_STATE_CHANGED', payload: { viewState: payload.viewState } }
         : null;
     default:
       return null;

@@ -6,7 +6,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   chromium,
   type Browser,
@@ -134,12 +136,22 @@ type Sent = { type: string; payload: Record<string, unknown>; at: number };
 const BRIDGE_SHIM = `<script>
 window.__sent = [];
 window.__received = [];
+window.__receivedData = [];
 window.__keys = [];
 window.ReactNativeWebView = { postMessage: function (text) {
   window.__sent.push({ text: String(text), at: performance.now() });
+  // A focus of the editor's input the moment the editor exists, with no tap: it must not stay.
+  if (window.__focusAtReady && String(text).indexOf('EDITOR_READY') !== -1) {
+    var area = document.querySelector('#editor-container textarea.inputarea');
+    if (area) area.focus();
+    window.__focusAtReadyStayed = !!area && document.activeElement === area;
+  }
 } };
 function received(event) {
-  if (typeof event.data === 'string') window.__received.push(performance.now());
+  if (typeof event.data === 'string') {
+    window.__received.push(performance.now());
+    window.__receivedData.push(event.data);
+  }
 }
 window.addEventListener('message', received, true);
 document.addEventListener('message', received, true);
@@ -172,8 +184,10 @@ class EditorPage {
   async post(command: EditorCommand | Record<string, unknown> | string) {
     const text = typeof command === 'string' ? command : JSON.stringify(command);
     await this.page.evaluate((t) => {
-      const target = (document.getElementById('editor') as HTMLIFrameElement).contentWindow!;
-      target.document.dispatchEvent(new (target as any).MessageEvent('message', { data: t }));
+      // The page in its frame, or the page itself when it is loaded on its own.
+      const frame = document.getElementById('editor') as HTMLIFrameElement | null;
+      const target = (frame ? frame.contentWindow : window) as any;
+      target.document.dispatchEvent(new target.MessageEvent('message', { data: t }));
     }, text);
   }
 
@@ -242,6 +256,10 @@ type OpenOptions = {
   filename?: string;
   base?: string;
   touch?: boolean;
+  trustedLocation?: boolean;
+  viewState?: unknown;
+  /** Scripts run in the page before its own, after the recording bridge. */
+  before?: string;
 };
 
 async function openEditor(options: OpenOptions = {}): Promise<EditorPage> {
@@ -257,8 +275,12 @@ async function openEditor(options: OpenOptions = {}): Promise<EditorPage> {
     options.language ?? 'html',
     options.theme ?? 'vs-dark',
     options.filename ?? 'index.html',
-    { editorBaseUrl: options.base ?? `${appOrigin}/monaco` },
-  ).replace('<head>', `<head>${BRIDGE_SHIM}`);
+    {
+      editorBaseUrl: options.base ?? `${appOrigin}/monaco`,
+      trustedLocation: options.trustedLocation,
+      viewState: options.viewState,
+    },
+  ).replace('<head>', `<head>${BRIDGE_SHIM}${options.before ?? ''}`);
   await page.evaluate((srcdoc) => {
     const frame = document.createElement('iframe');
     frame.id = 'editor';
@@ -281,10 +303,20 @@ async function openReady(options: OpenOptions & { mode?: 'monaco' | 'fallback' }
 
 describe('editor page with Monaco', () => {
   test('runs the shipped copy, loading only listed files, and keeps any text unchanged', async () => {
-    const code = 'a</script><script>window.__injected = 1</script>\u2028b\u2029c <!-- d -->';
+    const code = 'a</script><script>window.__injected = 1</script>\u2028b\u2029c <!-- d -->\u0085e';
     const before = requested.length;
-    const editor = await openReady({ code, language: 'javascript', filename: 'app.js' });
+    const editor = await openEditor({ code, language: 'javascript', filename: 'app.js' });
+    // Unusual line terminators open as they are, with no dialog asking the user.
+    const dialogs: string[] = [];
+    editor.page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
     expect(await editor.text()).toBe(code);
+    await editor.post({ type: 'SET_CODE', code: `again\u2028${code}` });
+    expect(await editor.text()).toBe(`again\u2028${code}`);
+    expect(dialogs).toEqual([]);
     expect(await editor.frame.evaluate(() => (window as any).__injected)).toBeUndefined();
     expect(await editor.frame.title()).toBe('OrvyIDE Editor');
     const manifest = JSON.parse(fs.readFileSync(path.join(COPY_DIR, 'manifest.json'), 'utf8'));
@@ -428,6 +460,42 @@ describe('editor page with Monaco', () => {
       document.body.appendChild(other);
     });
     await editor.page.waitForFunction(() => (window as any).__otherPosted === true);
+    // A frame that posts while it is being removed: its messages arrive with no source.
+    const attacks = [
+      { type: 'SET_CODE', code: '' },
+      { type: 'INSERT_CODE', text: 'inserted' },
+      { type: 'PASTE', text: 'pasted' },
+    ].map((m) => JSON.stringify(m));
+    // From a sandboxed page, as a project page runs in the preview.
+    await editor.page.evaluate((texts) => {
+      const childPage = `<script>
+        window.addEventListener('pagehide', function () {
+          ${JSON.stringify(texts)}.forEach(function (t) {
+            for (var i = 0; i < top.frames.length; i++) top.frames[i].postMessage(t, '*');
+          });
+        });
+        parent.postMessage('remove me', '*');
+      </script>`;
+      const preview = document.createElement('iframe');
+      preview.sandbox.add('allow-scripts');
+      preview.srcdoc = `<script>
+        var child = document.createElement('iframe');
+        window.addEventListener('message', function (event) {
+          if (event.data === 'remove me') child.remove();
+        });
+        child.srcdoc = ${JSON.stringify(childPage).replace(/</g, '\\u003c')};
+        document.documentElement.appendChild(child);
+      </script>`;
+      document.body.appendChild(preview);
+    }, attacks);
+    await waitFor(
+      () =>
+        editor.frame.evaluate(
+          (texts) => texts.every((t) => (window as any).__receivedData.includes(t)),
+          attacks,
+        ),
+      "the removed frame's messages",
+    );
     // Window messages of the host are taken, after the other frame's in arrival order.
     await editor.postToWindow({ type: 'SELECT_ALL' });
     await editor.postToWindow({ type: 'COPY' });
@@ -435,7 +503,13 @@ describe('editor page with Monaco', () => {
   });
 
   test('only a tap brings up the keyboard; a drag or a long press does not', async () => {
-    const editor = await openReady({ code: 'line one\nline two\nline three', touch: true });
+    const editor = await openReady({
+      code: 'line one\nline two\nline three',
+      touch: true,
+      before: '<script>window.__focusAtReady = true;</script>',
+    });
+    // The guard is there from the moment the editor exists.
+    expect(await editor.frame.evaluate(() => (window as any).__focusAtReadyStayed)).toBe(false);
     const cdp = await editor.page.context().newCDPSession(editor.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -465,6 +539,72 @@ describe('editor page with Monaco', () => {
     await cdp.send('Input.insertText', { text: '你' });
     const changed = await editor.nth('CODE_CHANGED', 0);
     expect(changed.payload.code).toBe('line one\nline two你\nline three');
+  });
+
+  test('reports the view state and opens a new page of the file where it was left', async () => {
+    const code = Array.from({ length: 200 }, (_, i) => `line ${i + 1}`).join('\n');
+    const first = await openReady({ code, language: 'plaintext', filename: 'long.txt' });
+    await first.post({ type: 'FOCUS_EDITOR' });
+    await first.frame.waitForSelector('textarea.inputarea:focus');
+    await first.page.keyboard.press('Control+End');
+    await first.page.keyboard.press('ArrowUp');
+    const left = await waitFor(async () => {
+      const last = (await first.sent('VIEW_STATE_CHANGED')).slice(-1)[0];
+      const cursor = (last?.payload.viewState as any)?.cursorState?.[0]?.position;
+      return cursor?.lineNumber === 199 && last;
+    }, 'the view state at line 199');
+    const left$ = (left.payload.viewState as any).viewState;
+    expect(left$.firstPosition.lineNumber).toBeGreaterThan(150);
+
+    const second = await openReady({
+      code,
+      language: 'plaintext',
+      filename: 'long.txt',
+      viewState: left.payload.viewState,
+    });
+    const cursor = await second.nth('CURSOR_CHANGED', 0);
+    expect(cursor.payload).toEqual({ lineNumber: 199, column: 9 });
+    const restored = await second.nth('VIEW_STATE_CHANGED', 0);
+    expect((restored.payload.viewState as any).viewState).toEqual(left$);
+    const shown = await second.frame.$$eval('.view-line', (lines) =>
+      lines.map((line) => line.textContent?.replace(/\u00a0/g, ' ')),
+    );
+    expect(shown).toContain('line 199');
+    expect(shown).not.toContain('line 1');
+  });
+
+  test('without digest support the shipped copy still runs, any other location does not', async () => {
+    // crypto.subtle gone from the page and from every worker it starts.
+    const noDigests = `<script>
+      Object.defineProperty(Crypto.prototype, 'subtle', { get: function () { return undefined; }, configurable: true });
+      (function () {
+        var NativeBlob = window.Blob;
+        window.Blob = function (parts, options) {
+          if (options && /javascript/.test(options.type)) {
+            parts = ['Object.defineProperty(Crypto.prototype, "subtle", { get: function () { return undefined; }, configurable: true });'].concat(parts);
+          }
+          return new NativeBlob(parts, options);
+        };
+        window.Blob.prototype = NativeBlob.prototype;
+      })();
+    </script>`;
+    const shipped = await openReady({
+      code: '<div><p>x</p></div>',
+      trustedLocation: true,
+      before: noDigests,
+    });
+    expect(await shipped.frame.evaluate(() => crypto.subtle)).toBeUndefined();
+    // The language worker started and did its work.
+    const formatted = await shipped.postAndWait({ type: 'FORMAT_CODE' }, 'CODE_CHANGED');
+    expect(formatted.payload.code).toMatch(/<div>\n\s+<p>x<\/p>/);
+
+    await openReady({
+      code: 'x',
+      base: `${otherOrigin}/monaco`,
+      trustedLocation: false,
+      before: noDigests,
+      mode: 'fallback',
+    });
   });
 
   test('a mouse click focuses the editor', async () => {
@@ -587,5 +727,65 @@ describe('editor page without a trusted editor', () => {
     await editor.page.keyboard.type('!');
     const later = await editor.nth('CODE_CHANGED', reports);
     expect(later.payload).toEqual({ code: 'const b = 2; b++;!', filename: 'b.js' });
+  });
+});
+
+// The Android web view loads the page from text with the shipped copy's folder as its base
+// (file:///android_asset/monaco/), so the page is a file: page beside the copy. Chromium's
+// switch --allow-file-access-from-files is what the web view's
+// allowFileAccessFromFileURLs setting turns on.
+describe('editor page as a file: page beside the copy', () => {
+  let folder = '';
+  beforeAll(() => {
+    folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-asset-')), 'monaco');
+    fs.cpSync(COPY_DIR, folder, { recursive: true });
+  });
+  afterAll(() => {
+    fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+  });
+
+  async function openFilePage(args: string[], code: string) {
+    const fileBrowser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: ['--headless', '--disable-gpu', '--no-first-run', ...args],
+    });
+    const page = await fileBrowser.newPage();
+    const html = getMonacoHtml(code, 'html', 'vs-dark', 'index.html', {
+      editorBaseUrl: pathToFileURL(folder).href,
+      // Every digest is checked, as for any location, to show the page can check them.
+      trustedLocation: false,
+    }).replace('<head>', `<head>${BRIDGE_SHIM}`);
+    const file = path.join(folder, `page-${args.length}.html`);
+    fs.writeFileSync(file, html);
+    await page.goto(pathToFileURL(file).href);
+    const editor = new EditorPage(page, page.mainFrame());
+    return { editor, close: () => fileBrowser.close() };
+  }
+
+  test('runs Monaco with its checked workers when file pages may read the copy', async () => {
+    const { editor, close } = await openFilePage(
+      ['--allow-file-access-from-files'],
+      '<div><p>x</p></div>',
+    );
+    try {
+      // A file: page is a secure context: the page and its workers have crypto.subtle.
+      expect(await editor.page.evaluate(() => isSecureContext && !!crypto.subtle)).toBe(true);
+      expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
+      const formatted = await editor.postAndWait({ type: 'FORMAT_CODE' }, 'CODE_CHANGED');
+      expect(formatted.payload.code).toMatch(/<div>\n\s+<p>x<\/p>/);
+    } finally {
+      await close();
+    }
+  });
+
+  test('falls back to the text area when file pages may not', async () => {
+    // The editor's files carry digests, which a file: page checks only where it may read
+    // other files.
+    const { editor, close } = await openFilePage([], 'x');
+    try {
+      expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'fallback' });
+    } finally {
+      await close();
+    }
   });
 });

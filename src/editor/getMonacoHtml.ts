@@ -5,6 +5,7 @@ import { SETTINGS } from '../app/settings';
 import { editorAssetsBaseUrl } from '../platform/editorAssets';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import { EDITOR_TIMINGS } from './bridge';
+import { shippedCopyUrl } from './editorPageSource';
 import { PAGE_SCRIPT } from './editorPage/pageScript';
 import { PAGE_STYLE } from './editorPage/pageStyle';
 import { EDITOR_PAGE_COLORS, WIDGET_PROPERTIES, isLightBuildTheme } from './editorPage/pageTheme';
@@ -26,6 +27,13 @@ export interface MonacoHtmlOptions {
    * editor location setting, else the copy shipped with the app.
    */
   editorBaseUrl?: string;
+  /**
+   * Whether that location is the copy shipped with the app, which the page takes even
+   * where it cannot compute digests. Default: true exactly for the shipped copy.
+   */
+  trustedLocation?: boolean;
+  /** Cursor, selection and scroll of the file when it was last shown (the page's report). */
+  viewState?: unknown;
 }
 
 /** The builder's language rule: short names to Monaco's ids; "html" when empty. */
@@ -54,7 +62,7 @@ function trimTrailingSlashes(value: string): string {
 /** The editor location: an explicit one, else the setting, else the shipped copy. */
 export function resolveEditorBaseUrl(explicit?: string): string {
   const chosen = trimTrailingSlashes((explicit ?? SETTINGS.MONACO_BASE_URL ?? '').trim());
-  if (!chosen) return trimTrailingSlashes(editorAssetsBaseUrl);
+  if (!chosen) return shippedCopyUrl();
   if (chosen.startsWith('/') && !chosen.startsWith('//')) {
     // A path on the app's own origin.
     const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(editorAssetsBaseUrl);
@@ -96,12 +104,15 @@ export function getMonacoHtml(
   options: MonacoHtmlOptions = {},
 ): string {
   const light = isLightBuildTheme(theme);
+  const baseUrl = resolveEditorBaseUrl(options.editorBaseUrl);
   const config = {
     code: code ?? DEFAULT_INDEX_HTML,
     language: normalizeBuilderLanguage(language),
     light,
     filename: filename ?? '',
-    baseUrl: resolveEditorBaseUrl(options.editorBaseUrl),
+    baseUrl,
+    trustedLocation: options.trustedLocation ?? baseUrl === shippedCopyUrl(),
+    viewState: options.viewState ?? null,
     manifest: MONACO_MANIFEST as Record<string, string>,
     languageFiles: MONACO_FILES.languages as Record<string, string[]>,
     workers: MONACO_FILES.workers as Record<string, string>,

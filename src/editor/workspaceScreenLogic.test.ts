@@ -6,6 +6,7 @@ import {
   imageViewerAddress,
   isViewerImage,
   namingLocation,
+  tabFolderLabels,
   tabIconOf,
   themeScript,
 } from './workspaceScreenLogic';
@@ -115,4 +116,29 @@ test('the theme script is one safe expression that ends in true', () => {
   expect(script).not.toContain('\u2028');
   expect(script).toContain('#252528');
   expect(themeScript('light', 'vs', '#FFFFFF')).toContain('#6C6C70');
+});
+
+test('tabs of files that share a name are told apart by their folders', () => {
+  const root = 'file:///w/site';
+  const folder = (name: string, parentUri: string) => ({
+    ...file(name, { uri: `${parentUri}/${name}`, parentUri }),
+    isDirectory: true,
+  });
+  const files = [
+    folder('docs', root),
+    folder('blog', root),
+    folder('a', `${root}/blog`),
+    folder('a', `${root}/docs`),
+    file('index.html', { uri: `${root}/index.html`, parentUri: `${root}/` }),
+    file('index.html', { uri: `${root}/docs/index.html`, parentUri: `${root}/docs` }),
+    file('notes.md', { uri: `${root}/blog/a/notes.md`, parentUri: `${root}/blog/a` }),
+    file('notes.md', { uri: `${root}/docs/a/notes.md`, parentUri: `${root}/docs/a/` }),
+    file('style.css', { uri: `${root}/style.css`, parentUri: root }),
+  ];
+  expect([...tabFolderLabels(files, 'site').entries()]).toEqual([
+    [4, 'site'],
+    [5, 'docs'],
+    [6, 'blog/a'],
+    [7, 'docs/a'],
+  ]);
 });

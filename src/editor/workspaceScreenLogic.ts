@@ -151,3 +151,52 @@ export function themeScript(mode: 'light' | 'dark', editorTheme: string, bg: str
     .replace(/\u2029/g, '\\u2029');
   return `(function(){try{var d=${data};var root=document.documentElement;document.body.style.backgroundColor=d.bg;root.style.backgroundColor=d.bg;Object.keys(d.vars).forEach(function(k){root.style.setProperty(k,d.vars[k]);});['loading-container','editor-container'].forEach(function(id){var el=document.getElementById(id);if(el)el.style.backgroundColor=d.bg;});if(window.monaco&&window.monaco.editor){window.monaco.editor.setTheme(d.editorTheme);}var ta=document.getElementById('fallback-ta');if(ta){ta.style.backgroundColor=d.bg;ta.style.color=d.fallbackText;}}catch(e){}})();true;`;
 }
+
+function sameFolder(a: string | undefined, b: string | undefined): boolean {
+  if (!a || !b) return false;
+  return a.replace(/\/$/, '') === b.replace(/\/$/, '');
+}
+
+/** Names of the folders from the project's root down to the file's folder. */
+function folderPathOf(file: WorkspaceFile, files: readonly WorkspaceFile[]): string[] {
+  const names: string[] = [];
+  let parent = file.parentUri;
+  // A listed file's folders are listed too (a folder's items show only once it is open).
+  for (let guard = 0; parent && guard < 64; guard++) {
+    const folder = files.find((f) => f.isDirectory && sameFolder(f.uri, parent));
+    if (!folder) break;
+    names.unshift(folder.name);
+    parent = folder.parentUri;
+  }
+  return names;
+}
+
+/**
+ * What tells apart the tabs of files that share a name: the folder beside the name, as
+ * desktop editors show it ("index.html  docs"); more of the path when the folder names
+ * match too; the project's name for a file at the root. Files whose name is unique get
+ * nothing. Keys are list positions.
+ */
+export function tabFolderLabels(
+  files: readonly WorkspaceFile[],
+  projectName: string,
+): Map<number, string> {
+  const byName = new Map<string, number[]>();
+  files.forEach((file, index) => {
+    if (file.isDirectory) return;
+    byName.set(file.name, [...(byName.get(file.name) ?? []), index]);
+  });
+  const labels = new Map<number, string>();
+  for (const indices of byName.values()) {
+    if (indices.length < 2) continue;
+    const paths = indices.map((i) => folderPathOf(files[i], files));
+    const longest = Math.max(...paths.map((p) => p.length));
+    let chosen: string[] = [];
+    for (let take = 1; take <= Math.max(1, longest); take++) {
+      chosen = paths.map((p) => (p.length ? p.slice(-take).join('/') : projectName));
+      if (new Set(chosen).size === chosen.length) break;
+    }
+    indices.forEach((index, k) => labels.set(index, chosen[k]));
+  }
+  return labels;
+}

@@ -54,7 +54,7 @@ export function MoveDialog({
             <Ionicons
               name={destination.isRoot ? 'folder' : 'folder-outline'}
               size={18}
-              color={destination.isRoot ? theme.accent : '#FF9F0A'}
+              color={destination.isRoot ? theme.accent : theme.folder}
             />
             <Text style={[styles.destinationName, { color: theme.text }]} numberOfLines={1}>
               {destination.name}

@@ -5,9 +5,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleButton } from '../app/CircleButton';
+import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
+import { CloudDeploymentsSection } from '../publish/CloudDeploymentsSection';
 import { exportProjectAsZip } from '../workspace/exportProjectAsZip';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
@@ -28,12 +30,17 @@ import {
 
 const INDENT = 14;
 const ROW_PADDING = 8;
+const FOLDER_NAME_MIN_WIDTH = 86;
 
 type SidebarDrawerProps = {
   navigation: Pick<DrawerContentComponentProps['navigation'], 'closeDrawer'>;
 };
 
 type RowAction = (row: TreeRow) => void;
+
+/** Names the button that opens a folder by its own label. */
+export const EMPTY_RECENTS_TEXT =
+  'No recent projects yet. Use "Open Project Folder" to load a folder.';
 
 /** "#RRGGBB" at about 14 % opacity. */
 function accentTint(hex: string): string {
@@ -82,6 +89,7 @@ function SmallButton({
 }) {
   return (
     <Pressable
+      ref={buttons.tooltipRef(label)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -121,6 +129,7 @@ const FolderRow = memo(function FolderRow({
       onPress={() => onToggle(row)}
       style={[
         styles.row,
+        styles.folderRow,
         { paddingLeft: ROW_PADDING + row.depth * INDENT },
         // A tint of the accent, so the target folder never looks like the open file.
         isTarget && { backgroundColor: accentTint(theme.accent) },
@@ -132,29 +141,36 @@ const FolderRow = memo(function FolderRow({
         color={theme.textSecondary}
         style={styles.chevron}
       />
-      <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color="#FF9F0A" />
-      <Text style={[styles.rowName, { color: theme.text }]} numberOfLines={1}>
+      <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color={theme.folder} />
+      <Text
+        testID={`tree-name-${row.name}`}
+        style={[styles.rowName, styles.folderName, { color: theme.text }]}
+        numberOfLines={1}
+      >
         {row.name}
       </Text>
       {isTarget ? (
         <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-          <Text style={styles.pillText}>TARGET</Text>
+          <Text style={[styles.pillText, { color: theme.onAccent }]}>TARGET</Text>
         </View>
       ) : null}
-      <SmallButton
-        testID={`tree-add-${row.name}`}
-        label="New File Here"
-        icon="add"
-        color={theme.accent}
-        onPress={() => onAdd(row)}
-      />
-      <ItemButtons
-        row={row}
-        theme={theme}
-        onRename={onRename}
-        onMove={onMove}
-        onDelete={onDelete}
-      />
+      {/* Where the row is too narrow, the buttons move below the name rather than squeeze it. */}
+      <View style={styles.rowButtons}>
+        <SmallButton
+          testID={`tree-add-${row.name}`}
+          label="New File Here"
+          icon="add"
+          color={theme.accent}
+          onPress={() => onAdd(row)}
+        />
+        <ItemButtons
+          row={row}
+          theme={theme}
+          onRename={onRename}
+          onMove={onMove}
+          onDelete={onDelete}
+        />
+      </View>
     </Pressable>
   );
 }, sameRowProps);
@@ -244,11 +260,7 @@ const FileRow = memo(function FileRow({
         />
       )}
       <Text
-        style={[
-          styles.rowName,
-          { color: isActive ? theme.accent : theme.text },
-          isActive && styles.activeName,
-        ]}
+        style={[styles.rowName, { color: theme.text }, isActive && styles.activeName]}
         numberOfLines={1}
       >
         {row.name}
@@ -309,6 +321,7 @@ function QuickAction({
 }) {
   return (
     <Pressable
+      ref={buttons.tooltipRef(label)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -368,6 +381,12 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     handleOpenProjectFolder,
     handleSelectRecentProject,
     handleRemoveRecentProject,
+    gitStatus,
+    cfStatus,
+    checkConnectionStatuses,
+    setGithubModalVisible,
+    setGithubTokenModalVisible,
+    setCfModalVisible,
   } = useWorkspace();
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
@@ -383,6 +402,11 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     item: null,
   });
   const [isExporting, setIsExporting] = useState(false);
+  // The publishing status is read once when the drawer is first shown.
+  useEffect(() => {
+    void checkConnectionStatuses();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);
@@ -613,7 +637,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
               {projectName}
             </Text>
             <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-              <Text style={styles.pillText}>Root</Text>
+              <Text style={[styles.pillText, { color: theme.onAccent }]}>Root</Text>
             </View>
           </Pressable>
         )}
@@ -681,7 +705,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             style={[styles.card, { backgroundColor: theme.background, borderColor: theme.border }]}
           >
             <Text style={[styles.emptyText, { color: theme.textSecondary }]}>
-              No recent projects yet. Use &quot;Open&quot; to load a folder.
+              {EMPTY_RECENTS_TEXT}
             </Text>
           </View>
         ) : (
@@ -722,7 +746,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
                     testID="recent-active-badge"
                     style={[styles.pill, { backgroundColor: theme.accent }]}
                   >
-                    <Text style={styles.pillText}>Active</Text>
+                    <Text style={[styles.pillText, { color: theme.onAccent }]}>Active</Text>
                   </View>
                 ) : (
                   <SmallButton
@@ -739,6 +763,24 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             );
           })
         )}
+
+        <CloudDeploymentsSection
+          theme={theme}
+          gitStatus={gitStatus}
+          cfStatus={cfStatus}
+          onOpenGitHub={() => {
+            closeDrawer();
+            setGithubModalVisible(true);
+          }}
+          onOpenToken={() => {
+            closeDrawer();
+            setGithubTokenModalVisible(true);
+          }}
+          onOpenCloudflare={() => {
+            closeDrawer();
+            setCfModalVisible(true);
+          }}
+        />
       </ScrollView>
 
       <Text
@@ -826,10 +868,14 @@ const styles = StyleSheet.create({
   },
   chevron: { width: INDENT - 6 },
   rowName: { flex: 1, fontSize: 13.5 },
+  folderRow: { flexWrap: 'wrap', rowGap: 0 },
+  // Room for ten characters of the name, whatever else the row shows.
+  folderName: { minWidth: FOLDER_NAME_MIN_WIDTH },
+  rowButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   activeName: { fontWeight: '700' },
   smallButton: { padding: 4 },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  pillText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
+  pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   emptyText: { fontSize: 12.5, fontStyle: 'italic', flexShrink: 1 },
   emptyButton: {
     marginLeft: 8,

@@ -34,7 +34,13 @@ export function fileIconFor(name: string | null | undefined, theme: ThemePalette
     case 'html':
       return { kind, family: 'material-community', glyph: 'language-html5', color: '#E44D26' };
     case 'css':
-      return { kind, family: 'material-community', glyph: 'language-css3', color: '#2965F1' };
+      return {
+        kind,
+        family: 'material-community',
+        glyph: 'language-css3',
+        // Brand colours, lightened or deepened where they would fall under 3:1.
+        color: theme.isDark ? '#5A8BF5' : '#2965F1',
+      };
     case 'javascript':
       return {
         kind,
@@ -43,9 +49,19 @@ export function fileIconFor(name: string | null | undefined, theme: ThemePalette
         color: theme.accent,
       };
     case 'json':
-      return { kind, family: 'material-community', glyph: 'code-json', color: '#F5A623' };
+      return {
+        kind,
+        family: 'material-community',
+        glyph: 'code-json',
+        color: theme.isDark ? '#F5A623' : '#A05A00',
+      };
     case 'python':
-      return { kind, family: 'material-community', glyph: 'language-python', color: '#3776AB' };
+      return {
+        kind,
+        family: 'material-community',
+        glyph: 'language-python',
+        color: theme.isDark ? '#5B9BD5' : '#3776AB',
+      };
     case 'image':
       return { kind, family: 'ionicons', glyph: 'image-outline', color: '#AF52DE' };
     default:

@@ -1,17 +1,23 @@
-// Android: react-native-webview. The trust level decides what the page may reach: the
-// app's own pages (the editor, shipped as file:///android_asset/…) may read files and
-// talk to the host; user content and third-party pages get no file-URL access and no
-// mixed content, so a project's scripts cannot read the app's files.
+// Android: react-native-webview. The trust level decides what the page may reach.
+// The app's own pages (the editor) load from text with a base inside the app's assets
+// (file:///android_asset/monaco/): they may read that folder's files (assets stay readable
+// with file access off, which keeps the rest of the device's files closed), navigate only
+// inside it, and talk to the host. User content and third-party pages get no file access
+// at all and no mixed content, so a project's scripts cannot read the app's files.
+// Messages count only when they come from the page the app loaded.
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import type { WebViewHandle, WebViewProps } from './types';
+import { folderOriginList, isFromLoadedPage, isInsideFolder, pageFolderOf } from './webViewPage';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const inner = useRef<NativeWebView>(null);
+  const latest = useRef(props);
+  latest.current = props;
   useImperativeHandle(
     ref,
     () => ({
@@ -25,6 +31,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const { onMessage, onLoadStart, onLoadEnd, onError } = props;
   const app = props.trust === 'app';
   const persistent = props.persistentStorage === true;
+  const folder = app ? pageFolderOf(props.source) : null;
   // A user page built by the app stays the one page of its view: whatever would load
   // another document there (a link the page's own script missed, a form, a redirect) is
   // stopped; the page's script hands links to the host instead.
@@ -42,16 +49,22 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       source={props.source}
       style={props.style as StyleProp<ViewStyle>}
       testID={props.testID}
-      originWhitelist={['*']}
+      // Navigations of the app's own pages stay inside their folder; web addresses go to
+      // the system browser (the library opens what the list refuses).
+      originWhitelist={app ? folderOriginList(folder) : ['*']}
+      onShouldStartLoadWithRequest={
+        app ? (request) => isInsideFolder(request.url, folder) : stayOnPage
+      }
       javaScriptEnabled
       domStorageEnabled={app || persistent}
       thirdPartyCookiesEnabled={persistent}
       sharedCookiesEnabled={persistent}
-      allowFileAccess={app}
+      allowFileAccess={false}
+      // The editor's files carry integrity digests; a file: page checks them only when it
+      // may read other file: addresses.
       allowFileAccessFromFileURLs={app}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
-      onShouldStartLoadWithRequest={stayOnPage}
       setSupportMultipleWindows={app ? undefined : false}
       // The editor lays itself out; user pages are scaled to the screen like a browser.
       scalesPageToFit={!app}
@@ -60,7 +73,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       userAgent={props.userAgent}
       injectedJavaScript={props.injectedJavaScript}
       // The page's bridge exists only while the host listens; the app's pages always have it.
-      onMessage={onMessage || app ? (event) => onMessage?.(event.nativeEvent.data) : undefined}
+      onMessage={
+        onMessage || app
+          ? (event) => {
+              const { data, url } = event.nativeEvent;
+              if (!isFromLoadedPage(url, latest.current.source)) return;
+              latest.current.onMessage?.(data);
+            }
+          : undefined
+      }
       onLoadStart={onLoadStart ? () => onLoadStart() : undefined}
       onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
       onError={onError ? (event) => onError(event.nativeEvent.description) : undefined}

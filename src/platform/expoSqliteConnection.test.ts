@@ -36,6 +36,7 @@ describe('expo-sqlite failures carry SQLite’s own message', () => {
         .mockRejectedValueOnce(rejection),
       getAllAsync: jest.fn().mockResolvedValue([{ a: 1 }]),
       execAsync: jest.fn().mockResolvedValue(undefined),
+      isInTransactionAsync: jest.fn().mockResolvedValue(false),
       closeAsync: jest.fn().mockResolvedValue(undefined),
     };
     const db = await createExpoSqlite(async () => fake).openDatabaseAsync('orvy_workspace.db');

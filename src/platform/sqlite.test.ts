@@ -67,7 +67,7 @@ describe('Node SQLite connection', () => {
     const db = await sqlite.openDatabaseAsync(':memory:');
     await expect(db.getAllAsync('SELECT * FROM missing')).rejects.toThrow('no such table: missing');
     await expect(db.runAsync('SELEKT 1')).rejects.toThrow('near "SELEKT": syntax error');
-    // sql.js reports an empty statement with a bare string.
+    // A statement that is only a comment has nothing to run.
     await expect(db.runAsync('-- nothing')).rejects.toBeInstanceOf(Error);
     await db.closeAsync();
     await expect(db.runAsync('SELECT 1')).rejects.toThrow('closed');

@@ -1,51 +1,25 @@
-// Node side of SQLite: the real SQLite engine compiled to WebAssembly (sql.js), behind the
-// same async connection API as expo-sqlite. Used by tests, benchmarks and tools.
+// Node side of SQLite: the WebAssembly build of SQLite that the browser side runs too, on a
+// thread of its own (sqliteNodeWorker.ts), behind the same async connection API as
+// expo-sqlite. Used by tests, benchmarks and tools.
 //
 // A database lives in memory while it is open and is read from and written back to a file
 // in the database folder (`setNodeDatabaseDirectory`) when it is opened and when its last
 // connection closes; ":memory:" never touches a file. Opening the same name again while it
 // is open shares the one SQLite connection, so both see the same data.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-import type { SqlDatabase, SqlRow, SqlRunResult, Sqlite, SqlValue } from './types';
-
-interface SqlJsStatement {
-  bind(values?: SqlValue[]): boolean;
-  step(): boolean;
-  get(): SqlValue[];
-  getAsObject(): Record<string, SqlValue>;
-  reset(): void;
-  free(): boolean;
-}
-
-interface SqlJsDatabase {
-  prepare(sql: string): SqlJsStatement;
-  exec(sql: string): unknown;
-  export(): Uint8Array;
-  close(): void;
-}
-
-interface SqlJsStatic {
-  Database: new (data?: Uint8Array) => SqlJsDatabase;
-}
-
-type InitSqlJs = () => Promise<SqlJsStatic>;
-
-// Loaded on first use: the wasm module takes a few tens of milliseconds to compile.
-let sqlJsPromise: Promise<SqlJsStatic> | null = null;
-function loadSqlJs(): Promise<SqlJsStatic> {
-  if (!sqlJsPromise) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const initSqlJs = require('sql.js') as InitSqlJs;
-    sqlJsPromise = initSqlJs().catch((error: unknown) => {
-      sqlJsPromise = null;
-      throw error;
-    });
-  }
-  return sqlJsPromise;
-}
+import type { NodeWorkerData, NodeWorkerRequest } from './sqliteNodeWorker';
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlRunResult,
+  Sqlite,
+  SqlStatementInput,
+  SqlStatementOutcome,
+  SqlValue,
+} from './types';
 
 let databaseDirectory = join(tmpdir(), `orvy-sqlite-${process.pid}`);
 
@@ -54,20 +28,70 @@ export function setNodeDatabaseDirectory(dir: string): void {
   databaseDirectory = dir;
 }
 
-interface OpenDatabase {
-  db: SqlJsDatabase;
-  file: string | null;
-  connections: number;
-  counters: SqlJsStatement;
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
-const openDatabases = new Map<string, OpenDatabase>();
+class DatabaseThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  readonly stopWord = new Int32Array(new SharedArrayBuffer(8));
 
-// sql.js throws plain strings for some failures ("Nothing to prepare"); callers expect errors.
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  return new Error(typeof error === 'string' ? error : String(error));
+  constructor() {
+    // The build sits beside expo-sqlite's web worker, outside what the package exports.
+    const build = join(dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite');
+    const data: NodeWorkerData = {
+      stop: this.stopWord.buffer as SharedArrayBuffer,
+      glue: join(build, 'wa-sqlite.js'),
+      wasm: join(build, 'wa-sqlite.wasm'),
+    };
+    // The thread runs the TypeScript source through tsx, as the benchmarks do.
+    const entry = join(__dirname, 'sqliteNodeWorker.ts');
+    const source =
+      `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
+      `require(${JSON.stringify(entry)});`;
+    this.worker = new Worker(source, { eval: true, workerData: data });
+    this.worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (message.error !== undefined) call.reject(new Error(message.error));
+      else call.resolve(message.result);
+    });
+    this.worker.on('error', (error) => this.failAll(error));
+    this.worker.on('exit', () => this.failAll(new Error('The database thread stopped')));
+    // The thread keeps the process alive only while a call waits for it.
+    this.worker.unref();
+  }
+
+  private failAll(error: Error) {
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+    if (thread === this) thread = null;
+  }
+
+  call<T>(request: NodeWorkerRequest): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.size === 0) this.worker.ref();
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, request });
+    });
+  }
 }
+
+let thread: DatabaseThread | null = null;
+const databaseThread = () => (thread ??= new DatabaseThread());
+
+/** How many statements of the script running now have finished (for tests that stop one). */
+export function nodeStatementsDone(): number {
+  return thread ? Atomics.load(thread.stopWord, 1) : 0;
+}
+
+let nextToken = 1;
 
 function databaseFile(name: string): string | null {
   if (name === ':memory:') return null;
@@ -77,113 +101,81 @@ function databaseFile(name: string): string | null {
   return join(databaseDirectory, name);
 }
 
-function readCounters(open: OpenDatabase): SqlRunResult {
-  open.counters.step();
-  const [lastInsertRowId, changes] = open.counters.get();
-  open.counters.reset();
-  return { changes: Number(changes ?? 0), lastInsertRowId: Number(lastInsertRowId ?? 0) };
-}
-
 class NodeSqlDatabase implements SqlDatabase {
   private closed = false;
+  private runningToken = 0;
 
   constructor(
     private readonly key: string,
-    private readonly open: OpenDatabase,
+    private readonly thread: DatabaseThread,
   ) {}
 
-  private connection(): OpenDatabase {
-    if (this.closed) throw new Error('The database connection is closed');
-    return this.open;
+  private call<T>(request: NodeWorkerRequest): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database connection is closed'));
+    return this.thread.call<T>(request);
   }
 
   async runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult> {
-    const open = this.connection();
-    let statement: SqlJsStatement | null = null;
-    try {
-      statement = open.db.prepare(sql);
-      if (params.length > 0) statement.bind(params);
-      // Like expo-sqlite: one step, so a row-returning statement runs to its first row only,
-      // and the counters are read before the statement is finalised.
-      statement.step();
-      return readCounters(open);
-    } catch (error) {
-      throw asError(error);
-    } finally {
-      statement?.free();
-    }
+    const outcome = await this.call<{ changes: number; lastInsertRowId: number }>({
+      type: 'run',
+      key: this.key,
+      sql,
+      params,
+      query: false,
+    });
+    return { changes: outcome.changes, lastInsertRowId: outcome.lastInsertRowId };
   }
 
   async getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    const open = this.connection();
-    let statement: SqlJsStatement | null = null;
+    const outcome = await this.call<{ rows: T[] }>({
+      type: 'run',
+      key: this.key,
+      sql,
+      params,
+      query: true,
+    });
+    return outcome.rows;
+  }
+
+  execAsync(sql: string): Promise<void> {
+    return this.call<void>({ type: 'exec', key: this.key, sql });
+  }
+
+  async runStatementsAsync(
+    statements: readonly SqlStatementInput[],
+  ): Promise<SqlStatementOutcome[]> {
+    const token = nextToken++;
+    this.runningToken = token;
+    Atomics.store(this.thread.stopWord, 1, 0);
     try {
-      statement = open.db.prepare(sql);
-      if (params.length > 0) statement.bind(params);
-      const rows: T[] = [];
-      while (statement.step()) rows.push(statement.getAsObject() as T);
-      return rows;
-    } catch (error) {
-      throw asError(error);
+      return await this.call<SqlStatementOutcome[]>({
+        type: 'statements',
+        key: this.key,
+        statements: [...statements],
+        token,
+      });
     } finally {
-      statement?.free();
+      if (this.runningToken === token) this.runningToken = 0;
     }
   }
 
-  async execAsync(sql: string): Promise<void> {
-    const open = this.connection();
-    try {
-      open.db.exec(sql);
-    } catch (error) {
-      throw asError(error);
-    }
+  async interruptAsync(): Promise<void> {
+    if (this.runningToken !== 0) Atomics.store(this.thread.stopWord, 0, this.runningToken);
   }
 
   async closeAsync(): Promise<void> {
     if (this.closed) return;
+    await this.call<void>({ type: 'close', key: this.key });
     this.closed = true;
-    this.open.connections -= 1;
-    if (this.open.connections > 0) return;
-    openDatabases.delete(this.key);
-    try {
-      this.open.counters.free();
-      if (this.open.file) {
-        mkdirSync(databaseDirectory, { recursive: true });
-        writeFileSync(this.open.file, this.open.db.export());
-      }
-    } finally {
-      this.open.db.close();
-    }
   }
 }
 
 async function openDatabaseAsync(name: string): Promise<SqlDatabase> {
   const file = databaseFile(name);
-  const key = file ?? `:memory:${openDatabases.size}:${Date.now()}:${Math.random()}`;
-  let open = file ? openDatabases.get(key) : undefined;
-  if (!open) {
-    const SQL = await loadSqlJs();
-    // Another open of the same name may have finished while the module loaded.
-    open = file ? openDatabases.get(key) : undefined;
-    if (!open) {
-      const bytes = file && existsSync(file) ? new Uint8Array(readFileSync(file)) : undefined;
-      let db: SqlJsDatabase;
-      try {
-        db = new SQL.Database(bytes);
-      } catch (error) {
-        throw asError(error);
-      }
-      open = {
-        db,
-        file,
-        connections: 0,
-        counters: db.prepare('SELECT last_insert_rowid(), changes()'),
-      };
-      openDatabases.set(key, open);
-    }
-  }
-  open.connections += 1;
-  return new NodeSqlDatabase(key, open);
+  const key = file ?? `:memory:${nextToken++}:${Date.now()}:${Math.random()}`;
+  const current = databaseThread();
+  await current.call<void>({ type: 'open', key, file });
+  return new NodeSqlDatabase(key, current);
 }
 
 export const sqlite: Sqlite = { openDatabaseAsync };

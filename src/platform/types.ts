@@ -87,12 +87,40 @@ export interface SqlRunResult {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a script; a query's rows are all fetched, a command steps once. */
+export interface SqlStatementInput {
+  sql: string;
+  query: boolean;
+}
+
+/**
+ * What one statement of a script did. The counters are the statement's own: the rows it
+ * changed (0 for one that changes no rows) and the row id it inserted (0 when it did not).
+ * Durations are whole milliseconds.
+ */
+export type SqlStatementOutcome =
+  | { ok: true; rows: SqlRow[]; duration: number }
+  | { ok: true; rows?: undefined; changes: number; lastInsertRowId: number; duration: number }
+  | { ok: false; error: string; stopped: boolean; duration: number };
+
 /** One open SQLite connection. */
 export interface SqlDatabase {
   /** Runs one statement; a row-returning statement steps once and drops the row. */
   runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult>;
   getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   execAsync(sql: string): Promise<void>;
+  /**
+   * Runs a script's statements in order until the first failure or a stop, in as few
+   * transactions as keeps the effect of running them one by one in autocommit. One
+   * outcome per statement that ran.
+   */
+  runStatementsAsync(statements: readonly SqlStatementInput[]): Promise<SqlStatementOutcome[]>;
+  /**
+   * Stops the statements that `runStatementsAsync` is running: the one running now is
+   * interrupted, its run ends with a stopped outcome, and the connection is ready for the
+   * next call when the run's promise settles. Does nothing when no run is in progress.
+   */
+  interruptAsync(): Promise<void>;
   closeAsync(): Promise<void>;
 }
 
@@ -103,6 +131,15 @@ export interface Sqlite {
 export interface Clipboard {
   getStringAsync(): Promise<string>;
   setStringAsync(text: string): Promise<boolean>;
+}
+
+/**
+ * The server the app was loaded from, when it runs as a web page of the app's own
+ * server (which also carries the assistant service and the Cloudflare forwarder).
+ */
+export interface AppOrigin {
+  /** "http(s)://host[:port]" of that server; null where the app is not such a page. */
+  readonly origin: string | null;
 }
 
 /** The system's address handler. */
@@ -209,4 +246,15 @@ export interface WebViewProps {
   layoutWidth?: number | null;
   style?: unknown;
   testID?: string;
+}
+
+/** What the app's buttons need from the platform beyond the UI toolkit. */
+export interface ButtonPlatform {
+  /**
+   * Props for a button that must leave the keyboard focus where it is when pressed (the
+   * editor's tool bars: the editor keeps its cursor and keyboard).
+   */
+  readonly keepFocusProps: Readonly<Record<string, unknown>>;
+  /** A ref callback that shows the label as the pointer's tooltip, where pointers have one. */
+  tooltipRef(label: string): (node: unknown) => void;
 }

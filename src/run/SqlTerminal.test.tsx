@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { clipboard } from '../platform/clipboard';
 import type { Sqlite } from '../platform/types';
-import { SqlTerminal } from './SqlTerminal';
+import { addToHistory, SqlTerminal } from './SqlTerminal';
 import { createSqlEngine, type ExecuteSqlScript, type SqlRunOutput } from './sqlEngine';
 
 // This preset resolves the platform modules to their Android side; the terminal gets the
@@ -16,8 +16,32 @@ function freshEngine(): ExecuteSqlScript {
   }).executeSqlScript;
 }
 
+// The text of each entry's output, its wrapped lines and tables in order.
 const outputs = () =>
-  screen.queryAllByTestId('sql-log-line').map((line) => String(line.props.children));
+  screen.queryAllByTestId('sql-log-line').map((line) =>
+    line
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string)
+      .join('\n'),
+  );
+
+// Enter on a hardware keyboard (a soft keyboard's Enter reports no Shift state and only
+// starts a new line).
+function pressEnter(shiftKey = false) {
+  fireEvent(screen.getByTestId('sql-terminal-input'), 'keyPress', {
+    nativeEvent: { key: 'Enter', shiftKey },
+    preventDefault: jest.fn(),
+  });
+}
+
+function pressArrow(key: 'ArrowUp' | 'ArrowDown') {
+  fireEvent(screen.getByTestId('sql-terminal-input'), 'keyPress', {
+    nativeEvent: { key },
+    preventDefault: jest.fn(),
+  });
+}
+
+const inputValue = () => screen.getByTestId('sql-terminal-input').props.value as string;
 
 function renderTerminal(props: Partial<Parameters<typeof SqlTerminal>[0]> = {}) {
   const execute = props.execute ?? freshEngine();
@@ -51,6 +75,8 @@ describe('SqlTerminal', () => {
 
   test('while a run is in flight the terminal shows it and refuses more runs', async () => {
     const engine = freshEngine();
+    // The database is open before the run is let go.
+    await engine('SELECT 1');
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const execute = jest.fn<ReturnType<ExecuteSqlScript>, Parameters<ExecuteSqlScript>>(
@@ -62,17 +88,20 @@ describe('SqlTerminal', () => {
     renderTerminal({ execute });
 
     fireEvent.changeText(screen.getByTestId('sql-terminal-input'), 'SELECT 1 AS one');
-    fireEvent(screen.getByTestId('sql-terminal-input'), 'submitEditing');
+    pressEnter();
     expect(screen.getByText('Executing SQL query on orvy_workspace.db...')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('sql-terminal-input'), 'SELECT 2');
-    expect(screen.getByTestId('sql-terminal-run')).toBeDisabled();
-    fireEvent(screen.getByTestId('sql-terminal-input'), 'submitEditing');
+    // Only the stop control is offered while a run is in flight.
+    expect(screen.queryByTestId('sql-terminal-run')).toBeNull();
+    expect(screen.getByLabelText('Stop SQL')).toBeEnabled();
+    pressEnter();
     fireEvent.press(screen.getByTestId('sql-chip-.tables'));
     expect(execute).toHaveBeenCalledTimes(1);
 
     await act(async () => release());
-    await waitFor(() => expect(screen.queryByTestId('sql-terminal-running')).toBeNull());
+    await waitFor(() => expect(outputs()).toHaveLength(1));
+    expect(screen.queryByTestId('sql-terminal-running')).toBeNull();
     expect(outputs()).toHaveLength(1);
     expect(outputs()[0]).toContain('| one |');
     expect(screen.getByTestId('sql-terminal-run')).toBeEnabled();
@@ -93,8 +122,10 @@ describe('SqlTerminal', () => {
     await waitFor(() => expect(outputs()).toHaveLength(1));
     expect(outputs()[0]).toMatch(pattern);
     expect(screen.getByTestId('sql-terminal-input').props.value).toBe('');
-    const line = screen.getByTestId('sql-log-line');
-    expect(line).toHaveStyle({ color: success ? '#FFFFFF' : '#FF453A' });
+    const [firstLine] = screen
+      .getByTestId('sql-log-line')
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string');
+    expect(firstLine).toHaveStyle({ color: success ? '#FFFFFF' : '#FF453A' });
   });
 
   test('blanks only: the run button stays disabled and the go key does nothing', () => {
@@ -102,7 +133,7 @@ describe('SqlTerminal', () => {
     renderTerminal({ execute });
     fireEvent.changeText(screen.getByTestId('sql-terminal-input'), '   ');
     expect(screen.getByTestId('sql-terminal-run')).toBeDisabled();
-    fireEvent(screen.getByTestId('sql-terminal-input'), 'submitEditing');
+    pressEnter();
     expect(execute).not.toHaveBeenCalled();
   });
 
@@ -164,5 +195,73 @@ describe('SqlTerminal', () => {
     fireEvent.press(screen.getByLabelText('Close Terminal'));
     fireEvent.press(screen.getByTestId('sql-terminal-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  test('the history: arrows walk it, the history control lists it, it keeps the last 50', async () => {
+    const engine = createSqlEngine({
+      sqlite: { openDatabaseAsync: () => nodeSqlite.openDatabaseAsync(':memory:') },
+    });
+    renderTerminal({ execute: engine.executeSqlScript, engine });
+    const input = () => screen.getByTestId('sql-terminal-input');
+    // Several lines are one entry; Shift+Enter does not run.
+    fireEvent.changeText(input(), 'SELECT 1 AS one,\n  2 AS two;');
+    pressEnter(true);
+    expect(outputs()).toHaveLength(0);
+    pressEnter();
+    await waitFor(() => expect(outputs()).toHaveLength(1));
+    expect(outputs()[0]).toContain('| one | two |');
+    fireEvent.changeText(input(), 'SELECT 3 AS three');
+    fireEvent.press(screen.getByTestId('sql-terminal-run'));
+    await waitFor(() => expect(outputs()).toHaveLength(2));
+
+    fireEvent.changeText(input(), 'draft');
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 0 } } });
+    pressArrow('ArrowUp');
+    expect(inputValue()).toBe('SELECT 3 AS three');
+    pressArrow('ArrowUp');
+    expect(inputValue()).toBe('SELECT 1 AS one,\n  2 AS two;');
+    pressArrow('ArrowUp');
+    expect(inputValue()).toBe('SELECT 1 AS one,\n  2 AS two;');
+    pressArrow('ArrowDown');
+    expect(inputValue()).toBe('SELECT 3 AS three');
+    pressArrow('ArrowDown');
+    expect(inputValue()).toBe('draft');
+
+    fireEvent.press(screen.getByLabelText('History'));
+    expect(
+      screen.getAllByTestId('sql-history-entry').map((entry) => entry.props.accessibilityLabel),
+    ).toEqual(['SELECT 3 AS three', 'SELECT 1 AS one,\n  2 AS two;']);
+    fireEvent.press(screen.getAllByTestId('sql-history-entry')[1]);
+    expect(inputValue()).toBe('SELECT 1 AS one,\n  2 AS two;');
+    expect(screen.queryByTestId('sql-history')).toBeNull();
+
+    let history: string[] = [];
+    for (let i = 0; i < 60; i += 1) history = addToHistory(history, `SELECT ${i}`);
+    history = addToHistory(history, 'SELECT 59');
+    expect(history).toHaveLength(50);
+    expect(history[0]).toBe('SELECT 59');
+    expect(history[49]).toBe('SELECT 10');
+  });
+
+  test('a run from the editor shows the stop control, which stops an endless statement', async () => {
+    const engine = createSqlEngine({
+      sqlite: { openDatabaseAsync: () => nodeSqlite.openDatabaseAsync(':memory:') },
+    });
+    renderTerminal({ execute: engine.executeSqlScript, engine });
+    let run!: ReturnType<ExecuteSqlScript>;
+    act(() => {
+      run = engine.executeSqlScript(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c;',
+      );
+    });
+    await waitFor(() => expect(screen.getByLabelText('Stop SQL')).toBeTruthy());
+    expect(screen.getByTestId('sql-terminal-running')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Stop SQL'));
+    expect(screen.getByText('Stopping the run on orvy_workspace.db...')).toBeTruthy();
+    const result = await act(() => run);
+    expect(result.stopped).toBe(true);
+    expect(result.output).toContain('[Stopped in Statement 1]');
+    await waitFor(() => expect(screen.queryByTestId('sql-terminal-running')).toBeNull());
+    expect(screen.getByTestId('sql-terminal-run')).toBeTruthy();
   });
 });

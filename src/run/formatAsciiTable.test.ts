@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/types';
-import { formatAsciiTable } from './formatAsciiTable';
+import { displayWidth, formatAsciiTable } from './formatAsciiTable';
 
 const lines = (...rows: string[]) => rows.join('\n');
 
@@ -82,5 +82,38 @@ describe('formatAsciiTable', () => {
 
   test('the duration defaults to 0', () => {
     expect(formatAsciiTable([])).toBe('Empty set (0 rows, 0ms)');
+  });
+});
+
+describe('wide and joined characters', () => {
+  test.each<[string, string, number]>([
+    ['ascii', 'Mouse', 5],
+    ['an emoji', '🐭', 2],
+    ['an emoji with a skin tone', '👍🏽', 2],
+    ['a joined family', '👩‍👩‍👧', 2],
+    ['a flag', '🇯🇵', 2],
+    ['a text symbol shown as an emoji', '❤️', 2],
+    ['a combining accent', 'e\u0301', 1],
+    ['wide East Asian text', '日本語', 6],
+  ])('%s takes its columns', (_name, text, width) => {
+    expect(displayWidth(text)).toBe(width);
+  });
+
+  test('a row with emoji keeps the borders of the other rows', () => {
+    const table = formatAsciiTable([
+      { id: 1, name: 'Mouse' },
+      { id: 2, name: '🐭 Mouse 👍🏽' },
+      { id: 3, name: '日本語' },
+    ]);
+    const lines = table.split('\n').slice(0, -1);
+    expect(new Set(lines.map(displayWidth))).toEqual(new Set([lines[0].length]));
+    expect(lines[4]).toBe('| 2  | 🐭 Mouse 👍🏽 |');
+    expect(lines[5]).toBe('| 3  | 日本語      |');
+  });
+
+  test('a long cell of emoji is cut at a whole character', () => {
+    const [, , , row] = formatAsciiTable([{ v: '😀'.repeat(30) }]).split('\n');
+    expect(row).toBe(`| ${'😀'.repeat(16)} ... |`);
+    expect(displayWidth(row)).toBe(40);
   });
 });

@@ -8,16 +8,16 @@ import { createSqlEngine, executeSqlScript, getDatabase, type SqlEngine } from '
 
 const SEPARATOR = `\n\n${'-'.repeat(40)}\n\n`;
 
-// Every reading of the clock advances it by 3 ms, so each duration in a transcript is 3ms.
-function steppingClock() {
-  let time = 1_000;
-  return () => (time += 3);
+// Durations are measured where the statements run; a transcript is compared with each of
+// them written as 3ms.
+function steady(text: string): string {
+  return text.replace(/\(\d+ms\)/g, '(3ms)').replace(/, \d+ms\)/g, ', 3ms)');
 }
 
 // A fresh in-memory database per engine: tests do not see each other's tables.
 function memoryEngine(overrides: Partial<Sqlite> = {}): SqlEngine {
   const memory: Sqlite = { openDatabaseAsync: () => sqlite.openDatabaseAsync(':memory:') };
-  return createSqlEngine({ sqlite: { ...memory, ...overrides }, now: steppingClock() });
+  return createSqlEngine({ sqlite: { ...memory, ...overrides } });
 }
 
 describe('executeSqlScript transcripts', () => {
@@ -28,7 +28,7 @@ describe('executeSqlScript transcripts', () => {
         "INSERT INTO products(name) VALUES ('Mouse');\nSELECT id, name FROM products;",
     );
     expect(result.success).toBe(true);
-    expect(result.output).toBe(
+    expect(steady(result.output)).toBe(
       '[SQLite: orvy_workspace.db]\n' +
         [
           '-- Exec [1/3]:\nCREATE TABLE products(id INTEGER PRIMARY KEY, name TEXT)\n\n' +
@@ -51,7 +51,7 @@ describe('executeSqlScript transcripts', () => {
     const engine = memoryEngine();
     await engine.executeSqlScript('CREATE TABLE t(x)');
     const { output } = await engine.executeSqlScript('SELECT 1 AS one; select x from t');
-    expect(output).toBe(
+    expect(steady(output)).toBe(
       '[SQLite: orvy_workspace.db]\n' +
         '-- Query [1/2]:\nSELECT 1 AS one\n\n+-----+\n| one |\n+-----+\n| 1   |\n+-----+\n' +
         '1 row(s) in set (3ms)' +
@@ -66,7 +66,7 @@ describe('executeSqlScript transcripts', () => {
       'CREATE TABLE t(x); SELECT * FROM missing; INSERT INTO t VALUES (1)',
     );
     expect(result.success).toBe(false);
-    expect(result.output).toBe(
+    expect(steady(result.output)).toBe(
       '[SQLite: orvy_workspace.db]\n' +
         '-- Exec [1/3]:\nCREATE TABLE t(x)\n\nQuery OK, 0 row(s) affected (3ms)' +
         SEPARATOR +
@@ -78,7 +78,7 @@ describe('executeSqlScript transcripts', () => {
         statement: 'SELECT * FROM missing',
         success: false,
         error: 'no such table: missing',
-        duration: 3,
+        duration: expect.any(Number),
       },
     ]);
     const after = await engine.executeSqlScript('SELECT count(*) AS n FROM t');
@@ -86,18 +86,30 @@ describe('executeSqlScript transcripts', () => {
     expect(after.output).toContain('| 0 |');
   });
 
-  test("the connection's counters carry over: a CREATE TABLE after an INSERT reports them", async () => {
+  test('the counters printed are those of the statement printed', async () => {
     const engine = memoryEngine();
     const { output } = await engine.executeSqlScript(
-      'CREATE TABLE a(x); INSERT INTO a VALUES (1), (2); CREATE TABLE b(y); UPDATE a SET x = 3 WHERE x = 1',
+      'CREATE TABLE a(x UNIQUE); INSERT INTO a VALUES (1), (2), (4), (5); ' +
+        "ATTACH ':memory:' AS aux; CREATE TABLE b(y); UPDATE a SET x = 3 WHERE x = 1; " +
+        'INSERT OR IGNORE INTO a VALUES (2); DELETE FROM a WHERE x > 100; ' +
+        'INSERT INTO b VALUES (last_insert_rowid()) RETURNING y; SELECT y FROM b',
     );
-    const summaries = output.split(SEPARATOR).map((block) => block.split('\n').pop());
+    const summaries = steady(output)
+      .split(SEPARATOR)
+      .map((block) => block.split('\n').pop());
     expect(summaries).toEqual([
       'Query OK, 0 row(s) affected (3ms)',
-      'Query OK, 2 row(s) affected (3ms) (lastInsertRowId: 2)',
-      'Query OK, 2 row(s) affected (3ms) (lastInsertRowId: 2)',
-      'Query OK, 1 row(s) affected (3ms) (lastInsertRowId: 2)',
+      'Query OK, 4 row(s) affected (3ms) (lastInsertRowId: 4)',
+      'Query OK, 0 row(s) affected (3ms)',
+      'Query OK, 0 row(s) affected (3ms)',
+      'Query OK, 1 row(s) affected (3ms)',
+      'Query OK, 0 row(s) affected (3ms)',
+      'Query OK, 0 row(s) affected (3ms)',
+      'Query OK, 1 row(s) affected (3ms) (lastInsertRowId: 1)',
+      '1 row(s) in set (3ms)',
     ]);
+    // SQL's own last_insert_rowid() still sees the connection's value.
+    expect(output).toContain('| 4 |');
   });
 
   test.each([

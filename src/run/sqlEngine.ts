@@ -1,9 +1,17 @@
 // Runs SQL scripts against the workspace database and writes a plain-text transcript of
 // what happened, with query results drawn as text tables. Every caller (the editor's run
-// action, the terminal) shares one connection, opened on first use.
+// action, the terminal) shares one connection, opened on first use. The statements of a
+// script go to the database in one call, which groups them into transactions wherever
+// that leaves the database as running them one by one would (platform/sqliteRunner.ts).
 import { sanitizeErrorMessage } from '../app/api';
 import { sqlite as platformSqlite } from '../platform/sqlite';
-import type { SqlDatabase, SqlRow, SqlRunResult, Sqlite } from '../platform/types';
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlRunResult,
+  Sqlite,
+  SqlStatementOutcome,
+} from '../platform/types';
 import { formatAsciiTable } from './formatAsciiTable';
 import { splitSqlStatements } from './sqlStatements';
 
@@ -15,13 +23,15 @@ export const SQL_DATABASE_NAME = 'orvy_workspace.db';
 export type SqlStatementResult =
   | { statement: string; success: true; rows: SqlRow[]; duration: number }
   | { statement: string; success: true; result: SqlRunResult; duration: number }
-  | { statement: string; success: false; error: string; duration: number };
+  | { statement: string; success: false; error: string; duration: number; stopped?: boolean };
 
 /** The transcript of one script run. */
 export interface SqlScriptResult {
   success: boolean;
   output: string;
   results: SqlStatementResult[];
+  /** The run was stopped by the user before it finished. */
+  stopped?: boolean;
 }
 
 /** A script run from the editor, handed to the terminal. */
@@ -38,20 +48,26 @@ export type ExecuteSqlScript = (script: string | null | undefined) => Promise<Sq
 export interface SqlEngine {
   getDatabase(): Promise<SqlDatabase>;
   executeSqlScript: ExecuteSqlScript;
+  /** Stops the script that is running, if any; its transcript then says it was stopped. */
+  stopSqlRun(): Promise<void>;
+  /** Whether a script is running, from any caller. */
+  isSqlRunning(): boolean;
+  /** Called whenever a script starts or finishes; returns the unsubscribe function. */
+  subscribeSqlRuns(listener: () => void): () => void;
 }
 
 export interface SqlEngineOptions {
   sqlite?: Sqlite;
   databaseName?: string;
-  /** Milliseconds for the durations in the transcript. */
-  now?: () => number;
 }
+
+export const SQL_STOPPED_MESSAGE = 'The run was stopped before this statement finished.';
 
 const QUERY_PREFIXES = ['SELECT', 'PRAGMA', 'EXPLAIN', 'WITH'];
 const BLOCK_SEPARATOR = `\n\n${'-'.repeat(40)}\n\n`;
 
 function isQuery(statement: string): boolean {
-  const head = statement.trim().toUpperCase();
+  const head = statement.trimStart().slice(0, 7).toUpperCase();
   return QUERY_PREFIXES.some((prefix) => head.startsWith(prefix));
 }
 
@@ -59,12 +75,51 @@ function failure(output: string): SqlScriptResult {
   return { success: false, output, results: [] };
 }
 
+function describe(
+  statement: string,
+  outcome: SqlStatementOutcome,
+  k: number,
+  n: number,
+): { block: string; result: SqlStatementResult } {
+  const { duration } = outcome;
+  if (!outcome.ok) {
+    if (outcome.stopped) {
+      return {
+        block: `[Stopped in Statement ${k}]: ${SQL_STOPPED_MESSAGE}\nStatement: ${statement}\n(${duration}ms)`,
+        result: { statement, success: false, error: SQL_STOPPED_MESSAGE, duration, stopped: true },
+      };
+    }
+    const message = sanitizeErrorMessage(new Error(outcome.error), 'Execution failed');
+    return {
+      block: `[SQL Error in Statement ${k}]: ${message}\nStatement: ${statement}\n(${duration}ms)`,
+      result: { statement, success: false, error: message, duration },
+    };
+  }
+  if (outcome.rows) {
+    const { rows } = outcome;
+    return {
+      block: `-- Query [${k}/${n}]:\n${statement}\n\n${formatAsciiTable(rows, duration)}`,
+      result: { statement, success: true, rows, duration },
+    };
+  }
+  const { changes, lastInsertRowId } = outcome;
+  let summary = `Query OK, ${changes} row(s) affected (${duration}ms)`;
+  if (lastInsertRowId !== 0) summary += ` (lastInsertRowId: ${lastInsertRowId})`;
+  return {
+    block: `-- Exec [${k}/${n}]:\n${statement}\n\n${summary}`,
+    result: { statement, success: true, result: { changes, lastInsertRowId }, duration },
+  };
+}
+
 export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
   const sqlite = options.sqlite ?? platformSqlite;
   const databaseName = options.databaseName ?? SQL_DATABASE_NAME;
-  const now = options.now ?? Date.now;
   // The pending or finished open; dropped again when opening fails, so the next call retries.
   let opening: Promise<SqlDatabase> | null = null;
+  let runs = 0;
+  let stopping: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  const notify = () => listeners.forEach((listener) => listener());
 
   const getDatabase = (): Promise<SqlDatabase> => {
     if (!opening) {
@@ -76,42 +131,6 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
     return opening;
   };
 
-  const runStatement = async (
-    db: SqlDatabase,
-    statement: string,
-    k: number,
-    n: number,
-  ): Promise<{ block: string; result: SqlStatementResult }> => {
-    const started = now();
-    try {
-      if (isQuery(statement)) {
-        const rows = await db.getAllAsync<SqlRow>(statement);
-        const duration = now() - started;
-        return {
-          block: `-- Query [${k}/${n}]:\n${statement}\n\n${formatAsciiTable(rows, duration)}`,
-          result: { statement, success: true, rows, duration },
-        };
-      }
-      const outcome = await db.runAsync(statement);
-      const duration = now() - started;
-      const changes = outcome?.changes ?? 0;
-      const lastInsertRowId = outcome?.lastInsertRowId ?? 0;
-      let summary = `Query OK, ${changes} row(s) affected (${duration}ms)`;
-      if (lastInsertRowId !== 0) summary += ` (lastInsertRowId: ${lastInsertRowId})`;
-      return {
-        block: `-- Exec [${k}/${n}]:\n${statement}\n\n${summary}`,
-        result: { statement, success: true, result: { changes, lastInsertRowId }, duration },
-      };
-    } catch (error) {
-      const duration = now() - started;
-      const message = sanitizeErrorMessage(error, 'Execution failed');
-      return {
-        block: `[SQL Error in Statement ${k}]: ${message}\nStatement: ${statement}\n(${duration}ms)`,
-        result: { statement, success: false, error: message, duration },
-      };
-    }
-  };
-
   const executeSqlScript: ExecuteSqlScript = async (script) => {
     if (typeof script !== 'string' || script.trim() === '') {
       return failure('SQL execution aborted: Empty SQL statement or script.');
@@ -121,41 +140,83 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
       return failure('SQL execution aborted: No valid SQL statements found.');
     }
 
-    let db: SqlDatabase;
+    runs += 1;
+    notify();
     try {
-      db = await getDatabase();
-    } catch (error) {
-      return failure(
-        '[Database Init Error]: Unable to initialize database: ' +
-          sanitizeErrorMessage(error, 'Unable to open database'),
-      );
+      let db: SqlDatabase;
+      try {
+        db = await getDatabase();
+      } catch (error) {
+        return failure(
+          '[Database Init Error]: Unable to initialize database: ' +
+            sanitizeErrorMessage(error, 'Unable to open database'),
+        );
+      }
+      let outcomes: SqlStatementOutcome[];
+      try {
+        outcomes = await db.runStatementsAsync(
+          statements.map((sql) => ({ sql, query: isQuery(sql) })),
+        );
+      } catch (error) {
+        // The connection itself failed (its worker is gone): the statement in flight is
+        // reported as failed with the reason.
+        outcomes = [{ ok: false, error: errorText(error), stopped: false, duration: 0 }];
+      }
+      const blocks: string[] = [];
+      const results: SqlStatementResult[] = [];
+      const n = statements.length;
+      for (let index = 0; index < outcomes.length; index += 1) {
+        const { block, result } = describe(statements[index], outcomes[index], index + 1, n);
+        blocks.push(block);
+        results.push(result);
+      }
+      const last = results[results.length - 1];
+      return {
+        success: results.every((result) => result.success),
+        output: `[SQLite: ${databaseName}]\n${blocks.join(BLOCK_SEPARATOR)}`,
+        results,
+        ...(last && !last.success && last.stopped ? { stopped: true } : {}),
+      };
+    } finally {
+      runs -= 1;
+      notify();
     }
-
-    const blocks: string[] = [];
-    const results: SqlStatementResult[] = [];
-    for (let index = 0; index < statements.length; index += 1) {
-      const { block, result } = await runStatement(
-        db,
-        statements[index],
-        index + 1,
-        statements.length,
-      );
-      blocks.push(block);
-      results.push(result);
-      if (!result.success) break;
-    }
-    return {
-      success: results.every((result) => result.success),
-      output: `[SQLite: ${databaseName}]\n${blocks.join(BLOCK_SEPARATOR)}`,
-      results,
-    };
   };
 
-  return { getDatabase, executeSqlScript };
+  const stopSqlRun = async (): Promise<void> => {
+    if (runs === 0 || !opening) return;
+    stopping ??= opening
+      .then((db) => db.interruptAsync())
+      .catch(() => undefined)
+      .finally(() => {
+        stopping = null;
+      });
+    await stopping;
+  };
+
+  return {
+    getDatabase,
+    executeSqlScript,
+    stopSqlRun,
+    isSqlRunning: () => runs > 0,
+    subscribeSqlRuns: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 // The app's one engine on the platform's SQLite.
 const workspaceEngine = createSqlEngine();
+
+/** The shared workspace engine: its database, runs, stop and running state. */
+export const sqlWorkspaceEngine: SqlEngine = workspaceEngine;
 
 /** The shared workspace database, opened on first call. */
 export const getDatabase = workspaceEngine.getDatabase;

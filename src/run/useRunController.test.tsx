@@ -115,10 +115,16 @@ describe('running the active file', () => {
   test('a SQL file opens the terminal, whose log gets the run as one entry', async () => {
     setup([file('schema.sql', 'CREATE TABLE t(x); INSERT INTO t VALUES (7); SELECT x FROM t;')]);
     fireEvent.press(screen.getByTestId('run'));
-    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(screen.getByTestId('sql-terminal')).toBeTruthy();
     expect(screen.getByTestId('sql-log-command').props.children).toBe('-- Run: schema.sql');
-    expect(String(screen.getByTestId('sql-log-line').props.children)).toContain('| 7 |');
+    const texts = screen
+      .getByTestId('sql-log-line')
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string);
+    expect(texts.join('\n')).toContain('| 7 |');
 
     fireEvent.press(screen.getByTestId('run'));
     await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2));

@@ -5,6 +5,14 @@ import { sanitizeErrorMessage } from '../app/api';
 import { SessionManager, type EditorSession } from '../app/SessionManager';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { serializeEditorCommand } from '../editor/bridge';
+import {
+  INITIAL_CF_STATUS,
+  INITIAL_GIT_STATUS,
+  readPublishingStatus,
+  type CfStatus,
+  type GitStatus,
+  type PublishingCredentialReaders,
+} from '../publish/publishingStatus';
 import { deviceFolders as platformDeviceFolders } from '../platform/deviceFolders';
 import type { DeviceFolders } from '../platform/types';
 import { sameFolderUri, stripOneTrailingSlash, withTrailingSlash } from '../platform/uri';
@@ -58,6 +66,9 @@ export interface WorkspaceState {
   githubTokenModalVisible: boolean;
   terminalVisible: boolean;
   deploymentFeedback: DeploymentFeedback | null;
+  /** Whether publishing is set up (flags and names only); see checkConnectionStatuses. */
+  gitStatus: GitStatus;
+  cfStatus: CfStatus;
   /** The start-up load has finished: the list is the project's, not the seed records. */
   isLoaded: boolean;
 }
@@ -98,6 +109,8 @@ export interface WorkspaceActions {
   setGithubTokenModalVisible(next: SetStateAction<boolean>): void;
   setTerminalVisible(next: SetStateAction<boolean>): void;
   setDeploymentFeedback(next: SetStateAction<DeploymentFeedback | null>): void;
+  /** Re-reads the stored publishing credentials into gitStatus and cfStatus. */
+  checkConnectionStatuses(): Promise<void>;
 }
 
 export type WorkspaceFileManager = Pick<
@@ -134,6 +147,8 @@ export interface WorkspaceStoreDeps {
   projectReader?: ProjectReader;
   /** Wait between creating a file and making it active. */
   selectAfterCreateMs?: number;
+  /** Where the publishing status is read from. */
+  publishing?: PublishingCredentialReaders;
 }
 
 export interface WorkspaceStore extends WorkspaceActions {
@@ -265,6 +280,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     githubTokenModalVisible: false,
     terminalVisible: false,
     deploymentFeedback: null,
+    gitStatus: INITIAL_GIT_STATUS,
+    cfStatus: INITIAL_CF_STATUS,
     isLoaded: false,
   };
 
@@ -1207,8 +1224,16 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
 
   function load(): Promise<void> {
     // Whatever happened, the screens stop waiting for the project once the load is over.
-    if (!loading) loading = runLoad().finally(() => update(() => ({ isLoaded: true })));
+    if (!loading) {
+      track(checkConnectionStatuses());
+      loading = runLoad().finally(() => update(() => ({ isLoaded: true })));
+    }
     return loading;
+  }
+
+  async function checkConnectionStatuses(): Promise<void> {
+    const status = await readPublishingStatus(deps.publishing);
+    if (status) update(() => status);
   }
 
   // --------------------------------------------------------------------- setters
@@ -1254,6 +1279,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     setGithubTokenModalVisible: setter('githubTokenModalVisible'),
     setTerminalVisible: setter('terminalVisible'),
     setDeploymentFeedback: setter('deploymentFeedback'),
+    checkConnectionStatuses,
   };
 
   return {

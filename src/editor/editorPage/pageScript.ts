@@ -5,7 +5,7 @@
 // It loads Monaco only from the trusted copy: every script and style sheet the loader adds
 // must be listed in the digest manifest and gets the digest as its `integrity`; workers
 // check their own imports the same way. Any failure while loading ends in the fallback
-// text area, which speaks the same protocol.
+// text area, which speaks the same protocol. Commands are taken only from the host.
 import { PAGE_LANGUAGE_SCRIPT } from './pageLanguage';
 
 export const PAGE_SCRIPT = String.raw`function (CONFIG) {
@@ -35,6 +35,7 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     scrolling: false,
     changeTimer: null,
     cursorTimer: null,
+    viewStateTimer: null,
     watchdog: null
   };
   var seenEvents = typeof WeakSet === 'function' ? new WeakSet() : null;
@@ -181,16 +182,36 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     return btoa(text);
   }
 
+  // Digests need the page's crypto.subtle, which exists only in a secure context (https,
+  // loopback, file: pages). Without it, the copy shipped inside the app is still taken
+  // (it cannot be changed from outside the app), and any other location is refused.
+  function digestOf(scope, bytes) {
+    var subtle = scope.crypto && scope.crypto.subtle;
+    if (!subtle) return null;
+    return subtle.digest('SHA-384', bytes).then(function (digest) {
+      return 'sha384-' + base64(digest);
+    });
+  }
+
+  function checkDigest(scope, trusted, rel, expected, bytes) {
+    var pending = digestOf(scope, bytes);
+    if (!pending) {
+      return trusted ? Promise.resolve()
+        : Promise.reject(new Error('No digest support to check ' + rel));
+    }
+    return pending.then(function (actual) {
+      if (actual !== expected) throw new Error('Integrity check failed: ' + rel);
+    });
+  }
+
   function verifyFile(rel) {
     var expected = CONFIG.manifest[rel];
     if (!expected) return Promise.reject(new Error('Not part of the editor copy: ' + rel));
-    if (!window.crypto || !crypto.subtle) {
+    if (!CONFIG.trustedLocation && !(window.crypto && crypto.subtle)) {
       return Promise.reject(new Error('No digest support in this page'));
     }
     return getBytes(BASE + '/' + rel).then(function (bytes) {
-      return crypto.subtle.digest('SHA-384', bytes).then(function (digest) {
-        if ('sha384-' + base64(digest) !== expected) throw new Error('Integrity check failed: ' + rel);
-      });
+      return checkDigest(window, CONFIG.trustedLocation, rel, expected, bytes);
     });
   }
 
@@ -216,10 +237,7 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
       var expected = cfg.manifest[rel];
       if (!expected) return Promise.reject(new Error('Not part of the editor copy: ' + rel));
       return getBytes(cfg.base + '/' + rel).then(function (bytes) {
-        return crypto.subtle.digest('SHA-384', bytes).then(function (digest) {
-          if ('sha384-' + base64(digest) !== expected) {
-            throw new Error('Integrity check failed: ' + rel);
-          }
+        return checkDigest(scope, cfg.trusted, rel, expected, bytes).then(function () {
           var blob = new Blob([bytes], { type: 'text/javascript' });
           checked[rel] = { bytes: bytes, url: URL.createObjectURL(blob) };
           return checked[rel];
@@ -290,9 +308,14 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     var key = workerKey(label);
     var preload = CONFIG.workerCore.slice();
     if (key && CONFIG.workers[key]) preload.push(CONFIG.workers[key]);
-    var cfg = { base: BASE, manifest: CONFIG.manifest, preload: preload };
+    var cfg = {
+      base: BASE,
+      manifest: CONFIG.manifest,
+      preload: preload,
+      trusted: CONFIG.trustedLocation === true
+    };
     // The worker gets the same byte and digest helpers as the page, then its bootstrap.
-    var source = getBytes.toString() + '\n' + base64.toString() + '\n' +
+    var source = [getBytes, base64, digestOf, checkDigest].map(String).join('\n') + '\n' +
       '(' + workerBootstrap.toString() + ')(' + JSON.stringify(cfg) + ');';
     return URL.createObjectURL(new Blob([source], { type: 'application/javascript' }));
   }
@@ -399,6 +422,8 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
       occurrencesHighlight: 'off',
       renderLineHighlight: 'none',
       renderValidationDecorations: 'on',
+      // Text with U+2028 and the like opens as it is, without asking the user.
+      unusualLineTerminators: 'off',
       quickSuggestions: SUGGEST_OPTIONS.quickSuggestions,
       suggestOnTriggerCharacters: true,
       wordBasedSuggestions: SUGGEST_OPTIONS.wordBasedSuggestions,
@@ -452,6 +477,7 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
       state.editor = monaco.editor.create(byId('editor-container'), editorOptions());
       state.monaco = monaco;
       installEditorHandlers(state.editor);
+      restoreViewState(state.editor, CONFIG.viewState);
     } catch (error) {
       console.error('Editor could not be created', error);
       if (state.editor) {
@@ -510,9 +536,41 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     area.setAttribute('autocomplete', 'off');
     area.setAttribute('autocorrect', 'off');
     area.setAttribute('spellcheck', 'false');
-    area.addEventListener('focus', function () {
-      if (!state.allowFocus) area.blur();
-    });
+  }
+
+  function isEditorInput(node) {
+    return !!node && (node === state.inputArea ||
+      (node.tagName === 'TEXTAREA' && node.classList.contains('inputarea')));
+  }
+
+  // Attached the moment the editor exists: a focus of the editor's input that no tap or
+  // command allowed (a drag that the browser still takes for a tap) is undone at once, so
+  // the keyboard never comes up. Other inputs (the find widget's) keep their focus.
+  function guardInputFocus(container) {
+    container.addEventListener('focusin', function (event) {
+      if (!state.allowFocus && isEditorInput(event.target)) event.target.blur();
+    }, true);
+  }
+
+  function restoreViewState(editor, viewState) {
+    if (!viewState || typeof viewState !== 'object') return;
+    try {
+      editor.restoreViewState(viewState);
+    } catch (error) {
+      console.warn('Editor page could not restore the view state', error);
+    }
+  }
+
+  function postViewState() {
+    clearTimeout(state.viewStateTimer);
+    state.viewStateTimer = null;
+    if (!state.editor) return;
+    var viewState = state.editor.saveViewState();
+    if (viewState) post('VIEW_STATE_CHANGED', { viewState: viewState });
+  }
+
+  function scheduleViewState() {
+    if (!state.viewStateTimer) state.viewStateTimer = setTimeout(postViewState, T.CURSOR_THROTTLE_MS);
   }
 
   function safelyFocusEditor() {
@@ -543,8 +601,8 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
 
   function installEditorHandlers(editor) {
     var container = byId('editor-container');
-    setTimeout(prepareInputArea, 100);
-    setTimeout(prepareInputArea, 400);
+    prepareInputArea();
+    guardInputFocus(container);
 
     editor.onDidChangeModelContent(function () {
       clearTimeout(state.changeTimer);
@@ -564,7 +622,11 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
           }
         }, T.CURSOR_THROTTLE_MS);
       }
+      scheduleViewState();
       closeHintsWhenIdle(editor);
+    });
+    editor.onDidScrollChange(function (event) {
+      if (event.scrollTopChanged || event.scrollLeftChanged) scheduleViewState();
     });
 
     // A scroll or drag must never summon the keyboard; only a tap does.
@@ -860,11 +922,15 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     }
   }
 
-  // Only the host may command the page: messages from other frames (a preview of the
-  // user's project, for one) are dropped.
+  // Only the host commands the page. Both hosts deliver a command as a message event
+  // dispatched on this document, which only code with access to the page can do. A window
+  // message counts only when the host's own window sent it: one with no source (posted
+  // from a frame that was removed before delivery) or from any other window (a page of
+  // the user's project in the preview, for one) is dropped.
   function fromHost(event) {
-    var source = event.source;
-    return source == null || source === window || source === window.parent;
+    if (event.target === document) return true;
+    var host = window.parent;
+    return host !== window && event.source != null && event.source === host;
   }
 
   function onMessage(event) {
@@ -908,7 +974,10 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     var code = state.editor ? state.editor.getValue() : state.fallbackArea ? state.fallbackArea.value : null;
     if (code !== null) post('CODE_CHANGED', { code: code, filename: state.filename });
   }
-  window.addEventListener('pagehide', flushPendingChange);
+  window.addEventListener('pagehide', function () {
+    flushPendingChange();
+    if (state.viewStateTimer) postViewState();
+  });
   document.addEventListener('visibilitychange', function () {
     if (document.visibilityState === 'hidden') flushPendingChange();
   });

@@ -40,7 +40,7 @@ export const EDITOR_PAGE_COLORS: Readonly<Record<'dark' | 'light', EditorPageCol
       monacoTheme: light.theme,
       background: light.background,
       fallbackText: '#000000',
-      loadingText: '#8E8E93',
+      loadingText: '#6C6C70',
       warningText: '#FF3B30',
       widgetBg: '#FFFFFF',
       widgetBorder: '#D1D1D6',

@@ -1,0 +1,130 @@
+// Lets the web build reach the Cloudflare API, which sends no CORS headers, through the
+// app's own origin. Not an open proxy: one fixed upstream, only the calls the app's
+// Cloudflare service makes, only the headers those calls need, small JSON bodies.
+const httpProxy = require('@fastify/http-proxy');
+
+const { parseServiceAddress } = require('./serverSettings');
+
+const CLOUDFLARE_PREFIX = '/api/cloudflare';
+const FORWARD_BODY_LIMIT = 64 * 1024;
+const UPSTREAM_TIMEOUT_MS = 60000;
+
+// One path segment as the app escapes it (encodeURIComponent): no separator and no dot
+// in escaped form, no dot segment.
+const SEGMENT = "(?!\\.{1,2}(?:/|$))(?:[A-Za-z0-9._~!'()*-]|%(?!2[eEfF]|5[cC])[0-9A-Fa-f]{2})+";
+
+const ALLOWED_CALLS = [
+  ['GET', '/user/tokens/verify'],
+  ['GET', `/accounts/${SEGMENT}/pages/projects`],
+  ['POST', `/accounts/${SEGMENT}/pages/projects`],
+  ['GET', `/accounts/${SEGMENT}/pages/projects/${SEGMENT}`],
+  ['POST', `/accounts/${SEGMENT}/pages/projects/${SEGMENT}/deployments`],
+].map(([method, pattern]) => ({ method, pattern: new RegExp(`^${pattern}$`) }));
+
+const FORWARDED_REQUEST_HEADERS = ['authorization', 'accept', 'content-type', 'user-agent'];
+
+/** The path after the prefix when it is one of the forwarded calls; null otherwise. */
+function allowedCallPath(method, url) {
+  if (!url.startsWith(`${CLOUDFLARE_PREFIX}/`) || url.includes('?') || url.includes('#')) {
+    return null;
+  }
+  const rest = url.slice(CLOUDFLARE_PREFIX.length);
+  return ALLOWED_CALLS.some((call) => call.method === method && call.pattern.test(rest))
+    ? rest
+    : null;
+}
+
+/** Cloudflare's reply envelope, so that the app reads the forwarder's own refusals alike. */
+function envelope(message) {
+  return { success: false, errors: [{ code: 0, message }], messages: [], result: null };
+}
+
+function upstreamFailureMessage(error) {
+  const status = error && error.statusCode;
+  if (status === 504 || (error && /timeout/i.test(error.code || ''))) {
+    return { status: 504, message: 'The Cloudflare API did not answer in time. Please try again.' };
+  }
+  return {
+    status: 502,
+    message: 'The app server could not reach the Cloudflare API. Please try again.',
+  };
+}
+
+/**
+ * Registers the forwarder under `/api/cloudflare`: `/api/cloudflare/accounts/…` goes to
+ * `{apiUrl}/accounts/…`, where apiUrl is the Cloudflare API base (ending in /client/v4).
+ */
+async function cloudflareForwarder(app, { apiUrl, rateLimit }) {
+  const upstream = parseServiceAddress(apiUrl);
+  if (!upstream) throw new Error('The Cloudflare API address is not an http(s) address.');
+  const basePath = upstream.pathname.replace(/\/+$/, '');
+
+  await app.register(async (scope) => {
+    // Bodies are read whole (and limited) instead of streamed through.
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit = FORWARD_BODY_LIMIT;
+    });
+
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!allowedCallPath(request.method, request.raw.url || '')) {
+        return reply
+          .code(404)
+          .send(envelope('This address is not one the app forwards to the Cloudflare API.'));
+      }
+    });
+
+    scope.setErrorHandler((error, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(413).send(envelope('The request body is too large to forward.'));
+      }
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        return reply.code(415).send(envelope('Only JSON request bodies are forwarded.'));
+      }
+      if (error.statusCode === 400) {
+        return reply.code(400).send(envelope('The request body is not valid JSON.'));
+      }
+      return reply.code(500).send(envelope('The request could not be forwarded.'));
+    });
+
+    await scope.register(httpProxy, {
+      upstream: upstream.origin,
+      prefix: CLOUDFLARE_PREFIX,
+      rewritePrefix: basePath,
+      // Every method is routed here so that each refusal is the hook's, in the envelope.
+      httpMethods: ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT', 'OPTIONS'],
+      config: rateLimit ? { rateLimit } : {},
+      // JSON bodies go through Fastify's parser with the limit above; nothing else is taken.
+      proxyPayloads: false,
+      disableRequestLogging: true,
+      replyOptions: {
+        timeout: UPSTREAM_TIMEOUT_MS,
+        rewriteRequestHeaders(request, headers) {
+          const forwarded = { host: headers.host };
+          for (const name of FORWARDED_REQUEST_HEADERS) {
+            if (headers[name] !== undefined) forwarded[name] = headers[name];
+          }
+          if (headers['content-length'] !== undefined) {
+            forwarded['content-length'] = headers['content-length'];
+          }
+          return forwarded;
+        },
+        rewriteHeaders(headers) {
+          const { 'set-cookie': _cookies, ...kept } = headers;
+          return kept;
+        },
+        onError(reply, { error }) {
+          const { status, message } = upstreamFailureMessage(error);
+          reply.log.warn({ code: error && error.code }, 'Cloudflare API unreachable');
+          reply.code(status).send(envelope(message));
+        },
+      },
+    });
+  });
+}
+
+module.exports = {
+  CLOUDFLARE_PREFIX,
+  FORWARD_BODY_LIMIT,
+  allowedCallPath,
+  cloudflareForwarder,
+};

@@ -1,0 +1,136 @@
+// The browser's database worker: SQLite's WebAssembly build (the one expo-sqlite ships) on
+// the origin's private file system, through the same pool of access handles and folder as
+// expo-sqlite's own worker, so databases it wrote stay readable. A script's statements
+// arrive in one message; the worker reports each outcome as soon as it has it and asks
+// before it commits, so that the host, which stops a run by ending this worker, always
+// knows which statements are durable (sqlite.web.ts).
+import { runStatements, replay } from './sqliteRunner';
+import type { SqlStatementInput, SqlValue } from './types';
+import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
+// The package exports none of its web files: they are reached by path.
+// @ts-expect-error plain JavaScript without declarations
+import { AccessHandlePoolVFS } from '../../node_modules/expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS.js';
+// @ts-expect-error plain JavaScript without declarations
+import waSqliteFactory from '../../node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.js';
+// @ts-expect-error the wasm file is an asset: its address
+import wasmAddress from '../../node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.wasm';
+
+export type WebWorkerRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'close'; name: string }
+  | { id: number; type: 'run'; name: string; sql: string; params: SqlValue[]; query: boolean }
+  | { id: number; type: 'exec'; name: string; sql: string }
+  | { id: number; type: 'statements'; name: string; statements: SqlStatementInput[] }
+  | { id: number; type: 'replay'; name: string; statements: SqlStatementInput[] }
+  | { id: number; type: 'commit' };
+
+/** Messages to the host: a reply, an outcome of a running script, or a wish to commit. */
+export type WebWorkerReply =
+  | { id: number; result: unknown }
+  | { id: number; error: string }
+  | { id: number; outcome: unknown; index: number; uncommittedFrom: number }
+  | { id: number; mayCommit: true }
+  | { id: number; committed: true };
+
+// The name expo-sqlite registers its persistent VFS under, which is also its folder.
+const VFS_NAME = 'expo-sqlite';
+
+interface Scope {
+  postMessage(message: WebWorkerReply): void;
+  onmessage: ((event: MessageEvent<WebWorkerRequest>) => void) | null;
+}
+const scope = globalThis as unknown as Scope;
+
+let ready: Promise<WaSqliteModule> | null = null;
+
+function init(): Promise<WaSqliteModule> {
+  ready ??= (async () => {
+    const M = (await waSqliteFactory({ locateFile: () => wasmAddress })) as WaSqliteModule & {
+      vfs_register(vfs: unknown, makeDefault: boolean): number;
+    };
+    const vfs = await AccessHandlePoolVFS.create(VFS_NAME, M);
+    M.vfs_register(vfs, true);
+    return M;
+  })().catch((error: unknown) => {
+    ready = null;
+    throw error;
+  });
+  return ready;
+}
+
+const connections = new Map<string, { conn: WaSqliteConnection; users: number }>();
+const commitGrants = new Map<number, () => void>();
+
+function connection(name: string): WaSqliteConnection {
+  const open = connections.get(name);
+  if (!open) throw new Error('The database connection is closed');
+  return open.conn;
+}
+
+async function handle(request: WebWorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'open': {
+      const M = await init();
+      const open = connections.get(request.name);
+      if (open) open.users += 1;
+      else {
+        const conn = WaSqliteConnection.open(M, request.name, VFS_NAME);
+        connections.set(request.name, { conn, users: 1 });
+      }
+      return null;
+    }
+    case 'close': {
+      const open = connections.get(request.name);
+      if (open && --open.users === 0) {
+        connections.delete(request.name);
+        open.conn.close();
+      }
+      return null;
+    }
+    case 'run': {
+      const outcome = connection(request.name).run(request.sql, request.params, request.query);
+      if (!outcome.ok) throw new Error(outcome.error);
+      return outcome;
+    }
+    case 'exec':
+      connection(request.name).execScript(request.sql);
+      return null;
+    case 'statements': {
+      const { id } = request;
+      await runStatements(connection(request.name), request.statements, {
+        onOutcome: (index, outcome, uncommittedFrom) =>
+          scope.postMessage({ id, outcome, index, uncommittedFrom }),
+        beforeCommit: () =>
+          new Promise<void>((resolve) => {
+            commitGrants.set(id, () => {
+              commitGrants.delete(id);
+              resolve();
+            });
+            scope.postMessage({ id, mayCommit: true });
+          }),
+        afterCommit: () => scope.postMessage({ id, committed: true }),
+      });
+      return null;
+    }
+    case 'replay':
+      await replay(connection(request.name), request.statements);
+      return null;
+    case 'commit':
+      commitGrants.get(request.id)?.();
+      return undefined;
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  handle(request).then(
+    (result) => {
+      if (result !== undefined) scope.postMessage({ id: request.id, result });
+    },
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+};

@@ -1,0 +1,234 @@
+// The small dialog for the GitHub personal access token alone: enter, test, save or
+// remove it without touching the stored repository name and visibility.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import { sanitizeErrorMessage } from '../app/api';
+import { ThemedAlert } from '../app/ThemedAlert';
+import { useTheme } from '../app/theme';
+import {
+  DEFAULT_REPO_NAME,
+  GitHubSyncService,
+  sanitizeGitInput,
+  type GitHubSyncServiceType,
+} from './GitHubSyncService';
+import {
+  ButtonRow,
+  CheckResultView,
+  CLASSIC_TOKEN_PLACEHOLDER,
+  CredentialInput,
+  FieldLabel,
+  InfoCard,
+  PublishSheet,
+  SheetButton,
+  sheetStyles,
+  type CheckResult,
+} from './PublishSheet';
+
+type Props = {
+  visible: boolean;
+  onClose: () => void;
+  /** The saved token, or "" after removal. */
+  onTokenSaved?: (token: string) => void;
+  github?: GitHubSyncServiceType;
+};
+
+export function GitHubTokenModal({
+  visible,
+  onClose,
+  onTokenSaved,
+  github = GitHubSyncService,
+}: Props) {
+  const { theme } = useTheme();
+  const [token, setToken] = useState('');
+  const [tokenShown, setTokenShown] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [check, setCheck] = useState<CheckResult | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each opening starts from the stored values: reset while drawing, then read.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setLoading(true);
+      setCheck(null);
+      setTokenShown(false);
+    }
+  }
+  useEffect(() => {
+    if (!visible) return;
+    let stale = false;
+    github
+      .getCredentials()
+      .then((stored) => {
+        if (!stale) setToken(stored.token || '');
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!stale) setLoading(false);
+      });
+    return () => {
+      stale = true;
+    };
+  }, [visible, github]);
+
+  const handleTestToken = useCallback(async () => {
+    const clean = sanitizeGitInput(token);
+    if (!clean) {
+      ThemedAlert.alert('Missing Token', 'Please enter a GitHub Personal Access Token first.');
+      return;
+    }
+    setTesting(true);
+    setCheck(null);
+    try {
+      const result = await github.verifyToken(clean);
+      if (!mounted.current) return;
+      setCheck(
+        result.valid && result.user
+          ? {
+              valid: true,
+              message: `Authenticated as @${result.user.login} (${result.user.name || 'GitHub User'})`,
+            }
+          : {
+              valid: false,
+              message: result.message || 'Invalid GitHub token or insufficient scopes.',
+            },
+      );
+    } catch (error) {
+      if (mounted.current) {
+        setCheck({
+          valid: false,
+          message: sanitizeErrorMessage(error, 'Token verification request failed.'),
+        });
+      }
+    } finally {
+      if (mounted.current) setTesting(false);
+    }
+  }, [token, github]);
+
+  const handleSaveToken = useCallback(async () => {
+    const clean = sanitizeGitInput(token);
+    if (!clean) {
+      ThemedAlert.alert('Required Field', 'Please enter a valid GitHub Personal Access Token.');
+      return;
+    }
+    setLoading(true);
+    try {
+      const stored = await github.getCredentials();
+      await github.saveCredentials({
+        token: clean,
+        repoName: stored.repoName || DEFAULT_REPO_NAME,
+        isPrivate: stored.isPrivate,
+      });
+      onTokenSaved?.(clean);
+      ThemedAlert.alert('Saved', 'GitHub Token saved securely to device KeyStore/Keychain.', [
+        { text: 'OK', onPress: onClose },
+      ]);
+    } catch (error) {
+      ThemedAlert.alert('Save Error', sanitizeErrorMessage(error, 'Failed to save GitHub token.'));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [token, github, onTokenSaved, onClose]);
+
+  const handleClearToken = useCallback(() => {
+    ThemedAlert.alert(
+      'Remove Token',
+      'Are you sure you want to remove the stored GitHub Personal Access Token?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Remove',
+          style: 'destructive',
+          onPress: () => {
+            github
+              .clearToken()
+              .then(() => {
+                if (mounted.current) {
+                  setToken('');
+                  setCheck(null);
+                }
+                onTokenSaved?.('');
+                ThemedAlert.alert('Token Removed', 'GitHub Access Token cleared from device.');
+              })
+              .catch(() => undefined);
+          },
+        },
+      ],
+    );
+  }, [github, onTokenSaved]);
+
+  return (
+    <PublishSheet
+      visible={visible}
+      onClose={onClose}
+      testID="github-token-modal"
+      theme={theme}
+      badge={<Ionicons name="key" size={20} color="#FFFFFF" />}
+      badgeColor="#D97706"
+      title="GitHub Access Token (PAT)"
+      subtitle="Configure Personal Access Token"
+      loading={loading}
+      loadingText="Accessing SecureStore..."
+    >
+      <FieldLabel theme={theme}>PERSONAL ACCESS TOKEN</FieldLabel>
+      <CredentialInput
+        theme={theme}
+        testID="token-modal-input"
+        label="Personal Access Token"
+        value={token}
+        onChangeText={setToken}
+        placeholder={CLASSIC_TOKEN_PLACEHOLDER}
+        secret
+        shown={tokenShown}
+        onToggleShown={() => setTokenShown((shown) => !shown)}
+      />
+      <InfoCard theme={theme} icon="information-circle-outline" title="Required Token Scope">
+        <Text style={[sheetStyles.cardText, { color: theme.textSecondary }]}>
+          Create a token on GitHub with the{' '}
+          <Text style={[sheetStyles.code, { color: theme.text }]}>repo</Text> scope (Full control of
+          private repositories).
+        </Text>
+      </InfoCard>
+      <SheetButton
+        theme={theme}
+        testID="token-modal-test"
+        label="Test Token & Verify Identity"
+        icon="shield-checkmark-outline"
+        busy={testing}
+        onPress={() => void handleTestToken()}
+      />
+      <CheckResultView theme={theme} result={check} testID="token-modal-check-result" />
+      <ButtonRow>
+        {token ? (
+          <SheetButton
+            theme={theme}
+            testID="token-modal-remove"
+            label="Remove"
+            icon="trash-outline"
+            kind="danger"
+            onPress={handleClearToken}
+          />
+        ) : null}
+        <SheetButton
+          theme={theme}
+          testID="token-modal-save"
+          label="Save Token"
+          icon="save-outline"
+          kind="primary"
+          disabled={!token.trim()}
+          onPress={() => void handleSaveToken()}
+        />
+      </ButtonRow>
+    </PublishSheet>
+  );
+}

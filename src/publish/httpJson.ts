@@ -1,0 +1,124 @@
+// The one way the publishing services talk to GitHub and Cloudflare: a request with a
+// JSON reply (a body that does not parse counts as none), a time limit, and failures
+// whose text never carries a credential.
+
+export type FetchLike = (
+  input: string,
+  init?: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+  },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface JsonReply {
+  status: number;
+  /** 2xx */
+  ok: boolean;
+  /** The parsed body, or null when there is none or it is not JSON. */
+  body: unknown;
+}
+
+/** A request that gets no reply at all within this time is given up. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+const MASK = '•••';
+
+/** The text with every occurrence of each secret (of a useful length) masked. */
+export function redactSecrets(
+  text: string,
+  secrets: readonly (string | null | undefined)[],
+): string {
+  let result = text;
+  for (const secret of secrets) {
+    if (typeof secret !== 'string' || secret.length < 4) continue;
+    result = result.split(secret).join(MASK);
+    // Escaped forms, as a path or a JSON text may carry them.
+    const escaped = encodeURIComponent(secret);
+    if (escaped !== secret) result = result.split(escaped).join(MASK);
+  }
+  return result;
+}
+
+export interface JsonRequest {
+  fetch: FetchLike;
+  url: string;
+  method: 'GET' | 'POST' | 'PUT';
+  headers: Record<string, string>;
+  /** Sent as JSON text with a JSON content type. */
+  body?: unknown;
+  /** Masked in the text of a failure without a reply. */
+  secrets: readonly (string | null | undefined)[];
+  timeoutMs?: number;
+}
+
+export async function requestJson(request: JsonRequest): Promise<JsonReply> {
+  const headers = { ...request.headers };
+  let payload: string | undefined;
+  if (request.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(request.body);
+  }
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.timeoutMs ?? REQUEST_TIMEOUT_MS)
+    : null;
+  try {
+    const response = await request.fetch(request.url, {
+      method: request.method,
+      headers,
+      body: payload,
+      signal: controller?.signal,
+    });
+    const text = await response.text();
+    let body: unknown = null;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = null;
+      }
+    }
+    return { status: response.status, ok: response.status >= 200 && response.status < 300, body };
+  } catch (error) {
+    if (timedOut) throw new Error('The request timed out.');
+    // Node's client says only "fetch failed" and keeps the reason in its cause.
+    const cause = (error as { cause?: { message?: unknown; code?: unknown } } | null)?.cause;
+    let message = messageOf(error);
+    const reason = messageOf(cause) || (typeof cause?.code === 'string' ? cause.code : '');
+    if (reason && !message.includes(reason)) message = `${message}: ${reason}`;
+    const safe = new Error(redactSecrets(message, request.secrets));
+    const name = (error as { name?: unknown } | null)?.name;
+    if (typeof name === 'string') safe.name = name;
+    throw safe;
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+// Errors may come from another realm (a test sandbox, a native module), so no instanceof.
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** "a/b c/#1" → "a/b%20c/%231": each segment escaped, the separators kept. */
+export function escapePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function textField(value: unknown, key: string): string {
+  if (!isRecord(value)) return '';
+  const field = value[key];
+  return typeof field === 'string' ? field : '';
+}

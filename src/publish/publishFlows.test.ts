@@ -1,0 +1,446 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { FakeCloudflare } from '../../test/fakes/fakeCloudflare';
+import { FakeGitHub } from '../../test/fakes/fakeGitHub';
+import { buildAlertRequest, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { openedUrls, resetAddressOpener } from '../platform/addressOpener';
+import { clipboard, resetClipboard } from '../platform/clipboard';
+import { fileUriFromPath } from '../platform/fileSystem';
+import { resetSecureStore } from '../platform/secureStore';
+import { createProjectReader } from '../workspace/projectReader';
+import type { DeploymentFeedback } from '../workspace/workspaceStore';
+import { createCloudflarePagesService } from './CloudflarePagesService';
+import { createGitHubSyncService } from './GitHubSyncService';
+import { createPublishFlows, type PublishFlags } from './publishFlows';
+
+const GH_TOKEN = 'ghp_flowTokenFlowToken1234';
+const CF_ACCOUNT = 'abcdefabcdefabcdefabcdefabcdef12';
+const CF_TOKEN = 'cf-flow-token-5678';
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0xff, 0x80,
+]);
+
+let github: FakeGitHub;
+let cloudflare: FakeCloudflare;
+let root: string;
+
+beforeAll(async () => {
+  github = await new FakeGitHub({ webUrl: 'https://github.example' }).start();
+  cloudflare = await new FakeCloudflare().start();
+});
+afterAll(async () => {
+  await github.stop();
+  await cloudflare.stop();
+});
+
+beforeEach(() => {
+  resetSecureStore();
+  resetClipboard();
+  resetAddressOpener();
+  github.repos.clear();
+  github.users.clear();
+  github.requests.length = 0;
+  github.clearOverrides();
+  github.addUser({ login: 'octo', token: GH_TOKEN });
+  cloudflare.accounts.clear();
+  cloudflare.tokens.clear();
+  cloudflare.requests.length = 0;
+  cloudflare.clearOverrides();
+  cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN);
+  cloudflare.repositoryExists = (owner, repo) => !!github.repo(owner, repo);
+
+  // A project with nested folders, an image, a name with a space.
+  root = mkdtempSync(path.join(os.tmpdir(), 'orvy-publish-'));
+  mkdirSync(path.join(root, 'css', 'themes'), { recursive: true });
+  mkdirSync(path.join(root, 'img'));
+  writeFileSync(
+    path.join(root, 'index.html'),
+    '<link href="css/style.css"><img src="img/logo.png">',
+  );
+  writeFileSync(path.join(root, 'css', 'style.css'), 'body { color: red; }');
+  writeFileSync(path.join(root, 'css', 'themes', 'dark mode.css'), 'body { color: white; }');
+  writeFileSync(path.join(root, 'img', 'logo.png'), PNG);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** The project as the app reads it: the whole-project reader over the real folder. */
+function readProject() {
+  return createProjectReader().read({
+    rootUri: `${fileUriFromPath(root)}/`,
+    isSaf: false,
+    projectName: 'site',
+  });
+}
+
+const PATHS = ['css/style.css', 'css/themes/dark mode.css', 'img/logo.png', 'index.html'];
+
+function harness(read: typeof readProject = readProject) {
+  const alerts: {
+    title: string;
+    message: string;
+    buttons?: AlertButton[];
+    options?: AlertOptions;
+  }[] = [];
+  const feedback: DeploymentFeedback[] = [];
+  const flags: PublishFlags[] = [];
+  const opened: string[] = [];
+  const statusChecks: number[] = [];
+  const gh = createGitHubSyncService({
+    apiUrl: github.url,
+    webUrl: github.webUrl,
+    sleep: async () => undefined,
+  });
+  const cf = createCloudflarePagesService({ apiUrl: cloudflare.apiUrl, pagesDomain: 'pages.dev' });
+  const flows = createPublishFlows({
+    github: gh,
+    cloudflare: cf,
+    readProject: read,
+    setDeploymentFeedback: (record) => feedback.push(record),
+    setFlags: (next) => flags.push(next),
+    checkConnectionStatuses: () => {
+      statusChecks.push(Date.now());
+    },
+    openGitHubModal: () => opened.push('github'),
+    openGitHubTokenModal: () => opened.push('token'),
+    openCloudflareModal: () => opened.push('cloudflare'),
+    alert: (title, message, buttons, options) => alerts.push({ title, message, buttons, options }),
+    pagesDomain: 'pages.dev',
+  });
+  /** Runs the action of the named button of the last alert. */
+  const press = async (text: string) => {
+    const button = alerts[alerts.length - 1].buttons?.find((b) => b.text === text);
+    if (!button) throw new Error(`No button ${text}`);
+    button.onPress?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  /** Every text a user could see. */
+  const shown = () =>
+    [
+      ...alerts.map((a) => `${a.title}\n${a.message}\n${a.options?.link ?? ''}`),
+      ...feedback.map((f) => JSON.stringify(f)),
+    ].join('\n');
+  return { gh, cf, flows, alerts, feedback, flags, opened, statusChecks, press, shown };
+}
+
+describe('entry actions', () => {
+  test('without a token the GitHub button opens the settings dialog, silently', async () => {
+    const h = harness();
+    await h.flows.handleGitHubSync();
+    expect(h.opened).toEqual(['github']);
+    expect(h.alerts).toEqual([]);
+    expect(h.feedback).toEqual([]);
+  });
+
+  test('without Cloudflare credentials the deploy button opens the Cloudflare dialog', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN });
+    await h.flows.handleDeploy();
+    expect(h.opened).toEqual(['cloudflare']);
+    expect(github.calls()).toEqual([]);
+  });
+
+  test('a deployment without a GitHub token asks for one; the button opens the token dialog', async () => {
+    const h = harness();
+    await h.cf.saveCredentials({ accountId: CF_ACCOUNT, apiToken: CF_TOKEN });
+    await h.flows.handleDeploy();
+    expect(h.alerts[0]).toMatchObject({
+      title: 'GitHub Token Required',
+      message:
+        'Cloudflare Pages deployments require a linked GitHub repository. Please configure your GitHub PAT first.',
+    });
+    await h.press('Configure GitHub');
+    expect(h.opened).toEqual(['token']);
+    expect(h.feedback).toEqual([]);
+  });
+
+  test('missing Cloudflare credentials are asked for with the success look ("live")', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN });
+    await h.flows.executeCloudflareDeployment();
+    const [shown] = h.alerts;
+    expect(shown.title).toBe('Cloudflare Credentials Required');
+    expect(buildAlertRequest(shown.title, shown.message).type).toBe('success');
+    await h.press('Configure Cloudflare');
+    expect(h.opened).toEqual(['cloudflare']);
+  });
+
+  test('a push with no token asks to set one; "Set Token" opens the token dialog', async () => {
+    const h = harness();
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.alerts[0].title).toBe('GitHub Token Required');
+    await h.press('Set Token');
+    expect(h.opened).toEqual(['token']);
+  });
+});
+
+describe('GitHub push', () => {
+  test('pushes the whole project at its paths, reports it, and offers the repository', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.handleGitHubSync();
+
+    for (const file of PATHS) {
+      const expected = readFileSync(path.join(root, ...file.split('/')));
+      expect(github.fileBytes('octo', 'site', file)).toEqual(expected);
+    }
+    const repo = github.repo('octo', 'site')!;
+    const first = repo.commits[1];
+    expect(first.message).toBe('Update workspace files via OrvyIDE: css/style.css');
+    const commitUrl = `https://github.example/octo/site/commit/${first.sha}`;
+
+    expect(h.flags).toEqual([{ isGitSyncing: true }, { isGitSyncing: false }]);
+    expect(h.statusChecks).toHaveLength(1);
+    expect(h.feedback.map((f) => f.status)).toEqual(['loading', 'success']);
+    expect(h.feedback[0]).toMatchObject({
+      type: 'git',
+      text: 'Committing and pushing latest workspace files to GitHub (site)...',
+    });
+    expect(h.feedback[1]).toEqual({
+      id: expect.any(String),
+      type: 'git',
+      status: 'success',
+      repoUrl: commitUrl,
+      owner: 'octo',
+      repo: 'site',
+      text: `GitHub Push Successful\n\n• Repository: octo/site\n• Commit: ${first.sha.slice(0, 7)}\n• Files committed: ${PATHS.join(', ')}`,
+    });
+    expect(Number(h.feedback[1].id)).toBeGreaterThan(Number(h.feedback[0].id));
+
+    const done = h.alerts[0];
+    expect(done.title).toBe('GitHub Push Successful');
+    expect(done.message).toBe(
+      `Your workspace files were successfully committed and pushed to GitHub.\n\nRepository: octo/site\nCommit: ${first.sha.slice(0, 7)}\nFiles: ${PATHS.join(', ')}`,
+    );
+    expect(done.buttons?.map((b) => b.text)).toEqual(['Done', 'Copy URL', 'Visit Repo']);
+    expect(done.options).toEqual({
+      link: 'https://github.example/octo/site',
+      linkText: 'Open GitHub (octo/site)',
+    });
+    await h.press('Visit Repo');
+    expect(openedUrls).toEqual([commitUrl]);
+    await h.press('Copy URL');
+    expect(await clipboard.getStringAsync()).toBe('https://github.example/octo/site');
+  });
+
+  test('a refused token ends in the failure record and alert, and nothing secret is shown', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: 'ghp_revokedRevokedRevoked' });
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.flags).toEqual([{ isGitSyncing: true }, { isGitSyncing: false }]);
+    expect(h.feedback.map((f) => [f.status, f.text])).toEqual([
+      ['loading', 'Committing and pushing latest workspace files to GitHub (orvy-ide-project)...'],
+      ['error', 'GitHub Push Failed: Authentication failed: Bad credentials'],
+    ]);
+    expect(h.alerts[0]).toMatchObject({
+      title: 'GitHub Push Failed',
+      message: 'Authentication failed: Bad credentials',
+    });
+    expect(h.statusChecks).toEqual([]);
+    await h.press('Configure GitHub');
+    expect(h.opened).toEqual(['github']);
+    expect(h.shown()).not.toContain('ghp_revoked');
+  });
+
+  test('files storage would not give are named, so a partial push never looks whole', async () => {
+    const h = harness(async () => ({
+      ...(await readProject()),
+      unreadable: ['locked/secret.txt'],
+    }));
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.alerts[0].message).toMatch(/\nNot pushed \(could not be read\): locked\/secret\.txt$/);
+    expect(h.feedback[1].text).toMatch(/\nNot pushed \(could not be read\): locked\/secret\.txt$/);
+  });
+
+  test('the options name the repository and visibility; a push without commit data says "latest"', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'stored', isPrivate: true });
+    github.failNext({
+      method: 'PUT',
+      path: /contents\//,
+      times: PATHS.length,
+      reply: { status: 201, body: { content: { sha: 'x' } } },
+    });
+    await h.flows.executeGitHubSyncOnly({
+      repoName: 'Chosen',
+      isPrivate: false,
+      commitMessage: 'Ship it',
+    });
+    expect(github.repo('octo', 'chosen')!.private).toBe(false);
+    expect(h.feedback[1].text).toContain('• Commit: latest');
+    expect(h.alerts[0].message).toContain('Commit: latest');
+    expect(JSON.parse(github.calls().filter((r) => r.method === 'PUT')[0].body).message).toBe(
+      'Ship it: css/style.css',
+    );
+  });
+});
+
+describe('Cloudflare deployment', () => {
+  test('pushes, links the repository, deploys, and shows the live address', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'My Site' });
+    await h.cf.saveCredentials({
+      accountId: CF_ACCOUNT,
+      apiToken: CF_TOKEN,
+      projectName: 'shown-only',
+    });
+    await h.flows.handleDeploy();
+
+    expect(github.fileBytes('octo', 'my-site', 'img/logo.png')).toEqual(PNG);
+    const project = cloudflare.project(CF_ACCOUNT, 'my-site')!;
+    const deployment = project.deployments[0];
+    expect(h.flags).toEqual([
+      { isDeploying: true, isGitSyncing: true },
+      { isGitSyncing: false },
+      { isDeploying: false },
+    ]);
+    expect(h.statusChecks).toHaveLength(1);
+    const commit = github.repo('octo', 'my-site')!.commits[1].sha;
+    expect(h.feedback.map((f) => f.status)).toEqual(['loading', 'success']);
+    expect(h.feedback[0].text).toBe(
+      'Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (My Site).',
+    );
+    expect(h.feedback[1]).toEqual({
+      id: expect.any(String),
+      type: 'cloudflare',
+      status: 'success',
+      liveUrl: 'https://my-site.pages.dev',
+      repoUrl: `https://github.example/octo/my-site/commit/${commit}`,
+      projectName: 'my-site',
+      text: `Deployment Live on Cloudflare Pages\n\n• Project: my-site\n• Build ID: ${deployment.id}\n• Commit: ${commit.slice(0, 7)}`,
+    });
+    const live = h.alerts[0];
+    expect(live.title).toBe('Deployment Live');
+    expect(live.message).toBe(
+      [
+        'Your workspace was committed to GitHub and successfully deployed to Cloudflare Pages.',
+        '',
+        'Live URL:',
+        'https://my-site.pages.dev',
+        '',
+        'GitHub: https://github.example/octo/my-site',
+        'Project: my-site',
+        `Build ID: ${deployment.id}`,
+      ].join('\n'),
+    );
+    expect(buildAlertRequest(live.title, live.message).type).toBe('success');
+    expect(live.options).toEqual({
+      link: 'https://my-site.pages.dev',
+      linkText: 'Open Live Site (my-site.pages.dev)',
+    });
+    await h.press('Visit Link');
+    expect(openedUrls).toEqual(['https://my-site.pages.dev']);
+    expect(h.shown()).not.toMatch(new RegExp(`${CF_ACCOUNT}|${CF_TOKEN}|${GH_TOKEN}`));
+  });
+
+  test('a refused Cloudflare token after the push keeps the files and explains with the hint', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.cf.saveCredentials({ accountId: CF_ACCOUNT, apiToken: 'cf-revoked-token' });
+    await h.flows.executeCloudflareDeployment();
+    expect(github.fileText('octo', 'site', 'index.html')).toContain('<link');
+    expect(h.flags[h.flags.length - 1]).toEqual({ isDeploying: false, isGitSyncing: false });
+    const failure = h.alerts[0];
+    expect(failure.title).toBe('Deployment Failed');
+    expect(failure.message).toMatch(
+      /^Cloudflare Pages linking failed for "site":\n\[Error 10000\] Authentication error\n\n\[Hint\] Troubleshooting Authentication Error:/,
+    );
+    expect(h.feedback[1]).toMatchObject({
+      status: 'error',
+      text: `Cloudflare Deployment Failed: ${failure.message}`,
+    });
+    await h.press('Configure Cloudflare');
+    expect(h.opened).toEqual(['cloudflare']);
+    expect(h.shown()).not.toMatch(new RegExp(`${CF_ACCOUNT}|cf-revoked-token`));
+  });
+
+  test.each([
+    {
+      why: 'the first alias wins, a bare host gets https',
+      deployment: { url: 'https://abc.x.pages.dev', aliases: ['x.pages.dev'] },
+      link: 'https://link.pages.dev',
+      live: 'https://x.pages.dev',
+    },
+    {
+      why: 'the deployment address',
+      deployment: { url: 'dep.pages.dev', aliases: [] },
+      link: 'https://l',
+      live: 'https://dep.pages.dev',
+    },
+    {
+      why: 'the link address',
+      deployment: { url: '', aliases: [] },
+      link: 'https://link.pages.dev',
+      live: 'https://link.pages.dev',
+    },
+    {
+      why: 'the Pages default',
+      deployment: { url: '', aliases: [] },
+      link: '',
+      live: 'https://site.pages.dev',
+    },
+  ])('live address: $why', async ({ deployment, link, live }) => {
+    const alerts: string[] = [];
+    const flows = createPublishFlows({
+      github: {
+        getCredentials: async () => ({
+          token: 't',
+          repoName: 'site',
+          isPrivate: true,
+          isConfigured: true,
+        }),
+        pushFiles: async () => ({
+          success: true,
+          owner: 'o',
+          repo: 'site',
+          repoUrl: 'https://g/o/site',
+          commitSha: '',
+          commitUrl: 'https://g/o/site',
+          filesPushed: ['a'],
+          message: '',
+        }),
+      },
+      cloudflare: {
+        getCredentials: async () => ({
+          accountId: 'a',
+          apiToken: 'b',
+          projectName: 'p',
+          isConfigured: true,
+        }),
+        linkGitHubToCloudflare: async () => ({
+          success: true,
+          created: true,
+          projectName: 'site',
+          url: link,
+          domains: [],
+          message: '',
+        }),
+        triggerCloudflareDeployment: async () => ({
+          success: true,
+          deploymentId: '',
+          shortId: '',
+          deploymentUrl: '',
+          projectName: 'site',
+          environment: 'production',
+          latestStage: 'deploy',
+          message: '',
+          ...deployment,
+        }),
+      },
+      readProject,
+      setDeploymentFeedback: () => undefined,
+      setFlags: () => undefined,
+      checkConnectionStatuses: () => undefined,
+      openGitHubModal: () => undefined,
+      openGitHubTokenModal: () => undefined,
+      openCloudflareModal: () => undefined,
+      alert: (_title, message) => alerts.push(message),
+      pagesDomain: 'pages.dev',
+    });
+    await flows.executeCloudflareDeployment();
+    expect(alerts[0].split('\n')[3]).toBe(live);
+    expect(alerts[0]).toContain('Build ID: active');
+  });
+});

@@ -1,0 +1,339 @@
+// The two ways to publish the open project: push it to GitHub, or push it and deploy
+// that repository to Cloudflare Pages. What is pushed is the whole project as the reader
+// gives it (every file on storage at its own path, pending edits included, images as
+// their bytes). Progress goes to the workspace's feedback record, the header's flags and
+// alerts. Plain logic without React; the screen holds the flags (usePublishFlows).
+import { sanitizeErrorMessage } from '../app/api';
+import { PAGES_DOMAIN } from '../app/settings';
+import { ThemedAlert, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
+import { clipboard as platformClipboard } from '../platform/clipboard';
+import type { AddressOpener, Clipboard } from '../platform/types';
+import type { ReadProject } from '../workspace/ProjectSnapshot';
+import type { DeploymentFeedback } from '../workspace/workspaceStore';
+import { CloudflarePagesService, type CloudflarePagesServiceType } from './CloudflarePagesService';
+import {
+  DEFAULT_REPO_NAME,
+  GitHubSyncService,
+  type GitHubPushResult,
+  type GitHubSyncServiceType,
+  type PushFile,
+} from './GitHubSyncService';
+
+export const DEFAULT_COMMIT_MESSAGE = 'Update workspace files via OrvyIDE';
+
+export interface GitHubSyncOptions {
+  token?: string | null;
+  repoName?: string | null;
+  isPrivate?: boolean | null;
+  commitMessage?: string | null;
+}
+
+export interface DeploymentOptions {
+  gitToken?: string | null;
+  cfAccountId?: string | null;
+  cfApiToken?: string | null;
+  repoName?: string | null;
+  isPrivate?: boolean | null;
+  commitMessage?: string | null;
+}
+
+export interface PublishFlags {
+  isGitSyncing?: boolean;
+  isDeploying?: boolean;
+}
+
+export interface PublishFlowDeps {
+  github?: Pick<GitHubSyncServiceType, 'getCredentials' | 'pushFiles'>;
+  cloudflare?: Pick<
+    CloudflarePagesServiceType,
+    'getCredentials' | 'linkGitHubToCloudflare' | 'triggerCloudflareDeployment'
+  >;
+  /** The whole project as it is now. */
+  readProject: ReadProject;
+  setDeploymentFeedback(record: DeploymentFeedback): void;
+  setFlags(flags: PublishFlags): void;
+  checkConnectionStatuses(): Promise<void> | void;
+  openGitHubModal(): void;
+  openGitHubTokenModal(): void;
+  openCloudflareModal(): void;
+  alert?: (title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) => void;
+  clipboard?: Pick<Clipboard, 'setStringAsync'>;
+  addressOpener?: AddressOpener;
+  pagesDomain?: string;
+  now?: () => number;
+}
+
+export interface PublishFlows {
+  handleGitHubSync(): Promise<void>;
+  handleDeploy(): Promise<void>;
+  executeGitHubSyncOnly(options?: GitHubSyncOptions): Promise<void>;
+  executeCloudflareDeployment(options?: DeploymentOptions): Promise<void>;
+}
+
+function shortCommit(result: GitHubPushResult): string {
+  return result.commitSha ? result.commitSha.slice(0, 7) : 'latest';
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
+  const github = deps.github ?? GitHubSyncService;
+  const cloudflare = deps.cloudflare ?? CloudflarePagesService;
+  const alert = deps.alert ?? ThemedAlert.alert;
+  const clipboard = deps.clipboard ?? platformClipboard;
+  const opener = deps.addressOpener ?? platformAddressOpener;
+  const pagesDomain = deps.pagesDomain ?? PAGES_DOMAIN;
+  const now = deps.now ?? Date.now;
+
+  // Each record gets a new id even when two are made in the same millisecond, so that
+  // the assistant shows every one of them.
+  let lastId = 0;
+  function feedback(record: Omit<DeploymentFeedback, 'id'>): void {
+    lastId = Math.max(now(), lastId + 1);
+    deps.setDeploymentFeedback({ id: String(lastId), ...record });
+  }
+
+  function open(address: string): void {
+    opener.openURL(address).catch(() => undefined);
+  }
+
+  function copy(text: string): void {
+    clipboard.setStringAsync(text).catch(() => false);
+  }
+
+  async function pushProject(
+    repoName: string,
+    isPrivate: boolean | undefined,
+    commitMessage?: string | null,
+  ) {
+    const snapshot = await deps.readProject();
+    const files: PushFile[] = snapshot.files.map((file) =>
+      file.bytes
+        ? { path: file.path, bytes: file.bytes }
+        : { path: file.path, text: file.text ?? '' },
+    );
+    const result = await github.pushFiles({
+      files,
+      commitMessage: commitMessage || DEFAULT_COMMIT_MESSAGE,
+      customRepoName: repoName,
+      isPrivate,
+    });
+    return { result, unreadable: snapshot.unreadable ?? [] };
+  }
+
+  /** A line naming what storage would not give, so a partial push never looks whole. */
+  function unreadableLine(unreadable: string[]): string[] {
+    return unreadable.length > 0
+      ? [`Not pushed (could not be read): ${unreadable.join(', ')}`]
+      : [];
+  }
+
+  async function handleGitHubSync(): Promise<void> {
+    const credentials = await github.getCredentials();
+    if (credentials.isConfigured) await executeGitHubSyncOnly();
+    else deps.openGitHubModal();
+  }
+
+  async function handleDeploy(): Promise<void> {
+    const credentials = await cloudflare.getCredentials();
+    if (credentials.isConfigured) await executeCloudflareDeployment();
+    else deps.openCloudflareModal();
+  }
+
+  async function executeGitHubSyncOnly(options: GitHubSyncOptions = {}): Promise<void> {
+    const opts = options ?? {};
+    const credentials = await github.getCredentials();
+    if (!credentials.isConfigured && !hasText(opts.token)) {
+      alert(
+        'GitHub Token Required',
+        'Please configure your GitHub Personal Access Token (PAT) before pushing code.',
+        [
+          { text: 'Set Token', onPress: deps.openGitHubTokenModal },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+      );
+      return;
+    }
+    try {
+      deps.setFlags({ isGitSyncing: true });
+      const repoName = opts.repoName || credentials.repoName || DEFAULT_REPO_NAME;
+      const isPrivate =
+        typeof opts.isPrivate === 'boolean' ? opts.isPrivate : credentials.isPrivate;
+      feedback({
+        type: 'git',
+        status: 'loading',
+        text: `Committing and pushing latest workspace files to GitHub (${repoName})...`,
+      });
+      const { result, unreadable } = await pushProject(repoName, isPrivate, opts.commitMessage);
+      deps.setFlags({ isGitSyncing: false });
+      void deps.checkConnectionStatuses();
+      const commit = shortCommit(result);
+      const files = result.filesPushed.join(', ');
+      const fullName = `${result.owner}/${result.repo}`;
+      feedback({
+        type: 'git',
+        status: 'success',
+        repoUrl: result.commitUrl || result.repoUrl,
+        owner: result.owner,
+        repo: result.repo,
+        text: [
+          'GitHub Push Successful',
+          '',
+          `• Repository: ${fullName}`,
+          `• Commit: ${commit}`,
+          `• Files committed: ${files}`,
+          ...unreadableLine(unreadable),
+        ].join('\n'),
+      });
+      alert(
+        'GitHub Push Successful',
+        [
+          'Your workspace files were successfully committed and pushed to GitHub.',
+          '',
+          `Repository: ${fullName}`,
+          `Commit: ${commit}`,
+          `Files: ${files}`,
+          ...unreadableLine(unreadable),
+        ].join('\n'),
+        [
+          { text: 'Done', style: 'default' },
+          { text: 'Copy URL', onPress: () => copy(result.repoUrl) },
+          { text: 'Visit Repo', onPress: () => open(result.commitUrl || result.repoUrl) },
+        ],
+        { link: result.repoUrl, linkText: `Open GitHub (${fullName})` },
+      );
+    } catch (error) {
+      deps.setFlags({ isGitSyncing: false });
+      const message = sanitizeErrorMessage(error, 'Could not push files to GitHub repository.');
+      feedback({ type: 'git', status: 'error', text: `GitHub Push Failed: ${message}` });
+      alert('GitHub Push Failed', message, [
+        { text: 'Configure GitHub', onPress: deps.openGitHubModal },
+        { text: 'Dismiss', style: 'cancel' },
+      ]);
+    }
+  }
+
+  async function executeCloudflareDeployment(options: DeploymentOptions = {}): Promise<void> {
+    const opts = options ?? {};
+    const [git, cf] = await Promise.all([github.getCredentials(), cloudflare.getCredentials()]);
+    if (!git.isConfigured && !hasText(opts.gitToken)) {
+      alert(
+        'GitHub Token Required',
+        'Cloudflare Pages deployments require a linked GitHub repository. Please configure your GitHub PAT first.',
+        [
+          { text: 'Configure GitHub', onPress: deps.openGitHubTokenModal },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+      );
+      return;
+    }
+    const accountId = opts.cfAccountId || cf.accountId;
+    const apiToken = opts.cfApiToken || cf.apiToken;
+    if (!accountId || !apiToken) {
+      alert(
+        'Cloudflare Credentials Required',
+        'Please configure your Cloudflare Account ID and API Token to deploy live.',
+        [
+          { text: 'Configure Cloudflare', onPress: deps.openCloudflareModal },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+      );
+      return;
+    }
+    try {
+      deps.setFlags({ isDeploying: true, isGitSyncing: true });
+      const repoName = opts.repoName || git.repoName || DEFAULT_REPO_NAME;
+      const isPrivate = typeof opts.isPrivate === 'boolean' ? opts.isPrivate : git.isPrivate;
+      feedback({
+        type: 'cloudflare',
+        status: 'loading',
+        text: `Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (${repoName}).`,
+      });
+      const { result: push, unreadable } = await pushProject(
+        repoName,
+        isPrivate,
+        opts.commitMessage,
+      );
+      deps.setFlags({ isGitSyncing: false });
+      const link = await cloudflare.linkGitHubToCloudflare(
+        push.owner,
+        push.repo,
+        accountId,
+        apiToken,
+      );
+      const projectName = link.projectName;
+      const deployment = await cloudflare.triggerCloudflareDeployment(
+        projectName,
+        accountId,
+        apiToken,
+      );
+      deps.setFlags({ isDeploying: false });
+      void deps.checkConnectionStatuses();
+
+      const buildId = deployment.deploymentId || deployment.shortId || '';
+      let liveUrl = deployment.url || link.url || '';
+      if (Array.isArray(deployment.aliases) && deployment.aliases.length > 0) {
+        liveUrl = deployment.aliases[0];
+      }
+      if (!liveUrl) liveUrl = `https://${projectName}.${pagesDomain}`;
+      if (!/^https?:\/\//i.test(liveUrl)) liveUrl = `https://${liveUrl}`;
+      const shownBuild = buildId || 'active';
+
+      feedback({
+        type: 'cloudflare',
+        status: 'success',
+        liveUrl,
+        repoUrl: push.commitUrl || push.repoUrl,
+        projectName,
+        text: [
+          'Deployment Live on Cloudflare Pages',
+          '',
+          `• Project: ${projectName}`,
+          `• Build ID: ${shownBuild}`,
+          `• Commit: ${shortCommit(push)}`,
+          ...unreadableLine(unreadable),
+        ].join('\n'),
+      });
+      alert(
+        'Deployment Live',
+        [
+          'Your workspace was committed to GitHub and successfully deployed to Cloudflare Pages.',
+          '',
+          'Live URL:',
+          liveUrl,
+          '',
+          `GitHub: ${push.repoUrl}`,
+          `Project: ${projectName}`,
+          `Build ID: ${shownBuild}`,
+          ...unreadableLine(unreadable),
+        ].join('\n'),
+        [
+          { text: 'Done', style: 'default' },
+          { text: 'Copy URL', onPress: () => copy(liveUrl) },
+          { text: 'Visit Link', onPress: () => open(liveUrl) },
+        ],
+        { link: liveUrl, linkText: `Open Live Site (${projectName}.${pagesDomain})` },
+      );
+    } catch (error) {
+      deps.setFlags({ isDeploying: false, isGitSyncing: false });
+      const message = sanitizeErrorMessage(
+        error,
+        'Pushing to GitHub or Cloudflare deployment creation failed.',
+      );
+      feedback({
+        type: 'cloudflare',
+        status: 'error',
+        text: `Cloudflare Deployment Failed: ${message}`,
+      });
+      alert('Deployment Failed', message, [
+        { text: 'Configure Cloudflare', onPress: deps.openCloudflareModal },
+        { text: 'Dismiss', style: 'cancel' },
+      ]);
+    }
+  }
+
+  return { handleGitHubSync, handleDeploy, executeGitHubSyncOnly, executeCloudflareDeployment };
+}

@@ -1,0 +1,58 @@
+// Whether publishing is set up, as the explorer shows it: flags and names only, never a
+// credential. Read from both services' stored credentials.
+import { CloudflarePagesService, type CloudflareCredentials } from './CloudflarePagesService';
+import { GitHubSyncService, type GitHubCredentials } from './GitHubSyncService';
+
+export interface GitStatus {
+  /** A token and a repository name are stored. */
+  isConfigured: boolean;
+  tokenConfigured: boolean;
+  repoName: string;
+}
+
+export interface CfStatus {
+  /** An account ID and an API token are stored. */
+  isConfigured: boolean;
+  projectName: string;
+}
+
+export const INITIAL_GIT_STATUS: GitStatus = Object.freeze({
+  isConfigured: false,
+  tokenConfigured: false,
+  repoName: '',
+});
+
+export const INITIAL_CF_STATUS: CfStatus = Object.freeze({ isConfigured: false, projectName: '' });
+
+export interface PublishingCredentialReaders {
+  github: { getCredentials(): Promise<GitHubCredentials> };
+  cloudflare: { getCredentials(): Promise<CloudflareCredentials> };
+}
+
+export const DEFAULT_CREDENTIAL_READERS: PublishingCredentialReaders = {
+  github: GitHubSyncService,
+  cloudflare: CloudflarePagesService,
+};
+
+/** Both records, or null when either read fails (the shown status then stays). */
+export async function readPublishingStatus(
+  readers: PublishingCredentialReaders = DEFAULT_CREDENTIAL_READERS,
+): Promise<{ gitStatus: GitStatus; cfStatus: CfStatus } | null> {
+  try {
+    const [git, cf] = await Promise.all([
+      readers.github.getCredentials(),
+      readers.cloudflare.getCredentials(),
+    ]);
+    const token = git?.token ?? '';
+    const repoName = git?.repoName ?? '';
+    return {
+      gitStatus: { isConfigured: !!token && !!repoName, tokenConfigured: !!token, repoName },
+      cfStatus: {
+        isConfigured: !!cf?.accountId && !!cf?.apiToken,
+        projectName: cf?.projectName ?? '',
+      },
+    };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,55 @@
+// The publish flows as the workspace screen holds them: the two progress flags of the
+// header, and the four actions bound to the shared workspace state. Whatever starts a
+// flow (header, assistant command, a dialog's save-and-deploy) gets the same behaviour.
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { ReadProject } from '../workspace/ProjectSnapshot';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { createPublishFlows, type PublishFlags, type PublishFlows } from './publishFlows';
+
+export interface PublishControls extends PublishFlows {
+  isGitSyncing: boolean;
+  isDeploying: boolean;
+}
+
+export function usePublishFlows(options: {
+  readProject: ReadProject;
+  /** Runs before a flow reads the project (writes an edit still waiting for its timer). */
+  beforePublish?: () => void;
+}): PublishControls {
+  const ws = useWorkspace();
+  const [flags, setFlags] = useState({ isGitSyncing: false, isDeploying: false });
+  const latest = useRef({ ws, options });
+  useLayoutEffect(() => {
+    latest.current = { ws, options };
+  });
+
+  const flows = useMemo<PublishFlows>(() => {
+    const state = () => latest.current.ws;
+    const inner = createPublishFlows({
+      readProject: () => {
+        latest.current.options.beforePublish?.();
+        return latest.current.options.readProject();
+      },
+      setDeploymentFeedback: (record) => state().setDeploymentFeedback(record),
+      setFlags: (patch: PublishFlags) => setFlags((current) => ({ ...current, ...patch })),
+      checkConnectionStatuses: () => state().checkConnectionStatuses(),
+      openGitHubModal: () => state().setGithubModalVisible(true),
+      openGitHubTokenModal: () => state().setGithubTokenModalVisible(true),
+      openCloudflareModal: () => state().setCfModalVisible(true),
+    });
+    // A flow is started and left to report through alerts and feedback; nothing awaits it.
+    const guard =
+      <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        run(...args).catch(() => undefined);
+    return {
+      handleGitHubSync: guard(inner.handleGitHubSync),
+      handleDeploy: guard(inner.handleDeploy),
+      executeGitHubSyncOnly: guard(inner.executeGitHubSyncOnly),
+      executeCloudflareDeployment: guard(inner.executeCloudflareDeployment),
+    };
+  }, []);
+
+  return useMemo(() => ({ ...flags, ...flows }), [flags, flows]);
+}
