@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import { ensureDrawerOpen, openDrawer, waitForDrawerClosed } from './explorerSupport';
+import { openDrawer, treeRows, waitForDrawerClosed } from './explorerSupport';
 import { installSitePicker, serveFolder, siteFacts, writeSite } from './previewSite';
 import { previewFrame, tapInPreview, waitForPreviewInPlace } from './runSupport';
 import {
@@ -40,9 +40,7 @@ async function previewContent() {
   return frame;
 }
 
-// Not passing yet in the web build (the project does not open through the picker stand-in,
-// and the preview page stays empty); see the branch report.
-test.skip('a device folder previews as the same site served over HTTP: styles, images, fonts, modules, links, errors', async () => {
+test('a device folder previews as the same site served over HTTP: styles, images, fonts, modules, links, errors', async () => {
   const { page } = app;
   await installSitePicker(page, 'site');
   await openWorkspace(app);
@@ -50,19 +48,34 @@ test.skip('a device folder previews as the same site served over HTTP: styles, i
   await byTestId(page, 'drawer-open-folder').tap();
   await waitForDrawerClosed(page);
   await answerAlert(page, 'Project Folder Opened');
-  // No folder was expanded: the tree shows only the top level.
   await byTestId(page, 'file-tab-about.html').waitFor();
+  // No folder was expanded: the tree shows only the top level.
+  await openDrawer(page);
+  expect(await treeRows(page)).toEqual([
+    { name: 'css', indent: 8, kind: 'folder' },
+    { name: 'data', indent: 8, kind: 'folder' },
+    { name: 'img', indent: 8, kind: 'folder' },
+    { name: 'js', indent: 8, kind: 'folder' },
+    { name: 'about.html', indent: 22, kind: 'file' },
+    { name: 'index.html', indent: 22, kind: 'file' },
+  ]);
+  await byTestId(page, 'close-drawer').tap();
+  await waitForDrawerClosed(page);
 
   // The same site in a browser tab, over HTTP.
   const served = await app.context.newPage();
   await served.goto(`${site.url}index.html`);
   await served.locator('#module-out', { hasText: '42 main' }).waitFor();
+  await served.locator('#late').evaluate((el) => (el as HTMLImageElement).decode());
   const expected = await siteFacts(served);
+  await served.close();
   expect(expected).toMatchObject({
     images: { a1: 2, b1: 3, late: 2 },
-    font: true,
+    fontFaces: ['SiteIcons'],
+    bodyImage: '4x6',
     json: 'Glacier data',
     modules: '42 main',
+    classic: 'classic undefined',
     srcAttribute: './img/b/1.png?v=2',
   });
 
@@ -75,48 +88,30 @@ test.skip('a device folder previews as the same site served over HTTP: styles, i
   await byTestId(page, 'preview-panel').getByText('(index.html)').waitFor();
   await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
   const content = await previewContent();
-  await eventually(
-    () =>
-      content.evaluate(() => (document.getElementById('late') as HTMLImageElement).naturalWidth),
-    (width) => width === 2,
-  );
+  await content.locator('#late').evaluate((el) => (el as HTMLImageElement).decode());
   expect(await siteFacts(content)).toEqual(expected);
 
   // The thrown error is counted over the page and listed with its file and line.
   await byTestId(page, 'preview-error-count').getByText('1 error').waitFor();
   await byTestId(page, 'preview-error-bar').tap();
   const item = byTestId(page, 'preview-error-item');
-  await expect(item.textContent()).resolves.toBe(
+  await expect(item.allTextContents()).resolves.toEqual([
     'Uncaught Error: Broken on purposejs/broken.js:2:7',
-  );
+  ]);
   await byTestId(page, 'preview-error-bar').tap();
+  await byTestId(page, 'preview-error-list').waitFor({ state: 'detached' });
 
   // The anchor scrolls within the page, and the page stays the site.
   await tapInPreview(page, preview.locator('#to-specs'));
   await eventually(
-    () => content.evaluate(() => window.scrollY),
-    (y) => y > 1000,
+    () =>
+      content.evaluate(() =>
+        Math.round(document.getElementById('specs')!.getBoundingClientRect().top),
+      ),
+    (top) => top === 0,
   );
+  expect(content.url()).toBe('about:srcdoc');
   await expect(preview.locator('#title').textContent()).resolves.toBe('Glacier site');
-  await content.evaluate(() => window.scrollTo(0, 0));
-  await waitForPreviewInPlace(page);
-  await screenshot(page, 'preview-site-dark');
-  await served.screenshot({ path: 'e2e/.artifacts/preview-site-http.png' });
-
-  // The light theme: the page looks the same, the panel around it changes.
-  await byTestId(page, 'preview-close').tap();
-  await byTestId(page, 'preview-panel').waitFor({ state: 'detached' });
-  await ensureDrawerOpen(page);
-  await byTestId(page, 'toggle-theme').tap();
-  await byTestId(page, 'close-drawer').tap();
-  await waitForDrawerClosed(page);
-  await byTestId(page, 'header-run').tap();
-  await byTestId(page, 'preview-panel').getByText('(about.html)').waitFor();
-  await preview.locator('#title', { hasText: 'About this site' }).waitFor();
-  await tapInPreview(page, preview.locator('#home'));
-  await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
-  await waitForPreviewInPlace(page);
-  await screenshot(page, 'preview-site-light');
 });
 
 test.skip('a page keeps its local storage across runs; a dialog storm is cut short', async () => {

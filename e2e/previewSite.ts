@@ -48,38 +48,51 @@ const FONT = fs.readFileSync(
   ),
 );
 
-/** The site: two pages, css/ with a font and a background image, js/ with modules. */
+/**
+ * The site: two pages; css/ with an imported sheet, a font and a background image; js/
+ * with a classic script, a pair of modules that import each other (one of them fetching
+ * a JSON file and setting an image's address at run time) and a script that throws; img/a/
+ * and img/b/ with files of one name but different sizes.
+ */
 export const SITE: Record<string, string | Buffer> = {
   'about.html': `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>About</title><link rel="stylesheet" href="css/site.css"></head>
-<body><h1 id="title">About this site</h1><p><a id="home" href="index.html">Home page</a></p></body></html>`,
+<body><h1 id="title">About this site</h1><p class="note">A page of the same site.</p>
+<p><a id="home" href="index.html">Home page</a></p></body></html>`,
   'index.html': `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Site</title>
 <link rel="stylesheet" href="css/site.css">
+<script src="js/classic.js" defer></script>
 </head>
 <body>
 <h1 id="title">Glacier site</h1>
-<p><a id="to-specs" href="#specs">Specs</a> <span class="icon" id="icon">&#xf101;</span></p>
+<p class="note"><a id="to-specs" href="#specs">Specs</a> <span class="icon" id="icon">&#xf101;</span></p>
 <p><img id="a1" src="img/a/1.png" alt="a"> <img id="b1" src="./img/b/1.png?v=2" alt="b"> <img id="late" alt="late"></p>
 <p id="json-out">waiting</p>
 <p id="module-out">waiting</p>
+<p id="classic-out">waiting</p>
 <div style="height: 1600px"></div>
 <h2 id="specs">Specs</h2>
+<p>Two pages, one style sheet, modules and a font.</p>
 <script src="js/broken.js"></script>
 <script type="module" src="js/main.js"></script>
 </body>
 </html>`,
-  'css/site.css': `@font-face { font-family: "SiteIcons"; src: url("fonts/icons.ttf") format("truetype"); }
+  'css/site.css': `@import url("parts/note.css");
+@font-face { font-family: "SiteIcons"; src: url("fonts/icons.ttf") format("truetype"); }
 body { margin: 0; padding: 16px; color: rgb(20, 30, 40); background: rgb(240, 244, 248) url(../img/bg.png) repeat-x; font-family: sans-serif; }
 h1 { color: rgb(10, 90, 160); }
 .icon { font-family: "SiteIcons"; font-size: 24px; }
 img { height: 24px; }`,
+  'css/parts/note.css': `.note { color: rgb(90, 60, 20); border-left: 4px solid rgb(200, 120, 40); padding-left: 8px; }`,
   'css/fonts/icons.ttf': FONT,
-  'img/bg.png': png(4, 4, [200, 220, 240]),
+  'img/bg.png': png(4, 6, [200, 220, 240]),
   'img/a/1.png': png(2, 1, [255, 0, 0]),
   'img/b/1.png': png(3, 1, [0, 0, 255]),
+  'js/classic.js': `document.getElementById('classic-out').textContent = 'classic ' + typeof window.siteReady;
+window.siteReady = true;`,
   'js/broken.js': `var before = 1;
 throw new Error('Broken on purpose');`,
   'js/main.js': `import { answer, late } from './util.js';
@@ -138,63 +151,73 @@ export async function serveFolder(
   };
 }
 
-/** The system folder picker's stand-in: hands over the site as a folder of the origin's files. */
+/**
+ * The system folder picker's stand-in: hands over the site as a folder of the origin private
+ * file system. Scripts for the browser are passed as text: the test files are compiled for
+ * Node, and a compiled async function would call helpers the page does not have.
+ */
 export async function installSitePicker(page: Page, name: string): Promise<void> {
-  const files = Object.fromEntries(
-    Object.entries(SITE).map(([relative, data]) => [
-      relative,
-      Buffer.from(typeof data === 'string' ? Buffer.from(data) : data).toString('base64'),
-    ]),
-  );
-  await page.addInitScript(
-    ({ name, files }) => {
-      (window as unknown as { showDirectoryPicker: () => Promise<unknown> }).showDirectoryPicker =
-        async () => {
-          const root = await navigator.storage.getDirectory();
-          const dir = await root.getDirectoryHandle(name, { create: true });
-          for (const [relative, base64] of Object.entries(files)) {
-            const parts = relative.split('/');
-            const fileName = parts.pop() as string;
-            let folder = dir;
-            for (const part of parts)
-              folder = await folder.getDirectoryHandle(part, { create: true });
-            const handle = await folder.getFileHandle(fileName, { create: true });
-            const writable = await handle.createWritable();
-            await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-            await writable.close();
-          }
-          return dir;
-        };
-    },
-    { name, files },
-  );
+  const files = Object.entries(SITE).map(([relative, data]) => [
+    relative,
+    Buffer.from(data).toString('base64'),
+  ]);
+  await page.addInitScript(`(() => {
+    const name = ${JSON.stringify(name)};
+    const files = ${JSON.stringify(files)};
+    window.showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(name, { create: true });
+      for (const [relative, base64] of files) {
+        const parts = relative.split('/');
+        const fileName = parts.pop();
+        let folder = dir;
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        const handle = await folder.getFileHandle(fileName, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+      return dir;
+    };
+  })()`);
 }
 
-/** What a person sees of the site: images, fonts, styles and what its scripts did. */
+/**
+ * What a person sees of the site: the images, font faces and styles that loaded and what
+ * its scripts did. Addresses differ between the two (the preview embeds the files), so
+ * images are compared by their pixels' size and styles by their values.
+ */
 export async function siteFacts(frame: {
-  evaluate<T>(fn: () => T | Promise<T>): Promise<T>;
+  evaluate<T>(script: string): Promise<T>;
 }): Promise<Record<string, unknown>> {
-  return frame.evaluate(async () => {
+  return frame.evaluate(`(async () => {
     await document.fonts.ready;
-    const img = (id: string) =>
-      (document.getElementById(id) as HTMLImageElement | null)?.naturalWidth;
-    const style = (selector: string) => {
-      const el = document.querySelector(selector);
-      return el ? getComputedStyle(el) : null;
-    };
+    const img = (id) => document.getElementById(id)?.naturalWidth;
+    const style = (selector) => getComputedStyle(document.querySelector(selector));
+    const imageOf = (value) => new Promise((resolve) => {
+      const url = /url\\("?([^")]*)"?\\)/.exec(value)?.[1];
+      if (!url) return resolve(null);
+      const probe = new Image();
+      probe.onload = () => resolve(probe.naturalWidth + 'x' + probe.naturalHeight);
+      probe.onerror = () => resolve('failed');
+      probe.src = url;
+    });
+    const body = style('body');
+    const icon = document.getElementById('icon').getBoundingClientRect();
     return {
       images: { a1: img('a1'), b1: img('b1'), late: img('late') },
-      font: document.fonts.check('24px "SiteIcons"'),
-      fontFaces: Array.from(document.fonts as unknown as Iterable<FontFace>)
-        .filter((f) => f.status === 'loaded')
-        .map((f) => f.family),
-      titleColour: style('h1')?.color,
-      bodyBackground: style('body')?.backgroundColor,
-      bodyImage: /^url\(/.test(style('body')?.backgroundImage ?? '') ? 'an image' : 'none',
-      iconFont: style('.icon')?.fontFamily,
-      json: document.getElementById('json-out')?.textContent,
-      modules: document.getElementById('module-out')?.textContent,
-      srcAttribute: document.getElementById('b1')?.getAttribute('src'),
+      fontFaces: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+      iconGlyph: Math.round(icon.width) + 'x' + Math.round(icon.height),
+      titleColour: style('h1').color,
+      noteColour: style('.note').color,
+      noteBorder: style('.note').borderLeft,
+      bodyBackground: body.backgroundColor,
+      bodyImage: await imageOf(body.backgroundImage),
+      bodyPadding: body.padding,
+      json: document.getElementById('json-out').textContent,
+      modules: document.getElementById('module-out').textContent,
+      classic: document.getElementById('classic-out').textContent,
+      srcAttribute: document.getElementById('b1').getAttribute('src'),
     };
-  });
+  })()`);
 }

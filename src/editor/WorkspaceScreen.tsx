@@ -508,6 +508,7 @@ export function WorkspaceScreen({ navigation }: Props) {
         layoutWidth={run.previewBuild?.layoutWidth}
         problems={run.previewProblems}
         onMessage={run.handlePreviewMessage}
+        webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}
       />

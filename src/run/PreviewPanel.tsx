@@ -3,12 +3,13 @@
 // web view that cannot reach the app's storage, tokens or files. A bar over it counts the
 // page's errors and lists them, with file and line, on a tap.
 import { Ionicons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleButton } from '../app/CircleButton';
 import { useTheme, type ThemePalette } from '../app/theme';
+import type { WebViewHandle } from '../platform/types';
 import { WebView } from '../platform/WebView';
 import type { PreviewProblem } from './previewBuilder';
 
@@ -27,6 +28,8 @@ export interface PreviewPanelProps {
   layoutWidth?: number | null;
   problems?: readonly PreviewProblem[];
   onMessage?: (data: string) => void;
+  /** The page's web view, for answers to what the page asks the host. */
+  webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
   onClose: () => void;
 }
@@ -117,6 +120,7 @@ export function PreviewPanel({
   layoutWidth = null,
   problems = [],
   onMessage,
+  webViewRef,
   onReload,
   onClose,
 }: PreviewPanelProps) {
@@ -164,6 +168,7 @@ export function PreviewPanel({
           {visible && html ? (
             <WebView
               key={buildCounter}
+              ref={webViewRef}
               testID="preview-webview"
               trust="content"
               source={{ html, baseUrl: address }}

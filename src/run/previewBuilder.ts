@@ -23,7 +23,11 @@ import {
   previewAddressOf,
   resolveReference,
 } from './previewPaths';
-import { previewRuntimeScript, type PreviewRuntimeConfig } from './previewRuntime';
+import {
+  previewRuntimeScript,
+  type PreviewRuntimeConfig,
+  type PreviewRuntimeFile,
+} from './previewRuntime';
 
 export { PREVIEW_BACKGROUND_SCRIPT } from './previewRuntime';
 
@@ -69,6 +73,11 @@ export interface PreviewBuild {
   layoutWidth: number | null;
   /** What the build found wrong (files referenced but missing, files unreadable). */
   problems: PreviewProblem[];
+  /**
+   * A file of the project as the page's runtime gets it when a script asks for one the
+   * build did not foresee (a path put together at run time); null when there is none.
+   */
+  fileFor?: (path: string) => { path: string; file: PreviewRuntimeFile } | null;
 }
 
 export interface PreviewOptions {
@@ -506,17 +515,25 @@ class PageBuilder {
     }
   }
 
+  /** A file as the runtime serves it: style sheets resolved, scripts named for errors. */
+  runtimeEntry(path: string): { path: string; file: PreviewRuntimeFile } | null {
+    const file = this.find(path);
+    if (!file) return null;
+    const mime = mimeTypeOfPath(file.path);
+    let entry: PreviewRuntimeFile;
+    if (file.bytes) entry = [mime, 1, base64Of(file)];
+    else if (mime === 'text/css') entry = [mime, 0, this.cssText(file.path)];
+    else if (mime === 'text/javascript')
+      entry = [mime, 0, (file.text ?? '') + sourceUrlComment(file.path)];
+    else entry = [mime, 0, file.text ?? ''];
+    return { path: file.path, file: entry };
+  }
+
   runtimeTable(): PreviewRuntimeConfig['files'] {
     const table: PreviewRuntimeConfig['files'] = {};
     for (const path of this.runtimeFiles) {
-      const file = this.find(path);
-      if (!file) continue;
-      const mime = mimeTypeOfPath(path);
-      if (file.bytes) table[path] = [mime, 1, base64Of(file)];
-      else if (mime === 'text/css') table[path] = [mime, 0, this.cssText(path)];
-      else if (mime === 'text/javascript')
-        table[path] = [mime, 0, (file.text ?? '') + sourceUrlComment(path)];
-      else table[path] = [mime, 0, file.text ?? ''];
+      const entry = this.runtimeEntry(path);
+      if (entry) table[entry.path] = entry.file;
     }
     return table;
   }
@@ -907,6 +924,7 @@ export async function buildPreviewPage(
     address: previewAddressOf(path),
     layoutWidth: page.layoutWidth,
     problems: [...problems, ...builder.problems],
+    fileFor: (wanted) => builder.runtimeEntry(wanted),
   };
 }
 

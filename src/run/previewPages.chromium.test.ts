@@ -4,7 +4,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildFrameDocument } from '../platform/frameDocument';
 import type { ProjectFile } from '../workspace/ProjectSnapshot';
-import { buildConsolePage, buildPreviewPage, PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
+import {
+  buildConsolePage,
+  buildPreviewPage,
+  PREVIEW_BACKGROUND_SCRIPT,
+  type PreviewBuild,
+} from './previewBuilder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../../scripts/env.js') as { findChromium(): string | null };
@@ -33,6 +38,15 @@ beforeAll(async () => {
     ],
   });
   page = await (await browser.newContext()).newPage();
+  await page.exposeFunction('answerFile', (path: string) => {
+    const entry = shownBuild?.fileFor?.(path) ?? null;
+    return JSON.stringify({
+      type: 'PREVIEW_FILE',
+      path,
+      found: entry?.path ?? null,
+      file: entry?.file ?? null,
+    });
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -91,22 +105,41 @@ describe('the console page', () => {
   });
 });
 
-/** A built page in a frame as the web build shows it: sandboxed srcdoc under a web page. */
+let shownBuild: PreviewBuild | null = null;
+
+/**
+ * A built page in a frame as the web build shows it: sandboxed srcdoc under a web page,
+ * whose host answers the page's requests for files as the run controller does.
+ */
 async function showBuilt(files: ProjectFile[], pagePath?: string) {
   const build = await buildPreviewPage(
     { rootUri: 'file:///p/', isSaf: false, projectName: 'p', files, folders: [] },
     { pagePath },
   );
+  shownBuild = build;
   const token = 'test-token';
   const doc = buildFrameDocument(build.html, { trust: 'content', token });
   await page.goto(`${server.url}/host.html`);
   await page.evaluate(
     ({ doc, token }) => {
-      (window as unknown as { posts: unknown[] }).posts = [];
+      const host = window as unknown as {
+        posts: unknown[];
+        answerFile(path: string): Promise<string>;
+      };
+      host.posts = [];
       window.addEventListener('message', (event) => {
         const data = event.data as { orvyWebView?: string; data?: string };
-        if (data && data.orvyWebView === token && data.data)
-          (window as unknown as { posts: unknown[] }).posts.push(JSON.parse(data.data));
+        if (!data || data.orvyWebView !== token || !data.data) return;
+        const post = JSON.parse(data.data);
+        host.posts.push(post);
+        if (post.type !== 'PREVIEW_FILE_REQUEST') return;
+        const frame = document.querySelector('iframe') as HTMLIFrameElement;
+        void host.answerFile(post.path).then((answer) => {
+          frame.contentWindow?.postMessage(
+            { orvyWebView: token, kind: 'message', data: answer },
+            '*',
+          );
+        });
       });
       const frame = document.createElement('iframe');
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals');
@@ -188,6 +221,56 @@ describe('a built preview page in its sandbox', () => {
       colour: 'rgb(1, 2, 3)',
       widths: [2, 2],
     });
+  });
+
+  test('paths put together at run time are served by the host; a missing one fails as over HTTP', async () => {
+    const { frame, build } = await showBuilt([
+      text(
+        'index.html',
+        '<body><img id="a"><div id="box" style="width:4px;height:4px"></div><p id="out"></p><p id="css"></p>' +
+          '<script src="js/app.js"></script></body>',
+      ),
+      text(
+        'js/app.js',
+        [
+          'var folder = "img/", name = ["b", "png"].join(".");',
+          'var img = document.getElementById("a");',
+          'var loaded = new Promise(function (done) { img.onload = function () { done("img " + img.naturalWidth); }; img.onerror = function () { done("img failed"); }; });',
+          'img.src = folder + name;',
+          'document.getElementById("box").style.backgroundImage = "url(" + folder + name + ")";',
+          'var gone = new Image(); var goneResult = new Promise(function (done) { gone.onerror = function () { done("gone failed"); }; gone.onload = function () { done("gone loaded"); }; }); gone.src = folder + "none.png";',
+          'var xhr = new XMLHttpRequest(); var viaXhr = new Promise(function (done) { xhr.onload = function () { done(JSON.parse(xhr.responseText).n); }; });',
+          'xhr.open("GET", "data/" + "n" + ".json"); xhr.send();',
+          'Promise.all([loaded, fetch("data/" + "n" + ".json").then(function (r) { return r.json(); }).then(function (j) { return j.n; }), fetch(folder + "none.json").then(function (r) { return r.status; }), viaXhr, goneResult]).then(function (all) {',
+          '  document.getElementById("out").textContent = all.join(",") + "," + img.getAttribute("src");',
+          '});',
+          'var link = document.createElement("link"); link.rel = "stylesheet"; link.href = "css/" + "late.css"; link.onload = function () { document.getElementById("css").textContent = getComputedStyle(document.getElementById("css")).color; }; document.head.appendChild(link);',
+        ].join('\n'),
+      ),
+      text('css/late.css', '#css { color: rgb(4, 5, 6); background: url(../img/b.png); }'),
+      text('data/n.json', '{"n": 9}'),
+      png('img/b.png'),
+    ]);
+    // None of these were foreseen by the build: each came from the host when asked.
+    expect(build.html).not.toContain(PNG_BASE64);
+    await frame.waitForFunction(() => document.getElementById('out')?.textContent !== '');
+    await frame.waitForFunction(() => document.getElementById('css')?.textContent !== '');
+    expect(await frame.locator('#out').textContent()).toBe('img 2,9,404,9,gone failed,img/b.png');
+    expect(await frame.locator('#css').textContent()).toBe('rgb(4, 5, 6)');
+    await frame.waitForFunction(() =>
+      /^url\("data:image\/png;base64,/.test(
+        getComputedStyle(document.getElementById('box') as Element).backgroundImage,
+      ),
+    );
+    await page.waitForFunction(() =>
+      (window as unknown as { posts: { type: string }[] }).posts.some(
+        (post) => post.type === 'PREVIEW_PROBLEMS',
+      ),
+    );
+    expect(await problemsPosted()).toEqual([
+      expect.objectContaining({ kind: 'missing', message: 'File not found: img/none.png' }),
+      expect.objectContaining({ kind: 'missing', message: 'File not found: img/none.json' }),
+    ]);
   });
 
   test('errors reach the host with file and line; one failing script stops only itself', async () => {

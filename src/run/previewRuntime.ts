@@ -8,14 +8,17 @@
 // put into the page as one line, so that the lines of the page's own scripts stay where
 // the author wrote them.
 
+/** A file as the runtime serves it: [MIME type, 1 for Base64 | 0 for text, data]. */
+export type PreviewRuntimeFile = [string, 0 | 1, string];
+
 export interface PreviewRuntimeConfig {
   origin: string;
   /** Project path of the page. */
   page: string;
   /** Line of the page on which the runtime was put. */
   line: number;
-  /** Files served at run time: path -> [MIME type, 1 for Base64 | 0 for text, data]. */
-  files: Record<string, [string, 0 | 1, string]>;
+  /** Files served at run time without asking the host, by path. */
+  files: Record<string, PreviewRuntimeFile>;
   /** Pages of the project a link may open. */
   pages: string[];
   /** Paths already reported missing by the builder. */
@@ -34,6 +37,10 @@ export const PREVIEW_MESSAGE = {
   openPage: 'PREVIEW_OPEN_PAGE',
   openAddress: 'PREVIEW_OPEN_ADDRESS',
   storage: 'PREVIEW_STORAGE',
+  /** The page asks for a project file the build did not put in it ("path"). */
+  fileRequest: 'PREVIEW_FILE_REQUEST',
+  /** The host's answer, posted into the page: "path" as asked, "file" or null. */
+  file: 'PREVIEW_FILE',
 } as const;
 
 /** Local storage of a page holds at most this many characters of keys and values. */
@@ -115,6 +122,39 @@ const RUNTIME = `(function () {
     reported[p] = true;
     report({ kind: 'missing', message: 'File not found: ' + p, file: C.page });
   };
+  var absent = {};
+  C.missing.forEach(function (p) { absent[p] = true; });
+  var asked = {};
+  var ask = function (p) {
+    var key = p.toLowerCase();
+    if (asked[key]) return asked[key].promise;
+    var entry = {};
+    entry.promise = new Promise(function (resolve) { entry.resolve = resolve; });
+    asked[key] = entry;
+    entry.timer = later(function () { delete asked[key]; entry.resolve(null); }, 20000);
+    post({ type: 'PREVIEW_FILE_REQUEST', path: p });
+    return entry.promise;
+  };
+  document.addEventListener('message', function (event) {
+    var m;
+    try { m = typeof event.data === 'string' && event.data.indexOf('PREVIEW_FILE') >= 0 ? JSON.parse(event.data) : null; } catch (e) { return; }
+    if (!m || m.type !== 'PREVIEW_FILE' || typeof m.path !== 'string') return;
+    var entry = asked[m.path.toLowerCase()];
+    if (!entry || entry.done) return;
+    event.stopImmediatePropagation();
+    entry.done = true;
+    W.clearTimeout(entry.timer);
+    var f = m.file;
+    if (typeof m.found === 'string' && f && f.length === 3 && typeof f[0] === 'string' && typeof f[2] === 'string') {
+      C.files[m.found] = [f[0], f[1] ? 1 : 0, f[2]];
+      lowered[m.found.toLowerCase()] = m.found;
+      entry.resolve(m.found);
+    } else {
+      absent[m.path] = true;
+      entry.resolve(null);
+    }
+  }, true);
+  var wanted = null;
   var escapeData = function (text) {
     return text.replace(/[%#"'&\\\\<>\\t\\n\\r]/g, function (c) { return '%' + ('0' + c.charCodeAt(0).toString(16)).slice(-2); });
   };
@@ -130,7 +170,11 @@ const RUNTIME = `(function () {
     var p = projectPath(value);
     if (p === null) return null;
     var found = lookup(p);
-    if (found === null) { missing(p); return null; }
+    if (found === null) {
+      if (wanted && !absent[p]) wanted.push(p);
+      else missing(p);
+      return null;
+    }
     var hash = String(value).indexOf('#');
     return dataUrl(found) + (hash >= 0 && /^image\\/svg/.test(C.files[found][0]) ? String(value).slice(hash) : '');
   };
@@ -152,6 +196,19 @@ const RUNTIME = `(function () {
       return served === null ? m : 'url("' + served + '")';
     });
   };
+  var styleValues = new WeakMap();
+  var withUrls = function (target, key, value, apply) {
+    wanted = [];
+    var out = cssUrls(value);
+    var asking = wanted;
+    wanted = null;
+    var values = styleValues.get(target);
+    if (!values) { values = {}; styleValues.set(target, values); }
+    values[key] = value;
+    var result = apply(out);
+    if (asking.length) Promise.all(asking.map(ask)).then(function () { if (values[key] === value) apply(cssUrls(value)); });
+    return result;
+  };
   var E = Element.prototype;
   var getAttr = E.getAttribute;
   var setAttr = E.setAttribute;
@@ -159,11 +216,28 @@ const RUNTIME = `(function () {
   var MARK = 'data-orvy-';
   var RESOURCE = { IMG: ['src', 'srcset'], SCRIPT: ['src'], LINK: ['href'], SOURCE: ['src', 'srcset'], VIDEO: ['src', 'poster'], AUDIO: ['src'], TRACK: ['src'], INPUT: ['src'], EMBED: ['src'], OBJECT: ['data'] };
   var handles = function (el, name) { var list = RESOURCE[el.tagName]; return !!list && list.indexOf(name) >= 0; };
+  var assigned = new WeakMap();
+  var served = function (name, value) { return name === 'srcset' ? serveSrcset(value) : serve(value); };
   var assign = function (el, name, value) {
-    var served = name === 'srcset' ? serveSrcset(value) : serve(value);
-    if (served === null) { removeAttr.call(el, MARK + name); return false; }
+    wanted = [];
+    var address = served(name, value);
+    var asking = wanted;
+    wanted = null;
+    var values = assigned.get(el);
+    if (!values) { values = {}; assigned.set(el, values); }
+    values[name] = value;
+    if (asking.length) {
+      setAttr.call(el, MARK + name, value);
+      Promise.all(asking.map(ask)).then(function () {
+        if (values[name] !== value || getAttr.call(el, MARK + name) !== value) return;
+        var address = served(name, value);
+        setAttr.call(el, name, address === null ? value : address);
+      });
+      return true;
+    }
+    if (address === null) { removeAttr.call(el, MARK + name); return false; }
     setAttr.call(el, MARK + name, value);
-    setAttr.call(el, name, served);
+    setAttr.call(el, name, address);
     return true;
   };
   E.getAttribute = function (name) {
@@ -174,7 +248,8 @@ const RUNTIME = `(function () {
   E.setAttribute = function (name, value) {
     var n = String(name).toLowerCase();
     if (handles(this, n) && assign(this, n, String(value))) return;
-    if (n === 'style') return setAttr.call(this, name, cssUrls(value));
+    var el = this;
+    if (n === 'style') return withUrls(el, 'style', String(value), function (out) { return setAttr.call(el, name, out); });
     return setAttr.apply(this, arguments);
   };
   var patchProperty = function (type, prop) {
@@ -198,13 +273,41 @@ const RUNTIME = `(function () {
   var styleProto = W.CSSStyleDeclaration && CSSStyleDeclaration.prototype;
   if (styleProto) {
     var setProperty = styleProto.setProperty;
-    styleProto.setProperty = function (name, value, priority) { return setProperty.call(this, name, value == null ? value : cssUrls(value), priority); };
-    ['background', 'backgroundImage', 'cssText', 'content', 'listStyle', 'listStyleImage', 'borderImage', 'borderImageSource', 'maskImage', 'webkitMaskImage', 'cursor'].forEach(function (prop) {
-      var d = Object.getOwnPropertyDescriptor(styleProto, prop);
-      if (!d || !d.set) return;
-      Object.defineProperty(styleProto, prop, { configurable: true, enumerable: d.enumerable, get: d.get, set: function (value) { d.set.call(this, cssUrls(value)); } });
-    });
+    styleProto.setProperty = function (name, value, priority) {
+      var style = this;
+      if (value == null) return setProperty.call(style, name, value, priority);
+      return withUrls(style, String(name), String(value), function (out) { return setProperty.call(style, name, out, priority); });
+    };
   }
+  var URL_PROPERTY = /^(background|background-?image|border-?image|border-?image-?source|content|cursor|list-?style|list-?style-?image|mask|mask-?image|-?webkit-?mask|-?webkit-?mask-?image|css-?text)$/i;
+  var styleProxies = new WeakMap();
+  var proxyOf = function (style) {
+    if (!style || typeof Proxy !== 'function') return style;
+    var proxy = styleProxies.get(style);
+    if (proxy) return proxy;
+    proxy = new Proxy(style, {
+      get: function (t, k) { var v = t[k]; return typeof v === 'function' ? v.bind(t) : v; },
+      set: function (t, k, v) {
+        if (typeof k === 'string' && v != null && URL_PROPERTY.test(k)) withUrls(t, k, String(v), function (out) { t[k] = out; });
+        else t[k] = v;
+        return true;
+      }
+    });
+    styleProxies.set(style, proxy);
+    return proxy;
+  };
+  [W.HTMLElement, W.SVGElement].forEach(function (type) {
+    var owner = type && type.prototype;
+    var d = null;
+    while (owner && !(d = Object.getOwnPropertyDescriptor(owner, 'style'))) owner = Object.getPrototypeOf(owner);
+    if (!d || !d.get || !d.set) return;
+    Object.defineProperty(owner, 'style', {
+      configurable: true,
+      enumerable: d.enumerable,
+      get: function () { return proxyOf(d.get.call(this)); },
+      set: function (value) { var el = this; if (value == null) { d.set.call(el, value); return; } withUrls(el, 'style', String(value), function (out) { d.set.call(el, out); }); }
+    });
+  });
   var sweep = function (root) {
     var list = [root];
     if (root.querySelectorAll) list = list.concat([].slice.call(root.querySelectorAll('img,source,video,audio,track,input,embed,object,script,link,iframe')));
@@ -229,26 +332,48 @@ const RUNTIME = `(function () {
       var url = typeof input === 'string' ? input : input && input.url !== undefined ? input.url : String(input);
       var p = projectPath(url);
       if (p === null) return realFetch.apply(this, arguments);
+      var respond = function (found) {
+        if (found === null) {
+          missing(p);
+          return new Response('Not Found', { status: 404, statusText: 'Not Found', headers: { 'Content-Type': 'text/plain' } });
+        }
+        var f = C.files[found];
+        return new Response(f[1] ? bytesOf(f[2]) : f[2], { status: 200, statusText: 'OK', headers: { 'Content-Type': f[0] } });
+      };
       var found = lookup(p);
-      if (found === null) {
-        missing(p);
-        return Promise.resolve(new Response('Not Found', { status: 404, statusText: 'Not Found', headers: { 'Content-Type': 'text/plain' } }));
-      }
-      var f = C.files[found];
-      return Promise.resolve(new Response(f[1] ? bytesOf(f[2]) : f[2], { status: 200, statusText: 'OK', headers: { 'Content-Type': f[0] } }));
+      if (found !== null || absent[p]) return Promise.resolve(respond(found));
+      return ask(p).then(respond);
     };
   }
   var xhrOpen = W.XMLHttpRequest && XMLHttpRequest.prototype.open;
+  var xhrSend = xhrOpen && XMLHttpRequest.prototype.send;
+  var waiting = new WeakMap();
   if (xhrOpen) {
     XMLHttpRequest.prototype.open = function (method, url) {
       var args = [].slice.call(arguments);
       var p = projectPath(url);
+      waiting.delete(this);
       if (p !== null) {
         var found = lookup(p);
-        if (found === null) missing(p);
-        else { args[0] = 'GET'; args[1] = dataUrl(found); }
+        if (found !== null) { args[0] = 'GET'; args[1] = dataUrl(found); }
+        else if (absent[p] || args[2] === false) missing(p);
+        else waiting.set(this, { p: p, args: args });
       }
       return xhrOpen.apply(this, args);
+    };
+    XMLHttpRequest.prototype.send = function (body) {
+      var wait = waiting.get(this);
+      if (!wait) return xhrSend.apply(this, arguments);
+      waiting.delete(this);
+      var xhr = this;
+      ask(wait.p).then(function (found) {
+        if (found === null) { missing(wait.p); xhrSend.call(xhr, body); return; }
+        var args = wait.args.slice();
+        args[0] = 'GET';
+        args[1] = dataUrl(found);
+        xhrOpen.apply(xhr, args);
+        xhrSend.call(xhr);
+      });
     };
   }
   var sourceOf = function (url) {

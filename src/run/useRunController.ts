@@ -2,13 +2,13 @@
 // visibility, the page's problems) and the SQL terminal (visibility, the record of the
 // last editor run), with `handlePlayCode` doing what planRun decides. The preview page's
 // own messages (its errors, a followed link, its local storage) come back here.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { alert as themedAlert } from '../app/ThemedAlert';
 import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
 import { isOpenableAddress } from '../platform/openableAddress';
-import type { AddressOpener, KeyValueStore } from '../platform/types';
+import type { AddressOpener, KeyValueStore, WebViewHandle } from '../platform/types';
 import {
   planRun,
   PREVIEW_ERROR_FALLBACK,
@@ -53,6 +53,8 @@ export interface RunController {
   reloadPreview: () => Promise<void>;
   /** A text message posted by the preview page. */
   handlePreviewMessage: (data: string) => void;
+  /** The preview's web view, which gets the answers to the page's requests. */
+  previewViewRef: RefObject<WebViewHandle | null>;
   closePreview: () => void;
   closeSqlTerminal: () => void;
 }
@@ -85,10 +87,15 @@ export function useRunController(options: RunControllerOptions): RunController {
   });
   // A build that finishes after a newer one started (two quick reloads) is dropped.
   const latestBuildRef = useRef(0);
-  const shownRef = useRef<{ pagePath: string | null; rootUri: string | null }>({
+  const shownRef = useRef<{
+    pagePath: string | null;
+    rootUri: string | null;
+    build?: PreviewBuild;
+  }>({
     pagePath: null,
     rootUri: null,
   });
+  const previewViewRef = useRef<WebViewHandle | null>(null);
 
   const run = useCallback(async (pagePath: string | null) => {
     const {
@@ -116,7 +123,7 @@ export function useRunController(options: RunControllerOptions): RunController {
       return;
     }
     if (build !== latestBuildRef.current) return;
-    shownRef.current = { pagePath: pagePath ?? null, rootUri };
+    shownRef.current = { pagePath: pagePath ?? null, rootUri, build: plan.build };
     setPreviewBuildCounter((value) => value + 1);
     setPreviewHtml(plan.html);
     setPreviewBuild(plan.build);
@@ -158,6 +165,22 @@ export function useRunController(options: RunControllerOptions): RunController {
           opener.openURL(url).catch(() => undefined);
           return;
         }
+        case PREVIEW_MESSAGE.fileRequest: {
+          // A file a script put its path together for at run time, from the page's build.
+          const path = typeof message.path === 'string' ? message.path.slice(0, 2000) : '';
+          const build = shownRef.current.build;
+          if (!path || !build) return;
+          const entry = build.fileFor?.(path) ?? null;
+          previewViewRef.current?.postMessage(
+            JSON.stringify({
+              type: PREVIEW_MESSAGE.file,
+              path,
+              found: entry?.path ?? null,
+              file: entry?.file ?? null,
+            }),
+          );
+          return;
+        }
         case PREVIEW_MESSAGE.storage: {
           const { rootUri } = shownRef.current;
           if (rootUri) void savePreviewStorage(rootUri, message.items, optionsRef.current.storage);
@@ -193,6 +216,7 @@ export function useRunController(options: RunControllerOptions): RunController {
     handlePlayCode,
     reloadPreview,
     handlePreviewMessage,
+    previewViewRef,
     closePreview,
     closeSqlTerminal,
   };
