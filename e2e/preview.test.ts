@@ -110,11 +110,12 @@ test('a device folder previews as the same site served over HTTP: styles, images
       ),
     (top) => top === 0,
   );
-  expect(content.url()).toBe('about:srcdoc');
+  // Still the same document, its address carrying the fragment as a browser's does.
+  expect(content.url()).toBe('about:srcdoc#specs');
   await expect(preview.locator('#title').textContent()).resolves.toBe('Glacier site');
 });
 
-test.skip('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
+test('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
   const { page } = app;
   await openWorkspace(app);
   await openDrawer(page);

@@ -76,6 +76,7 @@ export const SITE: Record<string, string | Buffer> = {
 <div style="height: 1600px"></div>
 <h2 id="specs">Specs</h2>
 <p>Two pages, one style sheet, modules and a font.</p>
+<div style="height: 1200px"></div>
 <script src="js/broken.js"></script>
 <script type="module" src="js/main.js"></script>
 </body>

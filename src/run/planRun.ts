@@ -92,6 +92,34 @@ export function snapshotOfRecords(
   };
 }
 
+/**
+ * The snapshot with the editor's latest text of each loaded file: what was typed just
+ * before the run may not be stored yet, and the preview shows what the editor shows.
+ */
+export function withEditorTexts(
+  snapshot: ProjectSnapshot,
+  files: readonly WorkspaceFile[],
+): ProjectSnapshot {
+  const latest = new Map<string, string>();
+  for (const record of files) {
+    if (record.isDirectory || typeof record.content !== 'string') continue;
+    if (isNonTextFileName(record.name ?? '')) continue;
+    for (const uri of [record.uri, record.safUri]) {
+      if (uri) latest.set(uri.replace(/\/$/, ''), record.content);
+    }
+  }
+  if (latest.size === 0) return snapshot;
+  let changed = false;
+  const next = snapshot.files.map((file) => {
+    if (file.text === undefined) return file;
+    const text = latest.get(file.uri.replace(/\/$/, ''));
+    if (text === undefined || text === file.text) return file;
+    changed = true;
+    return { ...file, text };
+  });
+  return changed ? { ...snapshot, files: next } : snapshot;
+}
+
 function pathOfActive(
   snapshot: ProjectSnapshot,
   active: WorkspaceFile | null,
@@ -121,7 +149,7 @@ export async function planRun(request: RunRequest): Promise<RunPlan> {
     const notes: PreviewProblem[] = [];
     try {
       if (!request.readProject) throw new Error('no reader');
-      snapshot = await request.readProject();
+      snapshot = withEditorTexts(await request.readProject(), request.files);
     } catch {
       snapshot = snapshotOfRecords(request.files, request.rootUri);
       if (request.readProject) notes.push({ kind: 'note', message: PROJECT_FALLBACK_NOTE });
