@@ -1,7 +1,14 @@
 import * as fs from 'node:fs';
 
 import { openDrawer, treeRows, waitForDrawerClosed } from './explorerSupport';
-import { installSitePicker, serveFolder, siteFacts, writeSite } from './previewSite';
+import {
+  differingPixels,
+  installSitePicker,
+  serveFolder,
+  sameLayout,
+  siteFacts,
+  writeSite,
+} from './previewSite';
 import { previewFrame, tapInPreview, waitForPreviewInPlace } from './runSupport';
 import {
   type AppSession,
@@ -14,6 +21,8 @@ import {
   screenshot,
   startApp,
   tempDir,
+  waitForStoredFile,
+  WORKSPACE_PATH,
 } from './support';
 
 let app: AppSession;
@@ -89,7 +98,10 @@ test('a device folder previews as the same site served over HTTP: styles, images
   await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
   const content = await previewContent();
   await content.locator('#late').evaluate((el) => (el as HTMLImageElement).decode());
-  expect(await siteFacts(content)).toEqual(expected);
+  const { layout, ...facts } = await siteFacts(content);
+  const { layout: expectedLayout, ...expectedFacts } = expected;
+  expect(facts).toEqual(expectedFacts);
+  expect({ layout, same: sameLayout(layout, expectedLayout) }).toMatchObject({ same: true });
 
   // The thrown error is counted over the page and listed with its file and line.
   await byTestId(page, 'preview-error-count').getByText('1 error').waitFor();
@@ -113,6 +125,63 @@ test('a device folder previews as the same site served over HTTP: styles, images
   // Still the same document, its address carrying the fragment as a browser's does.
   expect(content.url()).toBe('about:srcdoc#specs');
   await expect(preview.locator('#title').textContent()).resolves.toBe('Glacier site');
+});
+
+test('the site in the preview looks as it does over HTTP, in both themes', async () => {
+  const { page } = app;
+  await installSitePicker(page, 'site');
+  await openWorkspace(app);
+  await openDrawer(page);
+  await byTestId(page, 'drawer-open-folder').tap();
+  await waitForDrawerClosed(page);
+  await answerAlert(page, 'Project Folder Opened');
+  await byTestId(page, 'file-tab-index.html').tap();
+  await eventually(
+    () => byTestId(page, 'file-tab-index.html').getAttribute('aria-selected'),
+    (selected) => selected === 'true',
+  );
+
+  const served = await app.context.newPage();
+  await served.setViewportSize({ width: 390, height: 400 });
+  await served.goto(`${site.url}index.html`);
+  await served.locator('#module-out', { hasText: '42 main' }).waitFor();
+  await served.evaluate(() => document.fonts.ready.then(() => undefined));
+  const http = await served.screenshot({ path: 'e2e/.artifacts/preview-site-http.png' });
+  await served.close();
+
+  const preview = previewFrame(page);
+  const shown: Buffer[] = [];
+  for (const theme of ['dark', 'light']) {
+    if (theme === 'light') {
+      await openDrawer(page);
+      await byTestId(page, 'toggle-theme').tap();
+      await byTestId(page, 'close-drawer').tap();
+      await waitForDrawerClosed(page);
+    }
+    await byTestId(page, 'header-run').tap();
+    await byTestId(page, 'preview-panel').getByText('(index.html)').waitFor();
+    await preview.locator('#module-out', { hasText: '42 main' }).waitFor();
+    await byTestId(page, 'preview-error-count').getByText('1 error').waitFor();
+    await preview.locator('body').evaluate(() => document.fonts.ready.then(() => undefined));
+    await waitForPreviewInPlace(page);
+    await screenshot(page, `preview-site-${theme}`);
+    // The page's own top, at the same size as the tab over HTTP.
+    const frame = await page.locator('iframe[title="preview-webview"]').boundingBox();
+    shown.push(
+      await page.screenshot({
+        clip: { x: frame!.x, y: frame!.y, width: 390, height: 400 },
+      }),
+    );
+    await byTestId(page, 'preview-close').tap();
+    await byTestId(page, 'preview-panel').waitFor({ state: 'detached' });
+  }
+  // Pixel for pixel the page the browser shows, whatever the app's theme around it.
+  // The app's theme never reaches the page.
+  expect(await differingPixels(page, shown[0], shown[1])).toBe(0);
+  // The page as the tab shows it: the same boxes, colours and images; only the text's
+  // smoothing and a line's pixel (see sameLayout) differ in the sandboxed frame.
+  const devicePixels = 390 * 2 * 400 * 2;
+  expect(await differingPixels(page, shown[0], http, 48)).toBeLessThan(devicePixels * 0.05);
 });
 
 test('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
@@ -144,6 +213,8 @@ test('a page keeps its local storage across runs; a dialog storm is cut short', 
     () => editorText(page),
     (value) => value === source,
   );
+  // The editor reports an edit once typing pauses; the run comes after that.
+  await waitForStoredFile(page, `${WORKSPACE_PATH}/todo.html`, (stored) => stored === source);
 
   const preview = previewFrame(page);
   await byTestId(page, 'header-run').tap();

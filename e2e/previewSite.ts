@@ -184,13 +184,19 @@ export async function installSitePicker(page: Page, name: string): Promise<void>
 }
 
 /**
- * What a person sees of the site: the images, font faces and styles that loaded and what
- * its scripts did. Addresses differ between the two (the preview embeds the files), so
- * images are compared by their pixels' size and styles by their values.
+ * What a person sees of the site: the images, font faces and styles that loaded, where the
+ * main boxes are, and what its scripts did. Addresses differ between the two (the preview
+ * embeds the files), so images are compared by their pixels' size and styles by their
+ * values.
  */
+export type SiteFacts = Record<string, unknown> & {
+  /** Selector -> [x, y in the document, width, height] in CSS pixels. */
+  layout: Record<string, number[]>;
+};
+
 export async function siteFacts(frame: {
   evaluate<T>(script: string): Promise<T>;
-}): Promise<Record<string, unknown>> {
+}): Promise<SiteFacts> {
   return frame.evaluate(`(async () => {
     await document.fonts.ready;
     const img = (id) => document.getElementById(id)?.naturalWidth;
@@ -206,6 +212,11 @@ export async function siteFacts(frame: {
     const body = style('body');
     const icon = document.getElementById('icon').getBoundingClientRect();
     return {
+      mode: document.compatMode,
+      layout: Object.fromEntries(['h1', '.note', '#to-specs', '#icon', '#a1', '#json-out', '#specs'].map((selector) => {
+        const rect = document.querySelector(selector).getBoundingClientRect();
+        return [selector, [rect.x, rect.y + scrollY, rect.width, rect.height]];
+      })),
       images: { a1: img('a1'), b1: img('b1'), late: img('late') },
       fontFaces: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
       iconGlyph: Math.round(icon.width) + 'x' + Math.round(icon.height),
@@ -221,4 +232,48 @@ export async function siteFacts(frame: {
       srcAttribute: document.getElementById('b1').getAttribute('src'),
     };
   })()`);
+}
+
+/**
+ * How many pixels of two PNG images of one size differ by more than `tolerance` in a
+ * channel, worked out by the browser's own decoder; -1 when the sizes differ.
+ */
+export async function differingPixels(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+  tolerance = 0,
+): Promise<number> {
+  return page.evaluate(`(async () => {
+    const decode = async (base64) => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + base64)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const [a, b] = await Promise.all([decode(${JSON.stringify(a.toString('base64'))}), decode(${JSON.stringify(b.toString('base64'))})]);
+    if (a.width !== b.width || a.height !== b.height) return -1;
+    let count = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      for (let c = 0; c < 3; c += 1) {
+        if (Math.abs(a.data[i + c] - b.data[i + c]) > ${tolerance}) { count += 1; break; }
+      }
+    }
+    return count;
+  })()`);
+}
+
+/**
+ * Whether two layouts place every box alike, to within two pixels: Chromium rounds a
+ * line's baseline differently in a sandboxed frame (which runs in a renderer process of its
+ * own), so a line of the preview may sit a pixel off the same page in a tab, and the lines
+ * below it with it.
+ */
+export function sameLayout(a: Record<string, number[]>, b: Record<string, number[]>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => b[key] && a[key].every((value, i) => Math.abs(value - b[key][i]) <= 2))
+  );
 }
