@@ -184,26 +184,19 @@ test('the site in the preview looks as it does over HTTP, in both themes', async
   expect(await differingPixels(page, shown[0], http, 48)).toBeLessThan(devicePixels * 0.05);
 });
 
-test('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
+/** Creates a page at the workspace's root, pastes its text and waits until it is stored. */
+async function writeNewPage(name: string, source: string) {
   const { page } = app;
-  await openWorkspace(app);
   await openDrawer(page);
   await byTestId(page, 'drawer-new-file').tap();
-  await byTestId(page, 'naming-input').fill('todo.html');
+  await byTestId(page, 'naming-input').fill(name);
   await byTestId(page, 'naming-create').tap();
   await answerAlert(page, 'File Created');
-  await byTestId(page, 'file-tab-todo.html').waitFor();
+  await byTestId(page, `file-tab-${name}`).waitFor();
   await eventually(
-    () => byTestId(page, 'file-tab-todo.html').getAttribute('aria-selected'),
+    () => byTestId(page, `file-tab-${name}`).getAttribute('aria-selected'),
     (selected) => selected === 'true',
   );
-  const source =
-    '<p id="runs"></p><script>var n = Number(localStorage.getItem("runs") || 0) + 1; localStorage.setItem("runs", String(n)); document.getElementById("runs").textContent = "run " + n; if (n === 2) { for (var i = 0; i < 100; i++) alert("storm " + i); }</script>';
-  let dialogs = 0;
-  page.on('dialog', (dialog) => {
-    dialogs += 1;
-    void dialog.dismiss();
-  });
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await page.evaluate((value) => navigator.clipboard.writeText(value), source);
   await focusEditorAtStart(page);
@@ -214,7 +207,20 @@ test('a page keeps its local storage across runs; a dialog storm is cut short', 
     (value) => value === source,
   );
   // The editor reports an edit once typing pauses; the run comes after that.
-  await waitForStoredFile(page, `${WORKSPACE_PATH}/todo.html`, (stored) => stored === source);
+  await waitForStoredFile(page, `${WORKSPACE_PATH}/${name}`, (stored) => stored === source);
+}
+
+test('a page keeps its local storage across runs; a dialog storm is cut short', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  const source =
+    '<p id="runs"></p><script>var n = Number(localStorage.getItem("runs") || 0) + 1; localStorage.setItem("runs", String(n)); document.getElementById("runs").textContent = "run " + n; if (n === 2) { for (var i = 0; i < 100; i++) alert("storm " + i); }</script>';
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs += 1;
+    void dialog.dismiss();
+  });
+  await writeNewPage('todo.html', source);
 
   const preview = previewFrame(page);
   await byTestId(page, 'header-run').tap();
@@ -226,4 +232,40 @@ test('a page keeps its local storage across runs; a dialog storm is cut short', 
   await byTestId(page, 'preview-close').tap();
   await byTestId(page, 'header-run').tap();
   await preview.locator('#runs', { hasText: 'run 3' }).waitFor();
+});
+
+test('a desktop page is laid out at its width and scaled to fill the preview, as a phone browser shows it', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await writeNewPage(
+    'wide.html',
+    '<!DOCTYPE html><html><head><title>Wide</title></head><body style="margin:0">' +
+      '<div id="banner" style="width:1000px;height:300px;background:rgb(0,120,60)">A banner 1,000 px wide</div>' +
+      '<a id="down" href="#end">To the end</a><div style="height:2400px"></div>' +
+      '<p id="end">The end</p><div style="height:1200px"></div></body></html>',
+  );
+  await byTestId(page, 'header-run').tap();
+  const preview = previewFrame(page);
+  await preview.locator('#banner').waitFor();
+  const view = (await byTestId(page, 'preview-webview').boundingBox())!;
+  const frame = page.locator('iframe[title="preview-webview"]');
+  // The page is laid out 980 px wide (a page without a viewport asks for that) and drawn
+  // the view's width, down to the view's bottom.
+  await eventually(
+    () => frame.boundingBox(),
+    (box) =>
+      !!box && Math.abs(box.width - view.width) < 1 && Math.abs(box.height - view.height) < 1,
+  );
+  const inside = await preview
+    .locator('body')
+    .evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  expect(inside.width).toBe(980);
+  expect(Math.abs(inside.height - (view.height * 980) / view.width)).toBeLessThan(2);
+  // A tap lands where the page is drawn.
+  await tapInPreview(page, preview.locator('#down'));
+  await eventually(
+    () => preview.locator('#end').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+    (top) => top === 0,
+  );
+  await screenshot(page, 'preview-desktop-page');
 });

@@ -35,12 +35,14 @@ export async function tapInPreview(page: Page, target: Locator): Promise<void> {
     const x = rect.x + rect.width / 2;
     const y = rect.y + rect.height / 2;
     const hit = document.elementFromPoint(x, y);
-    return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
+    return hit && (hit === el || el.contains(hit)) ? { x, y, width: innerWidth } : null;
   });
   if (!point) throw new Error('The element to tap is covered by another one');
   const box = await frame.boundingBox();
   if (!box) throw new Error('The preview is not on the screen');
-  await page.mouse.click(box.x + point.x, box.y + point.y);
+  // A page laid out wider than the view is drawn scaled down.
+  const scale = box.width / point.width;
+  await page.mouse.click(box.x + point.x * scale, box.y + point.y * scale);
 }
 
 /** The text of every log entry of the SQL terminal, in order. */

@@ -178,6 +178,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           ...frameStyle,
           width: `${layoutWidth}px`,
           height: `${box.height / scale}px`,
+          // The view lays its children out as a flex column, which would shrink the frame
+          // back to the view's height and leave the page a band at the top.
+          flexShrink: 0,
           transform: `scale(${scale})`,
           transformOrigin: '0 0',
         };
