@@ -242,7 +242,7 @@ test('a desktop page is laid out at its width and scaled to fill the preview, as
     '<!DOCTYPE html><html><head><title>Wide</title></head><body style="margin:0">' +
       '<div id="banner" style="width:1000px;height:300px;background:rgb(0,120,60)">A banner 1,000 px wide</div>' +
       '<a id="down" href="#end">To the end</a><div style="height:2400px"></div>' +
-      '<p id="end">The end</p><div style="height:1200px"></div></body></html>',
+      '<p id="end">The end</p><div style="height:2400px"></div></body></html>',
   );
   await byTestId(page, 'header-run').tap();
   const preview = previewFrame(page);
