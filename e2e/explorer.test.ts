@@ -321,9 +321,10 @@ test('recent projects: device folders are opened, switched between and removed, 
   ]);
   await openWorkspace(app);
   await openDrawer(page);
-  await expect(byTestId(page, 'sidebar-drawer').textContent()).resolves.toContain(
-    'No recent projects yet. Use "Open Project Folder" to load a folder.',
-  );
+  // The private workspace is listed from the start, and can never be removed.
+  expect(await recentEntries(page)).toEqual([
+    { name: 'workspace', active: true, subtitle: 'Local Sandboxed' },
+  ]);
 
   await byTestId(page, 'drawer-open-folder').tap();
   await waitForDrawerClosed(page);
@@ -371,6 +372,7 @@ test('recent projects: device folders are opened, switched between and removed, 
     { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
   await expect(byTestId(page, 'recent-remove-blog').count()).resolves.toBe(0);
+  await expect(byTestId(page, 'recent-remove-workspace').count()).resolves.toBe(0);
   await screenshot(page, 'explorer-recent-projects');
 
   // Switching back through the recent entry reads the folder again, edit included.

@@ -271,3 +271,46 @@ export async function openWorkspace(app: AppSession) {
   await byTestId(app.page, 'workspace-screen').waitFor();
   await waitForMonaco(app.page);
 }
+
+/**
+ * Answers requests of the browser for a fixed address (one the web build was made with)
+ * from a fake listening elsewhere on loopback, so that journeys running side by side
+ * each reach their own fake.
+ */
+export async function routeToFake(
+  context: BrowserContext,
+  fixedOrigin: string,
+  fakeOrigin: string,
+) {
+  await context.route(`${fixedOrigin}/**`, async (route) => {
+    const url = fakeOrigin + route.request().url().slice(fixedOrigin.length);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      // The page or the fake went away mid-request.
+      await route.abort().catch(() => undefined);
+    }
+  });
+}
+
+/** Bytes of a file in the app's browser storage as Base64, or null when it is not there. */
+export async function storedFileBase64(page: Page, path: string): Promise<string | null> {
+  const script = `new Promise((resolve, reject) => {
+    const req = indexedDB.open('orvy-platform');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      const get = db.transaction('files', 'readonly').objectStore('files').get(${JSON.stringify(path)});
+      get.onerror = () => { db.close(); reject(get.error); };
+      get.onsuccess = () => {
+        db.close();
+        const entry = get.result;
+        if (!entry || entry.kind !== 'file') { resolve(null); return; }
+        let binary = '';
+        for (const byte of entry.data) binary += String.fromCharCode(byte);
+        resolve(btoa(binary));
+      };
+    };
+  })`;
+  return (await page.evaluate(script)) as string | null;
+}

@@ -230,6 +230,16 @@ describe('the assistant service', () => {
     expect((await post(slow, REQUEST)).status).toBe(200);
   });
 
+  test('more than 30 requests a minute from one address are refused with a 429', async () => {
+    const url = await startService(null);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i += 1) statuses.push((await post(url, { command: 'hi' })).status);
+    expect(statuses.every((status) => status === 503)).toBe(true);
+    const refused = await post(url, { command: 'hi' });
+    expect(refused.status).toBe(429);
+    expect(refused.json.error.message).toMatch(/Too many requests/);
+  });
+
   test('the key never reaches a reply or the log', async () => {
     const url = await startService({ baseUrl: fake.baseUrl, model: 'fake-coder', apiKey: KEY });
     fake.enqueue({ status: 401 });

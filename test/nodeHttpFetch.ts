@@ -1,24 +1,36 @@
-// The services' HTTP client over node:http, for test environments whose global fetch is a
-// stand-in (the Android preset replaces it).
-import { request } from 'node:http';
+// A fetch over node:http for suites whose environment replaces fetch with a stub (the
+// Android preset): method, headers, a text body and an abort signal out; status, text and
+// JSON back. Serves both the publishing services' client and the assistant's.
+import http from 'node:http';
 
-import type { FetchLike } from '../src/publish/httpJson';
-
-export const nodeHttpFetch: FetchLike = (input, init = {}) =>
+export const nodeHttpFetch = ((input: string | URL, init: RequestInit = {}) =>
   new Promise((resolve, reject) => {
-    const req = request(
-      input,
-      { method: init.method ?? 'GET', headers: init.headers, signal: init.signal },
+    const request = http.request(
+      String(input),
+      {
+        method: init.method ?? 'GET',
+        headers: init.headers as http.OutgoingHttpHeaders,
+        signal: init.signal ?? undefined,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text: async () => text });
+          const status = res.statusCode ?? 0;
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: async () => text,
+            json: async () => JSON.parse(text),
+          } as Response);
         });
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
-    req.end(init.body);
-  });
+    request.on('error', (error) =>
+      reject(new TypeError(`Network request failed (${error.message})`)),
+    );
+    if (typeof init.body === 'string') request.write(init.body);
+    request.end();
+  })) as typeof fetch;

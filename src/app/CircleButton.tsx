@@ -40,6 +40,7 @@ export function CircleButton({
       accessibilityState={disabled ? { disabled: true } : undefined}
       disabled={disabled}
       onPress={onPress}
+      aria-disabled={!!disabled}
       hitSlop={6}
       style={({ pressed }) => [
         styles.circle,

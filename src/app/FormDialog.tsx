@@ -2,7 +2,15 @@
 // close button, a line of explanation, the form's own content and its buttons.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { buttons } from '../platform/buttons';
@@ -42,6 +50,7 @@ export function FormDialog({
             tall && styles.tall,
             { backgroundColor: theme.surface, borderColor: theme.border },
           ]}
+          testID={`${testID}-card`}
         >
           <View style={styles.headerRow}>
             <Ionicons name={icon} size={20} color={iconColor} />
@@ -113,7 +122,14 @@ export function NameInput({
   );
 }
 
-type ButtonSpec = { label: string; testID: string; onPress: () => void; disabled?: boolean };
+type ButtonSpec = {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label. */
+  busy?: boolean;
+};
 
 /** "Cancel" in the subdued style, and the form's own action, if any, in the accent colour. */
 export function FormButtons({
@@ -144,10 +160,22 @@ export function FormButtons({
           onPress={confirm.onPress}
           style={[
             styles.button,
-            { backgroundColor: theme.accent, opacity: confirm.disabled ? 0.45 : 1 },
+            {
+              backgroundColor: theme.accent,
+              opacity: confirm.disabled && !confirm.busy ? 0.45 : 1,
+            },
           ]}
         >
-          <Text style={[styles.buttonText, { color: theme.onAccent }]}>{confirm.label}</Text>
+          {confirm.busy ? (
+            <ActivityIndicator
+              testID={`${confirm.testID}-busy`}
+              size="small"
+              color={theme.onAccent}
+              style={styles.buttonSpinner}
+            />
+          ) : (
+            <Text style={[styles.buttonText, { color: theme.onAccent }]}>{confirm.label}</Text>
+          )}
         </Pressable>
       ) : null}
     </View>
@@ -171,7 +199,8 @@ const styles = StyleSheet.create({
   },
   tall: { maxHeight: '80%' },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
+  // minWidth 0: a long name wraps inside the row instead of pushing the close button out.
+  title: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
   subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
   input: {
     marginTop: 14,
@@ -184,4 +213,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   buttonText: { fontSize: 15, fontWeight: '600' },
+  // As high as a line of the label, so the button keeps its size.
+  buttonSpinner: { height: 18 },
 });

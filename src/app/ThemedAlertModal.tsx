@@ -255,13 +255,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 14,
   },
+  // Stretched to the card's width, so that a long name without spaces wraps inside it.
   title: {
+    alignSelf: 'stretch',
     fontSize: 18,
     fontWeight: '700',
     textAlign: 'center',
     marginBottom: 8,
   },
   message: {
+    alignSelf: 'stretch',
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CircleButton } from '../app/CircleButton';
 import type { ThemePalette } from '../app/theme';
+import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { fileTabs, tabFolderLabels, tabIconOf, type TabIcon } from './workspaceScreenLogic';
 
@@ -136,7 +137,7 @@ const FileTab = memo(function FileTab({
           { color: active ? theme.text : theme.textSecondary, fontWeight: active ? '600' : '400' },
         ]}
       >
-        {file.name}
+        {visibleName(file.name)}
       </Text>
       {folderLabel ? (
         <Text

@@ -4,8 +4,11 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgentTerminal } from '../assistant/AgentTerminal';
 import { SessionManager } from '../app/SessionManager';
 import { getEditorTheme, useTheme } from '../app/theme';
+import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
+import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
@@ -20,6 +23,7 @@ import { PreviewPanel } from '../run/PreviewPanel';
 import { SqlTerminal } from '../run/SqlTerminal';
 import { useRunController } from '../run/useRunController';
 import { FileManagerService } from '../workspace/FileManagerService';
+import { mergeEditorText } from '../workspace/textFiles';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
@@ -27,6 +31,12 @@ import { editorPageSource } from './editorPageSource';
 import { getMonacoHtml } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
+import {
+  BinaryFileNote,
+  EmptyProjectNote,
+  ProjectAccessPanel,
+  UnsavedBanner,
+} from './WorkspaceNotices';
 import {
   EditorStatusBar,
   EditorToolBar,
@@ -143,9 +153,9 @@ export function WorkspaceScreen({ navigation }: Props) {
     webView.current?.reload();
   }, [themeMode]);
 
-  // An edit pending for the previous file is dropped: its text is already in the list,
-  // and the workspace state writes the previous file when it selects another.
-  useEffect(() => cancelPendingSave, [fileKey, cancelPendingSave]);
+  // An edit pending for the previous file is written at once when another file is shown,
+  // however the switch came about (a tab, the explorer, an item operation).
+  useEffect(() => flushPendingSave, [fileKey, flushPendingSave]);
 
   // Registration: the state posts to whichever page is current.
   useEffect(() => {
@@ -165,11 +175,16 @@ export function WorkspaceScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Session restore by index; the state restores by name once the project is loaded.
+  // Session restore by index; the state restores by place and name once the project is
+  // loaded, and then wins.
   useEffect(() => {
     let cancelled = false;
     SessionManager.getEditorSession().then((session) => {
-      if (!cancelled && typeof session.activeFileIndex === 'number') {
+      if (
+        !cancelled &&
+        !wsRef.current.getLatestState().isLoaded &&
+        typeof session.activeFileIndex === 'number'
+      ) {
         latestIndex.current = session.activeFileIndex;
         wsRef.current.setActiveFileIndex(session.activeFileIndex);
       }
@@ -224,8 +239,8 @@ export function WorkspaceScreen({ navigation }: Props) {
   }, [flushPendingSave]);
 
   const onCodeChanged = useCallback((payload: Record<string, unknown>, page: PageIdentity) => {
-    const code = typeof payload.code === 'string' ? payload.code : null;
-    if (code === null) return;
+    const reported = typeof payload.code === 'string' ? payload.code : null;
+    if (reported === null) return;
     const i = latestIndex.current;
     const record = latestFiles.current[i];
     if (!record) return;
@@ -236,13 +251,19 @@ export function WorkspaceScreen({ navigation }: Props) {
       // that page was made for, and is written there at once rather than lost.
       if (page.uri && filename === page.name) {
         const target = latestFiles.current.find((f) => f.uri === page.uri);
-        if (target) target.content = code;
-        wsRef.current.saveActiveFileContent(code, page.uri);
+        const merged = target ? mergeEditorText(target.content ?? '', reported) : reported;
+        if (merged === null) return;
+        if (target) target.content = merged;
+        wsRef.current.saveActiveFileContent(merged, page.uri);
       }
       return;
     }
     // A report naming another file comes from a page that no longer shows this one.
     if (filename && record.name && filename !== record.name) return;
+    // The page reports its text as the editor holds it (no byte order mark, one kind of
+    // line end): a report that differs only so is no edit, and an edit keeps the rest.
+    const code = mergeEditorText(record.content ?? '', reported);
+    if (code === null) return;
     const uri = record.uri;
     record.content = code;
     if (saveTimer.current) clearTimeout(saveTimer.current);
@@ -320,18 +341,14 @@ export function WorkspaceScreen({ navigation }: Props) {
   const handleSelectFile = useCallback(
     (index: number) => {
       if (index === latestIndex.current) return;
-      cancelPendingSave();
-      const list = latestFiles.current;
-      const current = list[latestIndex.current];
-      if (current) {
-        const content = current.content;
-        wsRef.current.saveActiveFileContent(content, current.uri);
-      }
+      // The pending edit of the file being left is written now; a file without one is
+      // not written at all.
+      flushPendingSave();
       setEditorReady(false);
       latestIndex.current = index;
       wsRef.current.handleSelectFile(index);
     },
-    [cancelPendingSave],
+    [flushPendingSave],
   );
 
   const runCommand = useCallback(
@@ -377,6 +394,15 @@ export function WorkspaceScreen({ navigation }: Props) {
     hide(false);
     void wsRef.current.checkConnectionStatuses();
   };
+
+  // The DeepSeek panel is handed the open file and the whole project, edits included.
+  const deepSeek = useDeepSeekPanel({
+    getActiveFile: () => latestFiles.current[latestIndex.current],
+    readProject: () => {
+      flushPendingSave();
+      return wsRef.current.readProject();
+    },
+  });
 
   const run = useRunController({
     getRequest: () => ({
@@ -463,6 +489,30 @@ export function WorkspaceScreen({ navigation }: Props) {
             busy: publish.isDeploying,
             onPress: () => void publish.handleDeploy(),
           },
+          {
+            key: 'assistant',
+            label: 'AI Assistant Chat',
+            icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
+            onPress: () => {
+              // The assistant reads the project from storage: the last edit goes there first.
+              flushPendingSave();
+              ws.setTerminalVisible(true);
+            },
+          },
+        ]}
+        trailing={[
+          {
+            key: 'deepseek',
+            label: 'DeepSeek AI Copilot',
+            icon: (
+              <Ionicons
+                name={deepSeek.expanded ? 'hardware-chip' : 'hardware-chip-outline'}
+                size={19}
+                color={deepSeek.expanded ? theme.accent : theme.text}
+              />
+            ),
+            onPress: deepSeek.toggle,
+          },
         ]}
       />
       <FileTabBar
@@ -472,11 +522,34 @@ export function WorkspaceScreen({ navigation }: Props) {
         theme={theme}
         onSelect={handleSelectFile}
       />
+      <UnsavedBanner
+        names={ws.unsavedFileUris.map(
+          (uri) => files.find((file) => file.uri === uri)?.name ?? uri.split('/').pop() ?? uri,
+        )}
+        theme={theme}
+        onRetry={ws.retryUnsavedFiles}
+      />
       <View style={styles.fill}>
         <EditorToolBar theme={theme} onCommand={runCommand} textCommandsEnabled={!showImage} />
         <View style={[styles.fill, { backgroundColor: editorTheme.background }]}>
-          {!ws.isLoaded ? null : showImage ? (
+          {!ws.isLoaded ? null : ws.projectAccess ? (
+            <ProjectAccessPanel
+              projectName={ws.projectName}
+              access={ws.projectAccess}
+              theme={theme}
+              onAllow={() => void ws.handleRequestProjectAccess()}
+              onPrivateWorkspace={() => void ws.handleOpenPrivateWorkspace()}
+            />
+          ) : files.length === 0 ? (
+            <EmptyProjectNote
+              projectName={ws.projectName}
+              theme={theme}
+              onNewFile={() => ws.openNamingModal('file', null)}
+            />
+          ) : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+          ) : activeFile.isBinary ? (
+            <BinaryFileNote name={activeFile.name} theme={theme} />
           ) : (
             <WebView
               key={fileKey}
@@ -496,6 +569,7 @@ export function WorkspaceScreen({ navigation }: Props) {
           bottomInset={insets.bottom}
         />
       </View>
+      <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
       <CodingToolbar onInsertSymbol={insertSymbol} theme={theme} disabled={showImage} />
       <PreviewPanel
         visible={run.previewVisible}
@@ -511,6 +585,15 @@ export function WorkspaceScreen({ navigation }: Props) {
         webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}
+      />
+      <AgentTerminal
+        visible={ws.terminalVisible}
+        onClose={() => ws.setTerminalVisible(false)}
+        deploymentFeedback={ws.deploymentFeedback}
+        onDeploy={publish.handleDeploy}
+        onGitHubSync={publish.handleGitHubSync}
+        isDeploying={publish.isDeploying}
+        isGitSyncing={publish.isGitSyncing}
       />
       <SqlTerminal
         visible={run.sqlTerminalVisible}

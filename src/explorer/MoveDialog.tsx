@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FormButtons, FormDialog } from '../app/FormDialog';
 
 import type { ThemePalette } from '../app/theme';
+import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { MoveDestination } from './treeRows';
 
@@ -30,7 +31,7 @@ export function MoveDialog({
       theme={theme}
       icon="arrow-redo-outline"
       iconColor={theme.accent}
-      title={`Move "${item?.name ?? ''}"`}
+      title={`Move "${visibleName(item?.name ?? '')}"`}
       subtitle="Select destination directory:"
       onClose={onCancel}
       tall

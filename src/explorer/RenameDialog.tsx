@@ -2,6 +2,7 @@ import React from 'react';
 
 import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
 import type { ThemePalette } from '../app/theme';
+import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 
 /** Rename is offered only for a non-empty name that differs from the current one. */
@@ -38,7 +39,7 @@ export function RenameDialog({
       icon="pencil"
       iconColor={theme.accent}
       title={`Rename ${kind}`}
-      subtitle={`Enter a new name for "${item?.name ?? ''}":`}
+      subtitle={`Enter a new name for "${visibleName(item?.name ?? '')}":`}
       onClose={onCancel}
     >
       <NameInput

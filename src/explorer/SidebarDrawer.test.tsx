@@ -99,8 +99,9 @@ describe('rename dialog', () => {
     fireEvent.changeText(screen.getByTestId('rename-input'), '  styles  ');
     fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
 
-    expect(screen.queryByTestId('rename-dialog')).toBeNull();
+    // The dialog closes once the rename has been stored (a failed one stays open).
     await screen.findByTestId('tree-row-styles');
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
     expect(existsSync(workspacePath('styles/style.css'))).toBe(true);
     expect(existsSync(workspacePath('css'))).toBe(false);
   });
@@ -115,6 +116,39 @@ describe('rename dialog', () => {
     await act(() => store.whenIdle());
     expect(existsSync(workspacePath('notes.txt'))).toBe(true);
     expect(existsSync(workspacePath('other.txt'))).toBe(false);
+  });
+});
+
+describe('repository import dialog', () => {
+  test('opens from its row over the open drawer, and Import waits for a repository', async () => {
+    await renderDrawer();
+    expect(screen.getByTestId('cloud-row-git-import-subtitle').props.children).toBe(
+      'Import repository from GitHub or URL',
+    );
+    fireEvent.press(screen.getByTestId('cloud-row-git-import'));
+    const dialog = screen.getByTestId('git-import-dialog');
+    expect(navigation.closeDrawer).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('Import Git Repository')).toBeTruthy();
+    expect(within(dialog).getByText('Enter repository in "owner/repo" format:')).toBeTruthy();
+    expect(screen.getByTestId('git-import-input').props).toMatchObject({
+      placeholder: 'e.g. mdn/beginner-html-site',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      spellCheck: false,
+      returnKeyType: 'go',
+      editable: true,
+    });
+    expect(screen.getByTestId('git-import-submit')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('git-import-input'), '   ');
+    expect(screen.getByTestId('git-import-submit')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('git-import-input'), 'octo/site');
+    expect(screen.getByTestId('git-import-submit')).toBeEnabled();
+
+    // Closing keeps what was typed for the next opening.
+    fireEvent.press(screen.getByTestId('git-import-close'));
+    expect(screen.queryByTestId('git-import-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('cloud-row-git-import'));
+    expect(screen.getByTestId('git-import-input').props.value).toBe('octo/site');
   });
 });
 

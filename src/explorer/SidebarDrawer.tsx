@@ -9,13 +9,15 @@ import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
-import { CloudDeploymentsSection } from '../publish/CloudDeploymentsSection';
+import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
 import { exportProjectAsZip } from '../workspace/exportProjectAsZip';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
-import { getDefaultWorkspaceDir } from '../workspace/workspacePaths';
+import { visibleName } from '../workspace/itemNames';
+import { getDefaultWorkspaceDir, isPrivateWorkspaceUri } from '../workspace/workspacePaths';
 import { fileIconFor } from './fileIcons';
+import { GitImportDialog } from './GitImportDialog';
 import { MoveDialog } from './MoveDialog';
 import { canRename, RenameDialog } from './RenameDialog';
 import {
@@ -27,6 +29,7 @@ import {
   type MoveDestination,
   type TreeRow,
 } from './treeRows';
+import { useGitImport } from './useGitImport';
 
 const INDENT = 14;
 const ROW_PADDING = 8;
@@ -147,7 +150,7 @@ const FolderRow = memo(function FolderRow({
         style={[styles.rowName, styles.folderName, { color: theme.text }]}
         numberOfLines={1}
       >
-        {row.name}
+        {visibleName(row.name)}
       </Text>
       {isTarget ? (
         <View style={[styles.pill, { backgroundColor: theme.accent }]}>
@@ -263,7 +266,7 @@ const FileRow = memo(function FileRow({
         style={[styles.rowName, { color: theme.text }, isActive && styles.activeName]}
         numberOfLines={1}
       >
-        {row.name}
+        {visibleName(row.name)}
       </Text>
       <ItemButtons
         row={row}
@@ -402,6 +405,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     item: null,
   });
   const [isExporting, setIsExporting] = useState(false);
+  const gitImport = useGitImport();
   // The publishing status is read once when the drawer is first shown.
   useEffect(() => {
     void checkConnectionStatuses();
@@ -467,7 +471,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
       const kind = row.isDirectory ? 'Folder' : 'File';
       ThemedAlert.alert(
         `Delete ${kind}?`,
-        `Are you sure you want to delete "${row.name}"? This cannot be undone.`,
+        `Are you sure you want to delete "${visibleName(row.name)}"? This cannot be undone.`,
         [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Delete', style: 'destructive', onPress: () => void handleDeleteItem(row) },
@@ -477,11 +481,13 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     [handleDeleteItem],
   );
 
-  const handleRenameSubmit = useCallback(() => {
+  // A rename that fails keeps the dialog open with what was typed, so it can be corrected.
+  const handleRenameSubmit = useCallback(async () => {
     const { item, name } = renameState;
-    if (!item || !name.trim()) return;
-    if (canRename(item, name)) void handleRenameItem(item, name.trim());
-    setRenameState({ visible: false, item: null, name: '' });
+    if (!item || !name.trim() || !canRename(item, name)) return;
+    if (await handleRenameItem(item, name.trim())) {
+      setRenameState({ visible: false, item: null, name: '' });
+    }
   }, [renameState, handleRenameItem]);
 
   const hideRename = useCallback(
@@ -748,7 +754,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
                   >
                     <Text style={[styles.pillText, { color: theme.onAccent }]}>Active</Text>
                   </View>
-                ) : (
+                ) : !project.isSaf && isPrivateWorkspaceUri(project.uri) ? null : (
                   <SmallButton
                     testID={`recent-remove-${name}`}
                     label="Remove from Recent Projects"
@@ -780,7 +786,17 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
             closeDrawer();
             setCfModalVisible(true);
           }}
-        />
+        >
+          <CloudRow
+            theme={theme}
+            testID="cloud-row-git-import"
+            icon={<Ionicons name="git-branch-outline" size={18} color={theme.text} />}
+            title="Clone Git Repository"
+            subtitle="Import repository from GitHub or URL"
+            badge="chevron"
+            onPress={gitImport.open}
+          />
+        </CloudDeploymentsSection>
       </ScrollView>
 
       <Text
@@ -796,7 +812,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         theme={theme}
         onChangeName={(name) => setRenameState((state) => ({ ...state, name }))}
         onCancel={hideRename}
-        onSubmit={handleRenameSubmit}
+        onSubmit={() => void handleRenameSubmit()}
       />
       <MoveDialog
         visible={moveState.visible}
@@ -806,6 +822,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         onChoose={handleChooseDestination}
         onCancel={hideMove}
       />
+      <GitImportDialog theme={theme} controls={gitImport} />
     </View>
   );
 }

@@ -9,10 +9,12 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-import type { WebViewHandle, WebViewProps } from './types';
+import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
 import { folderOriginList, isFromLoadedPage, isInsideFolder, pageFolderOf } from './webViewPage';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
+
+export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: true };
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const inner = useRef<NativeWebView>(null);

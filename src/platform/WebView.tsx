@@ -5,9 +5,12 @@ import { forwardRef, useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { WebViewHandle, WebViewProps } from './types';
+import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
+
+// Node stands in for the phone, whose web view hosts such pages.
+export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: true };
 
 export const WEB_VIEW_UNAVAILABLE_MESSAGE = 'Web pages cannot be shown in this environment.';
 

@@ -15,9 +15,12 @@ import {
   newBridgeToken,
   type BridgeMessage,
 } from './frameDocument';
-import type { WebViewHandle, WebViewProps } from './types';
+import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
+
+// A page of this origin cannot script another site's page, and chat pages refuse framing.
+export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: false };
 
 const CONTENT_SANDBOX = 'allow-scripts allow-forms allow-modals allow-popups';
 // A user page of the app's own making opens nothing by itself: its links and windows go
@@ -59,6 +62,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  // Set below; the message listener calls the current one.
+  const deliverRef = useRef<() => void>(() => undefined);
   const token = useMemo(newBridgeToken, []);
   // Each reload mounts a fresh frame, so the page starts from nothing as a reload does.
   const [generation, setGeneration] = useState(0);
@@ -125,6 +130,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       const frame = frameRef.current;
       if (!frame || event.source !== frame.contentWindow) return;
       if (!isBridgeMessage(event.data, token) || event.data.kind !== 'message') return;
+      deliverRef.current();
       latest.current.onMessage?.(String(event.data.data ?? ''));
     };
     window.addEventListener('message', onWindowMessage);
@@ -146,7 +152,33 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     latest.current.onLoadStart?.();
   }, [srcDoc, uri, generation]);
 
+  /**
+   * A window message posted by the page just before the app's page is closed is never
+   * delivered (the closing document drops its queued tasks), and with it the page's last
+   * edit. Once the app's own page has started, its posts reach the host at the end of
+   * the task that made them instead.
+   */
+  const deliverWithinTask = () => {
+    if (trust !== 'app' || html === null) return;
+    try {
+      const page = frameWindow() as
+        (FrameWindow & { ReactNativeWebView?: { postMessage(data: unknown): void } }) | null;
+      const bridge = page?.ReactNativeWebView as { sameTask?: boolean } | undefined;
+      if (!page || !bridge || bridge.sameTask) return;
+      page.ReactNativeWebView = {
+        sameTask: true,
+        postMessage: (data: unknown) =>
+          queueMicrotask(() => latest.current.onMessage?.(String(data))),
+      } as { postMessage(data: unknown): void };
+    } catch {
+      // Another origin: its posts stay window messages.
+    }
+  };
+
+  deliverRef.current = deliverWithinTask;
+
   const handleLoad = () => {
+    deliverWithinTask();
     const target = frameWindow();
     if (target && trust === 'app' && uri !== null) {
       try {

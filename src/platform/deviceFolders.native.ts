@@ -3,7 +3,8 @@
 // provider and report every content:// item as a file, so they are not used here.
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import type { DeviceFolders, Encoding, FileInfo } from './types';
+import { inOrderPerKey } from './orderedWrites';
+import type { DeviceFolders, Encoding, FileInfo, FolderAccess } from './types';
 import { base64ToBytes, stripOneTrailingSlash, utf8ToBytes } from './uri';
 
 function isPickerCancel(error: unknown): boolean {
@@ -60,6 +61,21 @@ export const deviceFolders: DeviceFolders = {
     }
   },
 
+  async accessState(treeUri): Promise<FolderAccess> {
+    // Android keeps a persisted grant until it is revoked; a revoked or vanished tree
+    // reads as a folder that does not exist.
+    return isDirectory(treeUri) ? 'granted' : 'lost';
+  },
+
+  async requestAccess(treeUri) {
+    try {
+      const directory = await Directory.pickDirectoryAsync(treeUri);
+      return stripOneTrailingSlash(directory.uri) === stripOneTrailingSlash(treeUri);
+    } catch {
+      return false;
+    }
+  },
+
   async readDirectory(uri) {
     const directory = new Directory(uri);
     const children = directory.list();
@@ -106,11 +122,11 @@ export const deviceFolders: DeviceFolders = {
     return encoding === 'base64' ? file.base64() : file.text();
   },
 
-  async writeAsString(uri, data, encoding: Encoding = 'utf8') {
+  writeAsString: inOrderPerKey(async (uri: string, data: string, encoding: Encoding = 'utf8') => {
     // Decode first: bad Base64 must not truncate the document.
     const bytes = encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
     writeBytes(new File(uri), bytes);
-  },
+  }),
 
   async delete(uri) {
     if (isDirectory(uri)) {

@@ -9,7 +9,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { MIME_TYPE_DIR, uniqueDocumentName } from './documentNaming';
-import type { DeviceFolders, DirectoryPermissionResult, Encoding, FileInfo } from './types';
+import { inOrderPerKey } from './orderedWrites';
+import type {
+  DeviceFolders,
+  DirectoryPermissionResult,
+  Encoding,
+  FileInfo,
+  FolderAccess,
+} from './types';
 import { base64ToBytes } from './uri';
 
 export const EXTERNAL_STORAGE_AUTHORITY = 'com.android.externalstorage.documents';
@@ -22,6 +29,9 @@ const SIMULATED_UID = 10123;
 interface Simulation {
   storageRoot: string | null;
   grants: Set<string>;
+  /** Granted trees that need the user's tap again before use. */
+  prompts: Set<string>;
+  promptAnswer: boolean;
   nextGrant: string | null | undefined;
   available: boolean;
 }
@@ -29,6 +39,8 @@ interface Simulation {
 const state: Simulation = {
   storageRoot: null,
   grants: new Set(),
+  prompts: new Set(),
+  promptAnswer: true,
   nextGrant: undefined,
   available: true,
 };
@@ -123,7 +135,7 @@ interface Resolved extends ParsedUri {
 function resolve(uri: string, access: 'reading' | 'writing'): Resolved {
   if (!state.available) throw new Error(UNAVAILABLE_MESSAGE);
   const parsed = parse(uri);
-  if (!state.grants.has(parsed.treeId)) {
+  if (!state.grants.has(parsed.treeId) || state.prompts.has(parsed.treeId)) {
     throw new Error(
       `Permission Denial: ${access} ${PROVIDER_CLASS} uri ${uri} from pid=${process.pid}, ` +
         `uid=${SIMULATED_UID} requires that you obtain access using ACTION_OPEN_DOCUMENT or related APIs`,
@@ -194,6 +206,29 @@ export const deviceFolders: DeviceFolders = {
     return { granted: true, directoryUri: treeUriOf(treeId) };
   },
 
+  async accessState(treeUri: string): Promise<FolderAccess> {
+    try {
+      if (!state.available) return 'lost';
+      const { treeId } = parse(treeUri);
+      if (!state.grants.has(treeId)) return 'lost';
+      if (state.prompts.has(treeId)) return 'prompt';
+      const stats = await statOrNull(resolve(treeUri, 'reading').filePath);
+      return stats?.isDirectory() ? 'granted' : 'lost';
+    } catch {
+      return 'lost';
+    }
+  },
+
+  async requestAccess(treeUri: string): Promise<boolean> {
+    try {
+      const { treeId } = parse(treeUri);
+      if (state.prompts.has(treeId) && state.promptAnswer) state.prompts.delete(treeId);
+    } catch {
+      return false;
+    }
+    return (await deviceFolders.accessState(treeUri)) === 'granted';
+  },
+
   async readDirectory(uri: string): Promise<string[]> {
     const folder = resolve(uri, 'reading');
     const stats = await statOrNull(folder.filePath);
@@ -232,14 +267,14 @@ export const deviceFolders: DeviceFolders = {
     return encoding === 'base64' ? data.toString('base64') : data.toString('utf8');
   },
 
-  async writeAsString(uri: string, data: string, encoding: Encoding = 'utf8'): Promise<void> {
+  writeAsString: inOrderPerKey(async (uri: string, data: string, encoding: Encoding = 'utf8') => {
     const { filePath } = resolve(uri, 'writing');
     const stats = await statOrNull(filePath);
     if (!stats) throw new Error(`File '${uri}' does not exist.`);
     if (stats.isDirectory()) throw new Error(`File '${uri}' is a directory, not a file.`);
     const bytes = encoding === 'base64' ? base64ToBytes(data) : Buffer.from(data, 'utf8');
     await fsp.writeFile(filePath, bytes);
-  },
+  }),
 
   async delete(uri: string): Promise<void> {
     const { filePath } = resolve(uri, 'writing');
@@ -264,12 +299,22 @@ export const deviceFolderSimulation = {
   revoke(treeUri: string): void {
     state.grants.delete(parse(treeUri).treeId);
   },
+  /** Keeps the grant but makes the tree wait for the user's tap, as a browser after a restart. */
+  requirePrompt(treeUri: string): void {
+    state.prompts.add(parse(treeUri).treeId);
+  },
+  /** What the user answers when asked to allow a folder again (allow by default). */
+  answerPrompts(allow: boolean): void {
+    state.promptAnswer = allow;
+  },
   setAvailable(available: boolean): void {
     state.available = available;
   },
   /** Drops grants, the pending choice and availability changes; the storage root stays. */
   reset(): void {
     state.grants.clear();
+    state.prompts.clear();
+    state.promptAnswer = true;
     state.nextGrant = undefined;
     state.available = true;
   },

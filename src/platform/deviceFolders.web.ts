@@ -2,6 +2,7 @@
 // real folder on the user's disk, its handle kept in IndexedDB across reloads. Elsewhere
 // the browser has no device folders and the app keeps projects in its private storage.
 import { inTransaction, requestResult } from './browserDatabase';
+import { holdPage, localStore } from './fileSystem.web';
 import {
   createHandleDeviceFolders,
   createUnavailableDeviceFolders,
@@ -9,6 +10,7 @@ import {
   type FolderRegistry,
 } from './handleFolders';
 import type { DeviceFolders } from './types';
+import { withDeviceWriteJournal } from './writeJournal';
 
 type DirectoryPicker = (options?: {
   id?: string;
@@ -70,4 +72,8 @@ function create(): DeviceFolders {
   });
 }
 
-export const deviceFolders: DeviceFolders = create();
+// Writes are journaled like those of the private storage; records of a folder that needs
+// access again wait until it is granted.
+export const deviceFolders: DeviceFolders = withDeviceWriteJournal(create(), localStore(), {
+  holdPage,
+});

@@ -101,6 +101,7 @@ export function createEntryFileSystem(
   store: EntryStore,
   documentDirectory: string,
   now: () => number = Date.now,
+  cacheDirectory: string | null = null,
 ): FileSystem {
   const documentPath = entryPathFromUri(documentDirectory);
 
@@ -327,6 +328,7 @@ export function createEntryFileSystem(
 
   return {
     documentDirectory: `file://${prefixBelow(documentPath)}`,
+    cacheDirectory,
     readAsString: (uri, encoding) => exclusive(() => readAsString(uri, encoding)),
     writeAsString: (uri, data, encoding) => exclusive(() => writeAsString(uri, data, encoding)),
     getInfo: (uri) => exclusive(() => getInfo(uri)),

@@ -4,6 +4,7 @@
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import { deviceFolders } from './deviceFolders.native';
+import { inOrderPerKey } from './orderedWrites';
 import type { Encoding, FileInfo, FileSystem } from './types';
 import { isContentUri, normalizeFileUri } from './uri';
 
@@ -23,18 +24,22 @@ export const fileSystem: FileSystem = {
     LegacyFileSystem.documentDirectory == null
       ? null
       : normalizeFileUri(LegacyFileSystem.documentDirectory),
+  cacheDirectory:
+    LegacyFileSystem.cacheDirectory == null
+      ? null
+      : normalizeFileUri(LegacyFileSystem.cacheDirectory),
 
   async readAsString(uri, encoding) {
     if (isContentUri(uri)) return deviceFolders.readAsString(uri, encoding);
     return LegacyFileSystem.readAsStringAsync(local(uri), { encoding: encodingType(encoding) });
   },
 
-  async writeAsString(uri, data, encoding) {
+  writeAsString: inOrderPerKey(async (uri: string, data: string, encoding?: Encoding) => {
     if (isContentUri(uri)) return deviceFolders.writeAsString(uri, data, encoding);
     return LegacyFileSystem.writeAsStringAsync(local(uri), data, {
       encoding: encodingType(encoding),
     });
-  },
+  }),
 
   async getInfo(uri): Promise<FileInfo> {
     if (isContentUri(uri)) return deviceFolders.getInfo(uri);

@@ -6,10 +6,12 @@ import type { Stats } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { inOrderPerKey } from './orderedWrites';
 import type { Encoding, FileInfo, FileSystem } from './types';
 import { base64ToBytes, decodePercentLenient, normalizeFileUri } from './uri';
 
 let documentRoot: string | null = null;
+let cacheRoot: string | null = null;
 
 function ensureDocumentRoot(): string {
   if (documentRoot === null) {
@@ -19,10 +21,20 @@ function ensureDocumentRoot(): string {
   return documentRoot;
 }
 
-/** Makes `dir` the private document directory (created when missing). */
+/**
+ * Makes `dir` the private document directory (created when missing); the app's cache
+ * folder becomes the sibling `dir` + ".cache".
+ */
 export function setNodeDocumentRoot(dir: string): void {
   documentRoot = path.resolve(dir);
   mkdirSync(documentRoot, { recursive: true });
+  cacheRoot = `${documentRoot}.cache`;
+}
+
+function ensureCacheRoot(): string {
+  if (cacheRoot === null) cacheRoot = `${ensureDocumentRoot()}.cache`;
+  mkdirSync(cacheRoot, { recursive: true });
+  return cacheRoot;
 }
 
 /** `file://` URI of an absolute path, with each segment percent-encoded. */
@@ -210,8 +222,11 @@ export const fileSystem: FileSystem = {
   get documentDirectory(): string {
     return `${fileUriFromPath(ensureDocumentRoot())}/`;
   },
+  get cacheDirectory(): string {
+    return `${fileUriFromPath(ensureCacheRoot())}/`;
+  },
   readAsString,
-  writeAsString,
+  writeAsString: inOrderPerKey(writeAsString),
   getInfo,
   makeDirectory,
   readDirectory,

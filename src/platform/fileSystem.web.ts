@@ -6,8 +6,9 @@ import type { FileSystem } from './types';
 import { withWriteJournal, type SyncStore } from './writeJournal';
 
 export const WEB_DOCUMENT_DIRECTORY = 'file:///orvy/documents/';
+export const WEB_CACHE_DIRECTORY = 'file:///orvy/cache/';
 
-function localStore(): SyncStore | null {
+export function localStore(): SyncStore | null {
   try {
     return typeof localStorage !== 'undefined' ? localStorage : null;
   } catch {
@@ -15,7 +16,36 @@ function localStore(): SyncStore | null {
   }
 }
 
+let holds = 0;
+function warnBeforeLeaving(event: BeforeUnloadEvent) {
+  event.preventDefault();
+  event.returnValue = '';
+}
+
+/**
+ * While a write that the journal could not record runs, leaving the page asks first, as
+ * the browser does for pages with unsaved changes.
+ */
+export function holdPage(): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  if (holds === 0) window.addEventListener('beforeunload', warnBeforeLeaving);
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0) window.removeEventListener('beforeunload', warnBeforeLeaving);
+  };
+}
+
 export const fileSystem: FileSystem = withWriteJournal(
-  createEntryFileSystem(createIndexedDbEntryStore(), WEB_DOCUMENT_DIRECTORY),
+  createEntryFileSystem(
+    createIndexedDbEntryStore(),
+    WEB_DOCUMENT_DIRECTORY,
+    Date.now,
+    WEB_CACHE_DIRECTORY,
+  ),
   localStore(),
+  { holdPage },
 );

@@ -4,7 +4,13 @@
 // percent-encoded), so the app's logic that tests for "content://" and takes names
 // from decoded URIs works unchanged.
 import { MIME_TYPE_DIR, uniqueDocumentName } from './documentNaming';
-import type { DeviceFolders, DirectoryPermissionResult, Encoding, FileInfo } from './types';
+import type {
+  DeviceFolders,
+  DirectoryPermissionResult,
+  Encoding,
+  FileInfo,
+  FolderAccess,
+} from './types';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './uri';
 
 export const WEB_FOLDERS_AUTHORITY = 'orvy.web.folders';
@@ -250,6 +256,38 @@ export function createHandleDeviceFolders(options: HandleFoldersOptions): Device
       return { granted: true, directoryUri: folderTreeUri(grantId, picked.name) };
     },
 
+    async accessState(treeUri): Promise<FolderAccess> {
+      try {
+        const root = await registry.get(parseFolderUri(treeUri).grantId);
+        if (!root) return 'lost';
+        const state = root.queryPermission
+          ? await root.queryPermission({ mode: 'readwrite' })
+          : 'granted';
+        if (state === 'prompt') return 'prompt';
+        if (state !== 'granted') return 'lost';
+        // A folder deleted or moved on disk keeps its handle but can no longer be listed.
+        await root.values()[Symbol.asyncIterator]().next();
+        return 'granted';
+      } catch {
+        return 'lost';
+      }
+    },
+
+    async requestAccess(treeUri) {
+      try {
+        const root = await registry.get(parseFolderUri(treeUri).grantId);
+        if (!root) return false;
+        if (root.requestPermission) {
+          const state = await root.requestPermission({ mode: 'readwrite' });
+          if (state !== 'granted') return false;
+        }
+        await root.values()[Symbol.asyncIterator]().next();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
     async readDirectory(uri) {
       const { parsed, item } = await locate(uri);
       if (!item || item.kind !== 'directory') {
@@ -321,6 +359,8 @@ export function createUnavailableDeviceFolders(): DeviceFolders {
   return {
     isAvailable: false,
     requestDirectoryPermissions: refuse,
+    accessState: async () => 'lost',
+    requestAccess: async () => false,
     readDirectory: refuse,
     createFile: refuse,
     makeDirectory: refuse,

@@ -1,4 +1,4 @@
-// Browser: a hidden file input limited to images. The browser's own chooser needs no
+// Browser: a hidden file input limited to the image kinds the app shows. The browser's own chooser needs no
 // permission; the picked file is handed on as a blob: address.
 import { fileSystem } from './fileSystem.web';
 import type { ImagePicker, ImagePickResult, PickedImage } from './types';
@@ -21,7 +21,10 @@ function chooseImage(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // The kinds the viewer and the preview show, by type and by name.
+    input.accept =
+      'image/png,image/jpeg,image/gif,image/webp,image/bmp,image/x-icon,image/svg+xml,' +
+      '.png,.jpg,.jpeg,.gif,.webp,.bmp,.ico,.svg';
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null) => {

@@ -18,8 +18,16 @@ export interface FileInfo {
 export interface FileSystem {
   /** The private document directory as a `file:///` URI ending in "/", or null. */
   readonly documentDirectory: string | null;
+  /**
+   * The app's own cache folder as a `file:///` URI ending in "/", or null. Never part of
+   * a project; the system may clear it.
+   */
+  readonly cacheDirectory: string | null;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
-  /** Writes the whole file, creating it; the parent folder must exist. */
+  /**
+   * Writes the whole file, creating it; the parent folder must exist. Writes to one URI
+   * land in the order they were started.
+   */
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
   getInfo(uri: string): Promise<FileInfo>;
   makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
@@ -30,6 +38,13 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
 }
+
+/**
+ * Whether a granted device folder can be used now: "granted"; "prompt" when the user must
+ * allow it again with a tap (browsers ask again after a restart); "lost" when the grant
+ * is gone or the folder cannot be reached.
+ */
+export type FolderAccess = 'granted' | 'prompt' | 'lost';
 
 export interface DirectoryPermissionResult {
   granted: boolean;
@@ -45,6 +60,13 @@ export interface DeviceFolders {
   /** False where the platform offers no device folders; every call then throws. */
   readonly isAvailable: boolean;
   requestDirectoryPermissions(initialUri?: string | null): Promise<DirectoryPermissionResult>;
+  /** The access state of a granted tree URI; never throws. */
+  accessState(treeUri: string): Promise<FolderAccess>;
+  /**
+   * Asks the user to allow a granted folder again; call it from a tap. True when the
+   * folder can be used afterwards.
+   */
+  requestAccess(treeUri: string): Promise<boolean>;
   /** Document URIs of the children of a tree or document URI. */
   readDirectory(uri: string): Promise<string[]>;
   /**
@@ -56,6 +78,7 @@ export interface DeviceFolders {
   makeDirectory(parentUri: string, name: string): Promise<string>;
   getInfo(uri: string): Promise<FileInfo>;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
+  /** Writes to one URI land in the order they were started. */
   writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
   delete(uri: string): Promise<void>;
 }
@@ -209,6 +232,16 @@ export interface AppLifecycle {
   onBackground(listener: () => void): { remove(): void };
   /** True while the app is in the background or its page is being left. */
   isInBackground(): boolean;
+}
+
+/** What the platform's web view can do beyond showing a page. */
+export interface WebViewCapabilities {
+  /**
+   * A third-party page (the DeepSeek chat page) can be shown inside the app and take
+   * injected scripts. Where it cannot (a browser, whose pages cannot script another
+   * site and which such pages refuse to be framed by), it opens in its own tab.
+   */
+  readonly hostsThirdPartyPages: boolean;
 }
 
 export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };

@@ -31,7 +31,8 @@ export function isVirtualUri(uri: string): boolean {
 
 /**
  * The item's own name from a document URI:
- * `…/document/primary%3AProjects%2Fsite%2Findex.html` gives "index.html".
+ * `…/document/primary%3AProjects%2Fsite%2Findex.html` gives "index.html". The document
+ * id is "<root>:<path>"; the name is the path's last piece, so a ":" inside a name stays.
  */
 export function displayNameFromDocumentUri(uri: string): string {
   let decoded: string;
@@ -41,11 +42,36 @@ export function displayNameFromDocumentUri(uri: string): string {
     const pieces = uri.split('/');
     return pieces[pieces.length - 1];
   }
-  const marker = '/document/';
-  const at = decoded.lastIndexOf(marker);
-  const tail = at >= 0 ? decoded.slice(at + marker.length) : decoded;
-  const pieces = tail.split(/[:/]/).filter((piece) => piece.length > 0);
+  const documentAt = decoded.lastIndexOf('/document/');
+  const treeAt = decoded.indexOf('/tree/');
+  const id =
+    documentAt >= 0
+      ? decoded.slice(documentAt + '/document/'.length)
+      : treeAt >= 0
+        ? decoded.slice(treeAt + '/tree/'.length)
+        : decoded;
+  const colon = id.indexOf(':');
+  const path = colon >= 0 ? id.slice(colon + 1) : id;
+  const named = path.split('/').filter((piece) => piece.length > 0);
+  if (named.length > 0) return named[named.length - 1];
+  const pieces = id.split(/[:/]/).filter((piece) => piece.length > 0);
   return pieces.length > 0 ? pieces[pieces.length - 1] : uri;
+}
+
+/**
+ * A name as one piece of a file:// URI. "%", "#" and "?" are escaped, so that decoding
+ * the URI (as every side of the file system does) gives exactly the name back; a "%2e"
+ * typed as part of a name stays those three characters.
+ */
+export function encodeUriName(name: string): string {
+  return name.replace(/[%#?]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** URI of an item named `name` inside a file:// folder; folders get a trailing "/". */
+export function childFileUri(folderUri: string, name: string, isDirectory = false): string {
+  return normalizeFileUri(
+    `${withTrailingSlash(folderUri)}${encodeUriName(name)}${isDirectory ? '/' : ''}`,
+  );
 }
 
 /**

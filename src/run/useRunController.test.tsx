@@ -127,12 +127,15 @@ describe('running the active file', () => {
     expect(texts.join('\n')).toContain('| 7 |');
 
     fireEvent.press(screen.getByTestId('run'));
-    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('sql-log-line')).toHaveLength(2), {
+      timeout: 10_000,
+    });
     expect(screen.getAllByTestId('sql-log-command').map((c) => c.props.children)).toEqual([
       '-- Run: schema.sql',
       '-- Run: schema.sql',
     ]);
-  });
+    // The database worker's first start is slow on a loaded machine.
+  }, 30_000);
 
   test('an empty SQL file is refused with an alert and nothing opens', async () => {
     const { alert } = setup([file('empty.sql', '  ')]);

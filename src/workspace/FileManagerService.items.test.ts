@@ -100,18 +100,25 @@ describe.each(['private', 'device'] as const)('%s mode', (mode) => {
       );
     });
 
-    test('a failed write gives a virtual record that is never saved', async () => {
+    test('a failed write says so, names no internal path and leaves nothing', async () => {
       if (mode === 'private') {
-        jest.spyOn(fileSystem, 'writeAsString').mockRejectedValueOnce(new Error('disk full'));
+        jest
+          .spyOn(fileSystem, 'writeAsString')
+          .mockRejectedValueOnce(
+            new Error(`File '${project.dirUri}lost.txt' could not be written.`),
+          );
       } else {
         deviceFolderSimulation.revoke(project.dirUri);
       }
 
-      const created = await FileManagerService.createFile('lost.txt');
+      const failure = FileManagerService.createFile('lost.txt');
 
-      expect(created.uri).toBe('virtual://lost.txt');
-      await expect(FileManagerService.saveFile(created.uri, 'x')).resolves.toBe(false);
-      await expect(FileManagerService.deleteItem(created)).resolves.toBe(true);
+      await expect(failure).rejects.toThrow(
+        mode === 'private'
+          ? '"lost.txt" could not be created: the storage refused the change.'
+          : /^"lost\.txt" could not be created: the device folder needs its permission granted again/,
+      );
+      await expect(failure).rejects.not.toThrow(/file:|content:|primary/);
       expect(readdirSync(project.real(''))).toEqual([]);
     });
   });
@@ -138,14 +145,16 @@ describe.each(['private', 'device'] as const)('%s mode', (mode) => {
       );
     });
 
-    test('a failed creation gives "virtual_folder://" and the name', async () => {
+    test('a failed creation says so', async () => {
       if (mode === 'private') {
         jest.spyOn(fileSystem, 'makeDirectory').mockRejectedValueOnce(new Error('read-only'));
       } else {
         deviceFolderSimulation.revoke(project.dirUri);
       }
-      const created = await FileManagerService.createFolder('img');
-      expect(created.uri).toBe('virtual_folder://img');
+      await expect(FileManagerService.createFolder('img')).rejects.toThrow(
+        /^"img" could not be created: /,
+      );
+      expect(readdirSync(project.real(''))).toEqual([]);
     });
   });
 
@@ -367,6 +376,52 @@ describe.each(['private', 'device'] as const)('%s mode', (mode) => {
     });
   });
 
+  describe('files that are not text keep every byte', () => {
+    // Kinds whose extensions are on no list, and a text file that is not UTF-8.
+    const noise = (size: number, seed: number) => {
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i += 1) bytes[i] = (i * 131 + seed * 17 + (i >> 3)) % 256;
+      return bytes;
+    };
+    const kinds: [string, Buffer][] = [
+      ['report.docx', Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), noise(66, 1)])],
+      [
+        'module.wasm',
+        Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), noise(62, 2)]),
+      ],
+      ['photo.avif', noise(70, 3)],
+      ['type.otf', Buffer.concat([Buffer.from('OTTO', 'latin1'), noise(2044, 4)])],
+      ['sound.wav', Buffer.concat([Buffer.from('RIFF', 'latin1'), noise(2044, 5)])],
+      ['blob.bin', noise(70, 6)],
+      ['latin1.txt', Buffer.from('Caf\xe9 cr\xe8me', 'latin1')],
+    ];
+
+    test.each(kinds)(
+      '%s through rename, move, folder rename and move back',
+      async (name, bytes) => {
+        project.write(name, bytes);
+        project.mkdir('box');
+        const record = await recordOf(name);
+        expect(record.isBinary).toBe(true);
+
+        const renamed = await FileManagerService.renameItem(record, `renamed-${name}`);
+        expect(project.read(`renamed-${name}`)).toEqual(bytes);
+
+        const box = await recordOf('box');
+        await FileManagerService.moveItem(renamed, box.uri as string, project.isSaf);
+        expect(project.read(`box/renamed-${name}`)).toEqual(bytes);
+
+        const crate = await FileManagerService.renameItem(box, 'crate');
+        expect(project.read(`crate/renamed-${name}`)).toEqual(bytes);
+
+        const inside = await recordOf(`renamed-${name}`, crate);
+        await FileManagerService.moveItem(inside, project.dirUri, project.isSaf);
+        expect(project.read(`renamed-${name}`)).toEqual(bytes);
+        expect(readdirSync(project.real('')).sort()).toEqual(['crate', `renamed-${name}`].sort());
+      },
+    );
+  });
+
   describe('deleteItem', () => {
     test('a file, and a folder with its contents', async () => {
       project.write('a.txt', 'a');
@@ -411,11 +466,13 @@ describe('device-folder specifics', () => {
     expect(readdirSync(project.real(''))).toEqual(['Index.html']);
   });
 
-  test('a name the provider cannot store is carried by the record as stored', async () => {
+  test('a name the provider would change is refused and nothing stays behind', async () => {
     const project = await projectIn('device', roots);
-    const created = await FileManagerService.createFile('what?.txt');
-    expect(created.name).toBe('what_.txt');
-    expect(project.exists('what_.txt')).toBe(true);
+    await expect(FileManagerService.createFile('what?.txt')).rejects.toThrow(
+      'The device folder cannot store the name "what?.txt" as it is (it would become "what_.txt").',
+    );
+    await expect(FileManagerService.createFolder('a:b')).rejects.toThrow(/cannot store the name/);
+    expect(readdirSync(project.real(''))).toEqual([]);
   });
 
   test('rename, move and delete report a revoked folder', async () => {
@@ -426,11 +483,12 @@ describe('device-folder specifics', () => {
     const dir = (await FileManagerService.readWorkspaceFiles()).find((f) => f.name === 'dir')!;
     deviceFolderSimulation.revoke(project.dirUri);
 
-    await expect(FileManagerService.renameItem(file, 'b.txt')).rejects.toThrow(/Permission Denial/);
+    const revoked = /the device folder needs its permission granted again/;
+    await expect(FileManagerService.renameItem(file, 'b.txt')).rejects.toThrow(revoked);
     await expect(FileManagerService.moveItem(file, dir.uri as string, true)).rejects.toThrow(
-      /Permission Denial/,
+      revoked,
     );
-    await expect(FileManagerService.deleteItem(file)).rejects.toThrow(/Permission Denial/);
+    await expect(FileManagerService.deleteItem(file)).rejects.toThrow(revoked);
     expect(project.read('a.txt').toString()).toBe('a');
   });
 
@@ -442,7 +500,9 @@ describe('device-folder specifics', () => {
     const write = jest.spyOn(deviceFolders, 'writeAsString');
     write.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('No space left'));
 
-    await expect(FileManagerService.renameItem(dir, 'moved')).rejects.toThrow('No space left');
+    await expect(FileManagerService.renameItem(dir, 'moved')).rejects.toThrow(
+      '"dir" could not be renamed to "moved": there is no space left on the device.',
+    );
 
     expect(readdirSync(project.real(''))).toEqual(['dir']);
     expect(readdirSync(project.real('dir')).sort()).toEqual(['a.txt', 'b.txt']);
@@ -475,12 +535,16 @@ describe('private-mode specifics', () => {
     expect(renamed.uri).toBe(`${project.dirUri}b/`);
   });
 
-  test('storage errors of rename are passed on', async () => {
+  test('storage errors of rename are told in words, without the internal path', async () => {
     const project = await projectIn('private', roots);
     project.write('a.txt', 'a');
-    jest.spyOn(fileSystem, 'move').mockRejectedValueOnce(new Error('File could not be moved.'));
+    jest
+      .spyOn(fileSystem, 'move')
+      .mockRejectedValueOnce(
+        new Error(`File '${project.dirUri}a.txt' could not be moved to '${project.dirUri}b.txt'.`),
+      );
     await expect(FileManagerService.renameItem(await recordOf('a.txt'), 'b.txt')).rejects.toThrow(
-      'File could not be moved.',
+      /^"a\.txt" could not be renamed to "b\.txt": the storage refused the change\.$/,
     );
   });
 

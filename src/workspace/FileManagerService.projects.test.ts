@@ -131,6 +131,23 @@ describe('recent projects', () => {
     expect(await FileManagerService.loadRecentProjects()).toEqual(list);
   });
 
+  test('the private workspace is not one of the five and cannot be removed', async () => {
+    const workspace = getDefaultWorkspaceDir();
+    await FileManagerService.saveRecentProject({ uri: workspace, name: 'workspace' });
+    for (let i = 1; i <= 6; i += 1) {
+      await FileManagerService.saveRecentProject({
+        uri: `content://x/tree/p${i}`,
+        name: `P${i}`,
+        isSaf: true,
+      });
+    }
+
+    const list = await FileManagerService.removeRecentProject(workspace);
+
+    expect(list.map((p) => p.name)).toEqual(['P6', 'P5', 'P4', 'P3', 'P2', 'workspace']);
+    expect(await FileManagerService.loadRecentProjects()).toEqual(list);
+  });
+
   test('nothing is stored without a URI', async () => {
     await expect(FileManagerService.saveRecentProject({ uri: '', name: 'x' })).resolves.toEqual([]);
     await expect(FileManagerService.removeRecentProject('')).resolves.toEqual([]);
@@ -175,21 +192,39 @@ describe('openProjectByUri', () => {
     ]);
   });
 
-  test('a folder whose permission expired opens as the seed records and is still recorded', async () => {
+  test('a folder out of reach opens as itself, waiting for access: never as seed records', async () => {
     const project = await deviceProject(roots);
     project.write('index.html', 'x');
-    deviceFolderSimulation.revoke(project.dirUri);
+    deviceFolderSimulation.requirePrompt(project.dirUri);
 
-    const result = await FileManagerService.openProjectByUri(project.dirUri, 'Old site', true);
+    const waiting = await FileManagerService.openProjectByUri(project.dirUri, 'Old site', true);
 
-    expect(result.files?.map((f) => f.name)).toEqual([
-      'index.html',
-      'style.css',
-      'script.js',
-      'schema.sql',
-    ]);
-    expect(result.files?.every((f) => f.isSaf && !f.uri)).toBe(true);
+    expect(waiting).toMatchObject({ granted: true, access: 'prompt', files: [], isSaf: true });
     expect((await FileManagerService.loadRecentProjects())[0].name).toBe('Old site');
+    await expect(FileManagerService.requestProjectAccess(project.dirUri)).resolves.toBe(true);
+    const opened = await FileManagerService.openProjectByUri(project.dirUri, 'Old site', true);
+    expect(opened.access).toBeUndefined();
+    expect(opened.files?.map((f) => f.name)).toEqual(['index.html']);
+
+    deviceFolderSimulation.revoke(project.dirUri);
+    const lost = await FileManagerService.openProjectByUri(project.dirUri, 'Old site', true);
+    expect(lost).toMatchObject({ access: 'lost', files: [] });
+  });
+
+  test('a folder that cannot be listed is not opened: the open project stays', async () => {
+    await FileManagerService.initLocalWorkspace();
+    const project = await deviceProject(roots);
+    jest.spyOn(deviceFolders, 'readDirectory').mockRejectedValue(new Error('I/O error'));
+
+    await expect(FileManagerService.openProjectByUri(project.dirUri, 'site', true)).rejects.toThrow(
+      'Could not open "site". Its permission may have expired or the folder was moved.',
+    );
+
+    expect(FileManagerService).toMatchObject({
+      currentDirectoryUri: getDefaultWorkspaceDir(),
+      projectName: 'workspace',
+      isSaf: false,
+    });
   });
 
   test('an empty URI is refused', async () => {

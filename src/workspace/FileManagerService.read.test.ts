@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import * as path from 'node:path';
 
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
@@ -18,7 +26,7 @@ const SEED_NAMES_SORTED = ['index.html', 'schema.sql', 'script.js', 'style.css']
 const workspacePath = (...parts: string[]) => path.join(roots.documents, 'workspace', ...parts);
 /** Writes a file into the private workspace folder, creating the folder. */
 function writeInWorkspace(name: string, data: string | Buffer): void {
-  mkdirSync(workspacePath(), { recursive: true });
+  mkdirSync(path.dirname(workspacePath(name)), { recursive: true });
   writeFileSync(workspacePath(name), data);
 }
 
@@ -170,7 +178,7 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     expect(readUris.some((uri) => uri.includes('font.woff2'))).toBe(false);
   });
 
-  test('an empty top level gives the seed records, an empty sub-folder nothing', async () => {
+  test('an empty sub-folder reads as nothing; an empty top level as the seed records only in private storage', async () => {
     const project = await projectIn(mode, roots);
     project.mkdir('empty');
 
@@ -178,18 +186,56 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     const folder = top[0];
     const children = await FileManagerService.readFolderChildren(folder.uri, project.isSaf, 1);
     rmSync(project.real('empty'), { recursive: true });
-    const seeds = await FileManagerService.readWorkspaceFiles();
+    const emptyTop = await FileManagerService.readWorkspaceFiles();
 
     expect(top.map((f) => f.name)).toEqual(['empty']);
     expect(children).toEqual([]);
-    expect(seeds.map((f) => [f.name, f.language])).toEqual([
+    if (mode === 'device') {
+      // Seed records in a device folder would take edits nowhere.
+      expect(emptyTop).toEqual([]);
+      return;
+    }
+    expect(emptyTop.map((f) => [f.name, f.language])).toEqual([
       ['index.html', 'html'],
       ['style.css', 'css'],
       ['script.js', 'javascript'],
       ['schema.sql', 'sql'],
     ]);
-    expect(seeds.every((f) => f.uri === undefined && f.isSaf === project.isSaf)).toBe(true);
-    expect(seeds[0].parentUri).toBe(project.dirUri);
+    expect(emptyTop.every((f) => f.uri === undefined && f.isSaf === false)).toBe(true);
+    expect(emptyTop[0].parentUri).toBe(project.dirUri);
+  });
+
+  test('a file is text only when its bytes are UTF-8; its mark and line ends are kept', async () => {
+    const project = await projectIn(mode, roots);
+    const noise = Buffer.alloc(2048);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 73 + 151) % 256;
+    for (const name of ['sound.wav', 'type.otf', 'app.wasm', 'clip.webm', 'data.sqlite']) {
+      project.write(name, noise);
+    }
+    project.write('latin1.txt', Buffer.from('Caf\xe9', 'latin1'));
+    project.write('bom.css', Buffer.from('\ufeffbody{}\r\n', 'utf8'));
+    project.write('mixed.js', 'a;\r\nb;\nc;\r');
+
+    const files = await FileManagerService.readWorkspaceFiles();
+    const byName = Object.fromEntries(files.map((f) => [f.name, f]));
+
+    for (const name of [
+      'sound.wav',
+      'type.otf',
+      'app.wasm',
+      'clip.webm',
+      'data.sqlite',
+      'latin1.txt',
+    ]) {
+      expect(byName[name]).toMatchObject({ isBinary: true, isDirectory: false });
+      expect(byName[name].content).not.toContain('\ufffd');
+    }
+    expect(byName['bom.css'].content).toBe('\ufeffbody{}\r\n');
+    expect(byName['mixed.js'].content).toBe('a;\r\nb;\nc;\r');
+    expect(byName['bom.css'].isBinary).toBeUndefined();
+    // Reading wrote nothing.
+    expect(project.read('sound.wav')).toEqual(noise);
+    expect(project.read('latin1.txt')).toEqual(Buffer.from('Caf\xe9', 'latin1'));
   });
 
   test('a sub-folder is read with its own parent URI and depth', async () => {
@@ -232,23 +278,17 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     expect(files.find((f) => f.name === 'empty.txt')?.content).toBe('');
   });
 
-  test('a revoked folder reads as the four seed records', async () => {
+  test('a revoked folder reads as nothing, never as seed records', async () => {
     const project = await projectIn('device', roots);
     project.write('index.html', 'x');
     deviceFolderSimulation.revoke(project.dirUri);
 
     const files = await FileManagerService.readWorkspaceFiles(project.dirUri, true);
 
-    expect(files.map((f) => f.name)).toEqual([
-      'index.html',
-      'style.css',
-      'script.js',
-      'schema.sql',
-    ]);
-    expect(files.every((f) => f.isSaf === true && f.uri === undefined)).toBe(true);
+    expect(files).toEqual([]);
   });
 
-  test('an unreadable entry without a dot is taken for a folder, with a dot for a file', async () => {
+  test('an unreadable entry without a dot is taken for a folder, with a dot for a read-only file', async () => {
     // Providers that report every document as a file (as the legacy API does).
     const project = await projectIn('device', roots);
     project.mkdir('notes');
@@ -257,35 +297,72 @@ describe('readWorkspaceFiles in device-folder mode', () => {
 
     const files = await FileManagerService.readWorkspaceFiles();
 
-    expect(files.map((f) => [f.name, f.isDirectory, f.language, f.content === ''])).toEqual([
-      ['notes', true, 'folder', false],
-      ['notes.txt', false, 'plaintext', true],
+    expect(
+      files.map((f) => [f.name, f.isDirectory, f.language, f.content === '', !!f.isBinary]),
+    ).toEqual([
+      ['notes', true, 'folder', false, false],
+      ['notes.txt', false, 'plaintext', true, true],
     ]);
   });
 
   describe('image cache', () => {
-    const cacheFile = (key: string, name: string) => workspacePath(key, name);
+    const cacheRoot = () => `${roots.documents}.cache`;
+    const cachedFiles = (): string[] => {
+      const found: string[] = [];
+      const walk = (dir: string) => {
+        if (!existsSync(dir)) return;
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else found.push(full);
+        }
+      };
+      walk(cacheRoot());
+      return found;
+    };
+    const dataUri = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+    const otherPng = Buffer.concat([PNG_BYTES, Buffer.from([7, 7, 7])]);
 
-    test.each([
-      ['My Site!', 'My_Site_'],
-      ['workspace', 'site'],
-      ['', 'site'],
-    ])('project %j caches images in workspace/%s/', async (projectName, key) => {
+    test('copies go to the app cache, never into the private workspace, and records keep their documents', async () => {
+      // A user folder named like the device folder, with its own logo.
+      writeInWorkspace('site/logo.png', otherPng);
       const project = await projectIn('device', roots);
-      FileManagerService.projectName = projectName;
       project.write('logo.png', PNG_BYTES);
 
       const [logo] = await FileManagerService.readWorkspaceFiles();
 
-      expect(readFileSync(cacheFile(key, 'logo.png'))).toEqual(PNG_BYTES);
-      expect(logo.uri).toBe(`${getDefaultWorkspaceDir()}${key}/logo.png`);
-      expect(logo.safUri).toBe(
-        deviceFolderSimulation.documentUri('Projects/site', 'Projects/site/logo.png'),
-      );
-      expect(logo.content).toBe(`data:image/png;base64,${PNG_BYTES.toString('base64')}`);
+      expect(logo).toMatchObject({
+        uri: deviceFolderSimulation.documentUri('Projects/site', 'Projects/site/logo.png'),
+        safUri: deviceFolderSimulation.documentUri('Projects/site', 'Projects/site/logo.png'),
+        content: dataUri(PNG_BYTES),
+        isBinary: true,
+      });
+      expect(readFileSync(workspacePath('site', 'logo.png'))).toEqual(otherPng);
+      expect(readdirSync(workspacePath())).toEqual(['site']);
+      const copies = cachedFiles();
+      expect(copies).toHaveLength(1);
+      expect(readFileSync(copies[0])).toEqual(PNG_BYTES);
     });
 
-    test('a cached copy is used instead of reading the document again', async () => {
+    test('two images of one name in two folders stay two records with their own bytes', async () => {
+      const project = await projectIn('device', roots);
+      project.write('a/logo.png', PNG_BYTES);
+      project.write('b/logo.png', otherPng);
+
+      const [a, b] = await FileManagerService.readWorkspaceFiles();
+      const [logoA] = await FileManagerService.readFolderChildren(a.uri, true, 1);
+      const [logoB] = await FileManagerService.readFolderChildren(b.uri, true, 1);
+      // Read again: each comes from its own copy.
+      const [againA] = await FileManagerService.readFolderChildren(a.uri, true, 1);
+      const [againB] = await FileManagerService.readFolderChildren(b.uri, true, 1);
+
+      expect(logoA.uri).not.toBe(logoB.uri);
+      expect([logoA.content, logoB.content]).toEqual([dataUri(PNG_BYTES), dataUri(otherPng)]);
+      expect([againA.content, againB.content]).toEqual([dataUri(PNG_BYTES), dataUri(otherPng)]);
+      expect(cachedFiles()).toHaveLength(2);
+    });
+
+    test('a current copy is used instead of reading the document again', async () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
       await FileManagerService.readWorkspaceFiles();
@@ -294,49 +371,49 @@ describe('readWorkspaceFiles in device-folder mode', () => {
       const [logo] = await FileManagerService.readWorkspaceFiles();
 
       expect(readDocument).not.toHaveBeenCalled();
-      expect(logo.uri).toBe(`${getDefaultWorkspaceDir()}site/logo.png`);
+      expect(logo.content).toBe(dataUri(PNG_BYTES));
     });
 
-    test('a document changed outside the app replaces its stale copy', async () => {
+    test('a document changed outside the app, even to the same size, replaces its copy', async () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
       await FileManagerService.readWorkspaceFiles();
-      const bigger = Buffer.concat([PNG_BYTES, Buffer.from([1, 2, 3])]);
-      project.write('logo.png', bigger);
+      const changed = Buffer.from(PNG_BYTES);
+      changed[changed.length - 1] ^= 0xff;
+      project.write('logo.png', changed);
+      const later = new Date(Date.now() + 5000);
+      utimesSync(project.real('logo.png'), later, later);
 
       const [logo] = await FileManagerService.readWorkspaceFiles();
 
-      expect(logo.content).toBe(`data:image/png;base64,${bigger.toString('base64')}`);
-      expect(readFileSync(cacheFile('site', 'logo.png'))).toEqual(bigger);
+      expect(logo.content).toBe(dataUri(changed));
+      expect(readFileSync(cachedFiles()[0])).toEqual(changed);
     });
 
-    test('the older location in the workspace folder is searched second', async () => {
+    test('the older cache places in the workspace folder are never read', async () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
-      writeInWorkspace('logo.png', PNG_BYTES);
-      const readDocument = jest.spyOn(deviceFolders, 'readAsString');
+      const sameSize = Buffer.from(PNG_BYTES);
+      sameSize[sameSize.length - 1] ^= 0xff;
+      writeInWorkspace('logo.png', sameSize);
+      writeInWorkspace('site/logo.png', sameSize);
 
       const [logo] = await FileManagerService.readWorkspaceFiles();
 
-      expect(logo.uri).toBe(`${getDefaultWorkspaceDir()}logo.png`);
-      expect(readDocument).not.toHaveBeenCalled();
-      expect(existsSync(cacheFile('site', 'logo.png'))).toBe(false);
+      expect(logo.content).toBe(dataUri(PNG_BYTES));
     });
 
-    test('an unreadable document falls back to its cached copy, else to its URI', async () => {
+    test('an unreadable document gives its URI, not a copy that may be stale', async () => {
       const project = await projectIn('device', roots);
       project.write('a.png', PNG_BYTES);
-      project.write('b.gif', PNG_BYTES);
       await FileManagerService.readWorkspaceFiles();
-      rmSync(cacheFile('site', 'b.gif'));
       jest.spyOn(deviceFolders, 'readAsString').mockRejectedValue(new Error('gone'));
       jest.spyOn(deviceFolders, 'getInfo').mockRejectedValue(new Error('gone'));
 
-      const [a, b] = await FileManagerService.readWorkspaceFiles();
+      const [a] = await FileManagerService.readWorkspaceFiles();
 
-      expect(a.content.startsWith('data:image/png;base64,')).toBe(true);
-      expect(b.content).toBe(b.safUri);
-      expect(b.uri).toBe(b.safUri);
+      expect(a.content).toBe(a.safUri);
+      expect(a.uri).toBe(a.safUri);
     });
   });
 });
@@ -365,7 +442,19 @@ describe('saveFile', () => {
     },
   );
 
-  test('a failed write is silent', async () => {
+  test('a failed write says so through saveText, without an internal path', async () => {
+    const project = await projectIn('device', roots);
+    project.write('a.txt', 'keep');
+    const [record] = await FileManagerService.readWorkspaceFiles();
+    deviceFolderSimulation.revoke(project.dirUri);
+
+    const failure = FileManagerService.saveText(record.uri, 'lost');
+    await expect(failure).rejects.toThrow(/^The device folder needs its permission granted again/);
+    await expect(failure).rejects.not.toThrow(/content:|primary/);
+    expect(project.read('a.txt').toString()).toBe('keep');
+  });
+
+  test('a failed write through saveFile is a false', async () => {
     const project = await projectIn('device', roots);
     project.write('a.txt', 'keep');
     const [record] = await FileManagerService.readWorkspaceFiles();

@@ -3,11 +3,15 @@
 // project lives in the app's private storage (file:// URIs) or in a device folder
 // granted by the user (content:// URIs).
 import { deviceFolders } from '../platform/deviceFolders';
+import { MIME_TYPE_DIR, uniqueDocumentName } from '../platform/documentNaming';
 import { fileSystem } from '../platform/fileSystem';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import type { FileInfo } from '../platform/types';
+import type { FileInfo, FolderAccess } from '../platform/types';
 import {
+  base64ToBytes,
+  childFileUri,
+  decodePercentLenient,
   displayNameFromDocumentUri,
   isContentUri,
   isVirtualUri,
@@ -18,7 +22,9 @@ import {
 } from '../platform/uri';
 import { addImageToProject } from './addImageToProject';
 import { exportProjectAsZip } from './exportProjectAsZip';
+import { assertItemName } from './itemNames';
 import { DEFAULT_SQL_CODE, SEED_FILES } from './seedProject';
+import { decodeUtf8Text, isTextRecord } from './textFiles';
 import {
   extensionOf,
   getLanguageFromFilename,
@@ -29,13 +35,18 @@ import {
 } from './WorkspaceFile';
 import {
   DEFAULT_WORKSPACE_DIR_NAME,
+  deviceImageCachePath,
   getDefaultWorkspaceDir,
-  getImageCacheDir,
+  isPrivateWorkspaceUri,
 } from './workspacePaths';
 
 export type { WorkspaceFile } from './WorkspaceFile';
 export { getImageMimeType, getLanguageFromFilename, getMimeType } from './WorkspaceFile';
-export { DEFAULT_WORKSPACE_DIR_NAME, getDefaultWorkspaceDir } from './workspacePaths';
+export {
+  DEFAULT_WORKSPACE_DIR_NAME,
+  getDefaultWorkspaceDir,
+  isPrivateWorkspaceUri,
+} from './workspacePaths';
 export { addImageToProject } from './addImageToProject';
 export { exportProjectAsZip } from './exportProjectAsZip';
 export type { ExportResult } from './exportProjectAsZip';
@@ -60,6 +71,11 @@ export interface ProjectOpenResult {
   projectName?: string;
   files?: WorkspaceFile[];
   isSaf?: boolean;
+  /**
+   * A device folder that cannot be read until the user allows it again ("prompt") or
+   * picks it again ("lost"); `files` is then empty.
+   */
+  access?: Exclude<FolderAccess, 'granted'>;
 }
 
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -88,21 +104,47 @@ function seedRecords(parentUri: string, isSaf: boolean): WorkspaceFile[] {
   }));
 }
 
+/** An error of the app's own whose message is written for the user as it stands. */
+class ItemError extends Error {}
+
 /**
- * Refuses names that would reach outside the chosen folder or that no file system
- * accepts as a file name.
+ * The reason a storage step failed, in the user's words: the platform's own messages
+ * name internal paths and are never shown.
  */
-function checkItemName(name: string): void {
-  if (name.includes('/') || name.includes('\\')) {
-    throw new Error('A name cannot contain "/" or "\\". Choose a name without them.');
+function storageReason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  if (/permission denial|permission|not shared with the app/i.test(text)) {
+    return 'the device folder needs its permission granted again (open it again from the explorer)';
   }
-  if (name === '.' || name === '..') {
-    throw new Error('"." and ".." cannot be used as names. Choose another name.');
+  if (/no space left|quota/i.test(text)) return 'there is no space left on the device';
+  if (/not available on this device/i.test(text)) {
+    return 'device folders are not available on this device';
   }
+  if (/does not exist|doesn't exist|could not be found|not pointing to a directory/i.test(text)) {
+    return 'it or its folder is no longer there';
+  }
+  if (/already exists/i.test(text)) return 'an item of that name is already there';
+  return 'the storage refused the change';
+}
+
+function itemFailure(name: string, action: string, error: unknown): Error {
+  if (error instanceof ItemError) return error;
+  return new ItemError(`"${name}" could not be ${action}: ${storageReason(error)}.`);
 }
 
 function clashError(name: string, isDirectory: boolean, where = 'in this folder'): Error {
-  return new Error(`A ${isDirectory ? 'folder' : 'file'} named "${name}" already exists ${where}.`);
+  return new ItemError(
+    `A ${isDirectory ? 'folder' : 'file'} named "${name}" already exists ${where}.`,
+  );
+}
+
+function checkedName(name: string): string {
+  try {
+    assertItemName(name);
+  } catch (error) {
+    throw new ItemError((error as Error).message);
+  }
+  return name;
 }
 
 // MIME types whose canonical extension is the extension itself: with one of them, or
@@ -172,6 +214,21 @@ async function infoOrNull(read: () => Promise<FileInfo>): Promise<FileInfo | nul
 
 function hasBytes(info: FileInfo | null): info is FileInfo & { size: number } {
   return !!info && info.exists && typeof info.size === 'number' && info.size > 0;
+}
+
+/** The text of a file read as Base64, or null when it is not UTF-8 text or cannot be read. */
+async function readText(readBase64: () => Promise<string>): Promise<string | null> {
+  let base64: string;
+  try {
+    base64 = await readBase64();
+  } catch {
+    return null;
+  }
+  try {
+    return decodeUtf8Text(base64ToBytes(base64));
+  } catch {
+    return null;
+  }
 }
 
 /** Where an item is stored, and through which side of storage it is reached. */
@@ -249,7 +306,11 @@ class FileManagerServiceImpl {
     }
   }
 
-  /** One level of a project folder, folders first. Never fails. */
+  /**
+   * One level of a project folder, folders first. Never fails: an empty or unreadable
+   * private top level reads as the in-memory seed records, a device folder's as nothing
+   * (an edit there would go nowhere).
+   */
   async readWorkspaceFiles(
     directoryUri?: string | null,
     isSaf?: boolean | null,
@@ -261,21 +322,30 @@ class FileManagerServiceImpl {
     const parent = dir || getDefaultWorkspaceDir();
     const recordParent = parentUri || parent;
     const level = depth || 0;
-    let records: WorkspaceFile[] = [];
+    let records: WorkspaceFile[];
     try {
-      if (saf && deviceFolders.isAvailable) {
-        records = await this.readDeviceLevel(parent, recordParent, level);
-      } else {
-        records = await this.readPrivateLevel(parent, recordParent, level);
-      }
+      records = await this.readLevel(parent, saf, recordParent, level);
     } catch {
       records = [];
     }
-    records.sort(compareRecords);
-    if (records.length === 0 && level === 0) {
+    if (records.length === 0 && level === 0 && !(saf && deviceFolders.isAvailable)) {
       return seedRecords(recordParent, saf);
     }
     return records;
+  }
+
+  /** One level, sorted; a listing that fails throws. */
+  private async readLevel(
+    parent: string,
+    saf: boolean,
+    recordParent: string,
+    depth: number,
+  ): Promise<WorkspaceFile[]> {
+    const records =
+      saf && deviceFolders.isAvailable
+        ? await this.readDeviceLevel(parent, recordParent, depth)
+        : await this.readPrivateLevel(parent, recordParent, depth);
+    return records.sort(compareRecords);
   }
 
   /** The children of an expanded folder, one level deeper. */
@@ -296,11 +366,13 @@ class FileManagerServiceImpl {
     const names = await fileSystem.readDirectory(parent);
     const records: WorkspaceFile[] = [];
     for (const name of names) {
-      const uri = normalizeFileUri(withTrailingSlash(parent) + name);
+      const uri = childFileUri(parent, name);
       const info = await infoOrNull(() => fileSystem.getInfo(uri));
       const isDirectory = !!info?.exists && info.isDirectory;
       let content = '';
+      let isBinary = false;
       if (!isDirectory && isImageFileName(name)) {
+        isBinary = true;
         content = uri;
         try {
           const base64 = await fileSystem.readAsString(uri, 'base64');
@@ -308,12 +380,12 @@ class FileManagerServiceImpl {
         } catch {
           // The preview and the viewer can still reach the image by its URI.
         }
-      } else if (!isDirectory && !isNonTextFileName(name)) {
-        try {
-          content = await fileSystem.readAsString(uri, 'utf8');
-        } catch {
-          content = '';
-        }
+      } else if (!isDirectory && isNonTextFileName(name)) {
+        isBinary = true;
+      } else if (!isDirectory) {
+        const text = await readText(() => fileSystem.readAsString(uri, 'base64'));
+        if (text === null) isBinary = true;
+        else content = text;
       }
       records.push({
         name,
@@ -324,6 +396,7 @@ class FileManagerServiceImpl {
         depth,
         isDirectory,
         isSaf: false,
+        ...(isBinary ? { isBinary } : {}),
       });
     }
     return records;
@@ -335,28 +408,39 @@ class FileManagerServiceImpl {
     depth: number,
   ): Promise<WorkspaceFile[]> {
     const children = await deviceFolders.readDirectory(parent);
-    const cacheDir = getImageCacheDir(this.projectName, parent);
-    const legacyDir = getDefaultWorkspaceDir();
     const records: WorkspaceFile[] = [];
     for (const documentUri of children) {
       const name = displayNameFromDocumentUri(documentUri);
       let isDirectory = false;
-      let uri = documentUri;
+      let isBinary = false;
       let content: string;
       if (isImageFileName(name)) {
-        ({ uri, content } = await this.readDeviceImage(documentUri, name, cacheDir, legacyDir));
+        isBinary = true;
+        content = await this.readDeviceImage(documentUri, name);
       } else {
         const info = await infoOrNull(() => deviceFolders.getInfo(documentUri));
         if (info?.exists) isDirectory = info.isDirectory;
         content = documentUri;
-        if (!isDirectory && !isNonTextFileName(name)) {
+        if (!isDirectory && isNonTextFileName(name)) {
+          isBinary = true;
+        } else if (!isDirectory) {
+          let base64: string | null;
           try {
-            content = await deviceFolders.readAsString(documentUri, 'utf8');
+            base64 = await deviceFolders.readAsString(documentUri, 'base64');
           } catch {
+            base64 = null;
+          }
+          const text = base64 === null ? null : decodeUtf8Text(base64ToBytes(base64));
+          if (text !== null) {
+            content = text;
+          } else if (base64 === null && !name.includes('.')) {
             // Some providers list folders as plain documents; a name without a dot
             // that cannot be read is taken for one.
-            isDirectory = !name.includes('.');
-            content = isDirectory ? documentUri : '';
+            isDirectory = true;
+          } else {
+            // Not UTF-8, or unreadable: shown read-only, never written from the editor.
+            isBinary = true;
+            if (base64 === null) content = '';
           }
         }
       }
@@ -364,97 +448,78 @@ class FileManagerServiceImpl {
         name,
         language: languageForName(name, isDirectory),
         content,
-        uri,
+        uri: documentUri,
         safUri: documentUri,
         parentUri: recordParent,
         depth,
         isDirectory,
         isSaf: true,
+        ...(isBinary ? { isBinary } : {}),
       });
     }
     return records;
   }
 
   /**
-   * A device-folder image, preferably from its private cache copy (which the preview
-   * and the viewer can read by file URI), otherwise from the document, refreshing the
-   * cache. A cache copy whose size differs from the document's is stale.
+   * A device-folder image as a data URI (its document URI when it cannot be read). The
+   * app keeps a copy in its cache folder, keyed by the document's place; the copy is
+   * taken only while it is known to be current (same size, written after the document
+   * last changed), otherwise the document is read and the copy renewed.
    */
-  private async readDeviceImage(
-    documentUri: string,
-    name: string,
-    cacheDir: string,
-    legacyDir: string,
-  ): Promise<{ uri: string; content: string }> {
-    const cachePath = cacheDir + name;
-    const legacyPath = legacyDir + name;
-    let candidate: string | null = null;
-    let candidateSize = 0;
-    const cacheInfo = await infoOrNull(() => fileSystem.getInfo(cachePath));
-    if (hasBytes(cacheInfo)) {
-      candidate = cachePath;
-      candidateSize = cacheInfo.size;
-    } else if (legacyPath !== cachePath) {
-      const legacyInfo = await infoOrNull(() => fileSystem.getInfo(legacyPath));
-      if (hasBytes(legacyInfo)) {
-        candidate = legacyPath;
-        candidateSize = legacyInfo.size;
+  private async readDeviceImage(documentUri: string, name: string): Promise<string> {
+    const cachePath = deviceImageCachePath(documentUri, name);
+    const [cacheInfo, documentInfo] = await Promise.all([
+      infoOrNull(() => fileSystem.getInfo(cachePath)),
+      infoOrNull(() => deviceFolders.getInfo(documentUri)),
+    ]);
+    const current =
+      hasBytes(cacheInfo) &&
+      !!documentInfo?.exists &&
+      documentInfo.size === cacheInfo.size &&
+      typeof documentInfo.modificationTime === 'number' &&
+      typeof cacheInfo.modificationTime === 'number' &&
+      documentInfo.modificationTime <= cacheInfo.modificationTime;
+    if (current) {
+      try {
+        const cached = await fileSystem.readAsString(cachePath, 'base64');
+        if (cached) return imageDataUri(name, cached);
+      } catch {
+        // Read the document instead.
       }
     }
-    let stale: string | null = null;
-    if (candidate) {
-      const documentInfo = await infoOrNull(() => deviceFolders.getInfo(documentUri));
-      if (documentInfo?.exists && typeof documentInfo.size === 'number') {
-        if (documentInfo.size !== candidateSize) {
-          stale = candidate;
-          candidate = null;
-        }
-      }
-    }
-
-    let uri = documentUri;
     let base64 = '';
-    if (candidate) {
-      try {
-        base64 = await fileSystem.readAsString(candidate, 'base64');
-        if (base64) uri = candidate;
-      } catch {
-        base64 = '';
-      }
+    try {
+      base64 = await deviceFolders.readAsString(documentUri, 'base64');
+    } catch {
+      return documentUri;
     }
-    if (!base64) {
-      let documentBytes = '';
-      try {
-        documentBytes = await deviceFolders.readAsString(documentUri, 'base64');
-      } catch {
-        documentBytes = '';
-      }
-      if (documentBytes) {
-        base64 = documentBytes;
-        try {
-          await fileSystem.makeDirectory(cacheDir, { intermediates: true });
-          await fileSystem.writeAsString(cachePath, documentBytes, 'base64');
-          uri = cachePath;
-        } catch {
-          uri = documentUri;
-        }
-      } else {
-        const fallback = stale ?? (candidate ? null : cachePath);
-        if (fallback) {
-          try {
-            base64 = await fileSystem.readAsString(fallback, 'base64');
-            if (base64) uri = fallback;
-          } catch {
-            base64 = '';
-          }
-        }
-      }
+    if (!base64) return documentUri;
+    try {
+      await fileSystem.makeDirectory(cachePath.slice(0, cachePath.lastIndexOf('/') + 1), {
+        intermediates: true,
+      });
+      await fileSystem.writeAsString(cachePath, base64, 'base64');
+    } catch {
+      // Without a copy the document is read again next time.
     }
-    return { uri, content: base64 ? imageDataUri(name, base64) : uri };
+    return imageDataUri(name, base64);
   }
 
-  /** Writes an edited text to its file; silent on failure. */
+  /** Writes an edited text to its file; false when nothing was written. */
   async saveFile(uri: string | null | undefined, content: string): Promise<boolean> {
+    try {
+      return await this.saveText(uri, content);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Writes an edited text to its file as UTF-8, the only way the editor's text reaches
+   * storage. False for a record that is not stored (no URI, or a virtual one); a failed
+   * write throws an error fit for the user.
+   */
+  async saveText(uri: string | null | undefined, content: string): Promise<boolean> {
     if (!uri || isVirtualUri(uri)) return false;
     try {
       if (isContentUri(uri)) {
@@ -463,8 +528,9 @@ class FileManagerServiceImpl {
         await fileSystem.writeAsString(normalizeFileUri(uri), content ?? '', 'utf8');
       }
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      const reason = storageReason(error);
+      throw new ItemError(`${reason.charAt(0).toUpperCase()}${reason.slice(1)}.`);
     }
   }
 
@@ -499,19 +565,29 @@ class FileManagerServiceImpl {
     return info.exists ? info : null;
   }
 
+  /** Refuses a name the device folder already holds. */
+  private async checkFreeDeviceName(parent: string, name: string, where?: string): Promise<void> {
+    const existing = await this.findDeviceChild(parent, name);
+    if (existing) throw clashError(name, existing.isDirectory, where);
+  }
+
   /**
-   * Refuses a name the device folder already holds; false when the folder cannot be
-   * listed (the item is then kept in memory only).
+   * A private target must lie inside the project being changed (or, with no project
+   * open, inside the app's private storage); a name that passed the name check always
+   * does, this guards the folder URIs that callers hand in.
    */
-  private async deviceNameIsFree(parent: string, name: string): Promise<boolean> {
-    let existing: { isDirectory: boolean } | null;
-    try {
-      existing = await this.findDeviceChild(parent, name);
-    } catch {
-      return false;
-    }
-    if (existing) throw clashError(name, existing.isDirectory);
-    return true;
+  private assertInsideProject(target: string): void {
+    const root = this.currentDirectoryUri;
+    const base =
+      root && !isContentUri(root) ? root : getDefaultWorkspaceDir().replace(/[^/]+\/$/, '');
+    const path = (uri: string) => decodePercentLenient(normalizeFileUri(uri)).split('/');
+    const targetPieces = path(stripOneTrailingSlash(target));
+    const basePieces = path(stripOneTrailingSlash(base));
+    const inside =
+      targetPieces.length > basePieces.length &&
+      basePieces.every((piece, i) => piece === targetPieces[i]) &&
+      !targetPieces.some((piece) => piece === '.' || piece === '..');
+    if (!inside) throw new ItemError('Items can only be stored inside the open project.');
   }
 
   async createFile(
@@ -521,41 +597,30 @@ class FileManagerServiceImpl {
     depth: number = 0,
   ): Promise<WorkspaceFile> {
     const trimmed = (name ?? '').trim();
-    if (!trimmed) throw new Error('File name cannot be empty');
-    checkItemName(trimmed);
+    if (!trimmed) throw new ItemError('File name cannot be empty');
+    checkedName(trimmed);
     const parent = this.parentFolder(parentUri);
     const saf = isSaf ?? this.isSaf;
     const content = trimmed.endsWith('.sql') ? DEFAULT_SQL_CODE : '';
-    let finalName = trimmed;
     let uri: string;
-    if (this.useDeviceFolders(saf)) {
-      const listed = await this.deviceNameIsFree(parent, trimmed);
-      try {
-        if (!listed) throw new Error('unreadable folder');
+    try {
+      if (this.useDeviceFolders(saf)) {
+        await this.checkFreeDeviceName(parent, trimmed);
         uri = await this.writeNewFile({ uri: parent, saf: true }, trimmed, content, false);
-        finalName = displayNameFromDocumentUri(uri);
-      } catch {
-        uri = `virtual://${trimmed}`;
-      }
-    } else {
-      const target = normalizeFileUri(withTrailingSlash(parent) + trimmed);
-      let existing: FileInfo | null;
-      try {
-        existing = await this.findPrivateItem(target);
-      } catch {
-        existing = null;
-      }
-      if (existing) throw clashError(trimmed, existing.isDirectory);
-      try {
+      } else {
+        const target = childFileUri(parent, trimmed);
+        this.assertInsideProject(target);
+        const existing = await this.findPrivateItem(target);
+        if (existing) throw clashError(trimmed, existing.isDirectory);
         await fileSystem.writeAsString(target, content, 'utf8');
         uri = target;
-      } catch {
-        uri = `virtual://${trimmed}`;
       }
+    } catch (error) {
+      throw itemFailure(trimmed, 'created', error);
     }
     return {
-      name: finalName,
-      language: getLanguageFromFilename(finalName),
+      name: trimmed,
+      language: getLanguageFromFilename(trimmed),
       content,
       uri,
       parentUri: parent,
@@ -572,41 +637,28 @@ class FileManagerServiceImpl {
     depth: number = 0,
   ): Promise<WorkspaceFile> {
     const trimmed = (name ?? '').trim();
-    if (!trimmed) throw new Error('Folder name cannot be empty');
-    checkItemName(trimmed);
+    if (!trimmed) throw new ItemError('Folder name cannot be empty');
+    checkedName(trimmed);
     const parent = this.parentFolder(parentUri);
     const saf = isSaf ?? this.isSaf;
-    let finalName = trimmed;
     let uri: string;
-    if (this.useDeviceFolders(saf)) {
-      const listed = await this.deviceNameIsFree(parent, trimmed);
-      try {
-        if (!listed) throw new Error('unreadable folder');
-        uri = await deviceFolders.makeDirectory(parent, trimmed);
-        finalName = displayNameFromDocumentUri(uri);
-      } catch {
-        uri = `virtual_folder://${trimmed}`;
-      }
-    } else {
-      const target = normalizeFileUri(`${withTrailingSlash(parent)}${trimmed}/`);
-      let existing: FileInfo | null = null;
-      let checked = true;
-      try {
-        existing = await this.findPrivateItem(target);
-      } catch {
-        checked = false;
-      }
-      if (existing) throw clashError(trimmed, existing.isDirectory);
-      try {
-        if (!checked) throw new Error('unreadable folder');
+    try {
+      if (this.useDeviceFolders(saf)) {
+        await this.checkFreeDeviceName(parent, trimmed);
+        uri = await this.makeDeviceFolder(parent, trimmed);
+      } else {
+        const target = childFileUri(parent, trimmed, true);
+        this.assertInsideProject(target);
+        const existing = await this.findPrivateItem(target);
+        if (existing) throw clashError(trimmed, existing.isDirectory);
         await fileSystem.makeDirectory(target, { intermediates: true });
         uri = target;
-      } catch {
-        uri = `virtual_folder://${trimmed}`;
       }
+    } catch (error) {
+      throw itemFailure(trimmed, 'created', error);
     }
     return {
-      name: finalName,
+      name: trimmed,
       language: 'folder',
       content: '',
       uri,
@@ -615,6 +667,36 @@ class FileManagerServiceImpl {
       isDirectory: true,
       isSaf: !!saf,
     };
+  }
+
+  /**
+   * The provider names what it creates by its own rules (it replaces characters its
+   * storage refuses, drops a trailing dot); a name it would change is refused before
+   * anything is made, and an item that still did not get exactly the asked name is
+   * removed again.
+   */
+  private refuseChangedName(name: string, stored: string): never {
+    throw new ItemError(
+      `The device folder cannot store the name "${name}" as it is (it would become "${stored}"). ` +
+        'Choose a name without \\ " * : < > ? | or a dot at its end.',
+    );
+  }
+
+  private checkDeviceName(name: string, mimeType: string): void {
+    const predicted = uniqueDocumentName(name, mimeType, []);
+    if (predicted !== name) this.refuseChangedName(name, predicted);
+  }
+
+  private async keepOnlyAsNamed(uri: string, name: string): Promise<string> {
+    const stored = displayNameFromDocumentUri(uri);
+    if (stored === name) return uri;
+    await deviceFolders.delete(uri).catch(() => undefined);
+    return this.refuseChangedName(name, stored);
+  }
+
+  private async makeDeviceFolder(parent: string, name: string): Promise<string> {
+    this.checkDeviceName(name, MIME_TYPE_DIR);
+    return this.keepOnlyAsNamed(await deviceFolders.makeDirectory(parent, name), name);
   }
 
   /** Where a record's item is stored: device items by their document URI. */
@@ -627,15 +709,15 @@ class FileManagerServiceImpl {
   }
 
   private notStoredError(item: WorkspaceFile, action: string): Error {
-    return new Error(`"${item.name}" was never saved to storage, so it cannot be ${action}.`);
+    return new ItemError(`"${item.name}" was never saved to storage, so it cannot be ${action}.`);
   }
 
   async renameItem(item: WorkspaceFile, newName: string): Promise<WorkspaceFile> {
-    if (!item || !item.uri) throw new Error('Invalid item for renaming');
+    if (!item || !item.uri) throw new ItemError('Invalid item for renaming');
     const trimmed = (newName ?? '').trim();
-    if (!trimmed) throw new Error('New name cannot be empty');
+    if (!trimmed) throw new ItemError('New name cannot be empty');
     if (trimmed === item.name) return item;
-    checkItemName(trimmed);
+    checkedName(trimmed);
     if (isVirtualUri(item.uri)) throw this.notStoredError(item, 'renamed');
     const parent: Location = {
       uri: item.parentUri || this.currentDirectoryUri || getDefaultWorkspaceDir(),
@@ -645,47 +727,47 @@ class FileManagerServiceImpl {
     parent.saf = source.saf;
     const caseOnly = trimmed.toLowerCase() === item.name.toLowerCase();
 
-    if (!source.saf) {
-      const target = normalizeFileUri(
-        withTrailingSlash(parent.uri) + trimmed + (item.isDirectory ? '/' : ''),
-      );
-      const existing = await this.findPrivateItem(target);
-      if (existing) throw clashError(trimmed, existing.isDirectory);
-      await fileSystem.move(stripOneTrailingSlash(item.uri), target);
+    try {
+      if (!source.saf) {
+        const target = childFileUri(parent.uri, trimmed, item.isDirectory);
+        this.assertInsideProject(target);
+        const existing = await this.findPrivateItem(target);
+        if (existing) throw clashError(trimmed, existing.isDirectory);
+        await fileSystem.move(stripOneTrailingSlash(item.uri), target);
+        return {
+          ...item,
+          name: trimmed,
+          language: languageForName(trimmed, item.isDirectory),
+          uri: target,
+        };
+      }
+
+      // Device folders offer no rename: the item is copied under the new name and the
+      // old one removed.
+      if (!caseOnly) await this.checkFreeDeviceName(parent.uri, trimmed);
+      let copied: { name: string; uri: string; content: string };
+      if (caseOnly) {
+        // The provider treats "a.txt" and "A.txt" as one name: step through a free one.
+        const step = await this.copyInto(item, source, parent, `${trimmed}.${Date.now()}.renaming`);
+        await this.removeSource(source);
+        const stepLocation: Location = { uri: step.uri, saf: true };
+        copied = await this.copyInto(item, stepLocation, parent, trimmed);
+        await this.removeSource(stepLocation);
+      } else {
+        copied = await this.copyInto(item, source, parent, trimmed);
+        await this.removeSource(source);
+      }
       return {
         ...item,
-        name: trimmed,
-        language: languageForName(trimmed, item.isDirectory),
-        uri: target,
+        name: copied.name,
+        language: languageForName(copied.name, item.isDirectory),
+        uri: copied.uri,
+        safUri: copied.uri,
+        content: copied.content,
       };
+    } catch (error) {
+      throw itemFailure(item.name, `renamed to "${trimmed}"`, error);
     }
-
-    // Device folders offer no rename: the item is copied under the new name and the
-    // old one removed.
-    if (!caseOnly) {
-      const existing = await this.findDeviceChild(parent.uri, trimmed);
-      if (existing) throw clashError(trimmed, existing.isDirectory);
-    }
-    let copied: { name: string; uri: string; content: string };
-    if (caseOnly) {
-      // The provider treats "a.txt" and "A.txt" as one name: step through a free one.
-      const step = await this.copyInto(item, source, parent, `${trimmed}.${Date.now()}.renaming`);
-      await this.removeSource(source);
-      const stepLocation: Location = { uri: step.uri, saf: true };
-      copied = await this.copyInto(item, stepLocation, parent, trimmed);
-      await this.removeSource(stepLocation);
-    } else {
-      copied = await this.copyInto(item, source, parent, trimmed);
-      await this.removeSource(source);
-    }
-    return {
-      ...item,
-      name: copied.name,
-      language: languageForName(copied.name, item.isDirectory),
-      uri: copied.uri,
-      safUri: copied.uri,
-      content: copied.content,
-    };
   }
 
   async moveItem(
@@ -693,8 +775,8 @@ class FileManagerServiceImpl {
     destinationUri: string,
     destinationIsSaf: boolean = false,
   ): Promise<WorkspaceFile> {
-    if (!item || !item.uri) throw new Error('Invalid item to move');
-    if (!destinationUri) throw new Error('Destination folder URI is required');
+    if (!item || !item.uri) throw new ItemError('Invalid item to move');
+    if (!destinationUri) throw new ItemError('Destination folder URI is required');
     if (isVirtualUri(item.uri)) throw this.notStoredError(item, 'moved');
     const source = this.locationOf(item);
     const destination: Location = {
@@ -705,35 +787,40 @@ class FileManagerServiceImpl {
       return { ...item, parentUri: destinationUri };
     }
     if (item.isDirectory && this.isInside(destination, source)) {
-      throw new Error(`"${item.name}" cannot be moved into itself or one of its own folders.`);
+      throw new ItemError(`"${item.name}" cannot be moved into itself or one of its own folders.`);
     }
 
-    if (!source.saf && !destination.saf) {
-      const target = normalizeFileUri(
-        withTrailingSlash(destinationUri) + item.name + (item.isDirectory ? '/' : ''),
-      );
-      const existing = await this.findPrivateItem(target);
-      if (existing) throw clashError(item.name, existing.isDirectory, 'in the destination folder');
-      await fileSystem.move(stripOneTrailingSlash(item.uri), target);
-      return { ...item, uri: target, parentUri: destinationUri, isSaf: false };
-    }
+    try {
+      if (!source.saf && !destination.saf) {
+        const target = childFileUri(destinationUri, item.name, item.isDirectory);
+        this.assertInsideProject(target);
+        const existing = await this.findPrivateItem(target);
+        if (existing) {
+          throw clashError(item.name, existing.isDirectory, 'in the destination folder');
+        }
+        await fileSystem.move(stripOneTrailingSlash(item.uri), target);
+        return { ...item, uri: target, parentUri: destinationUri, isSaf: false };
+      }
 
-    // Device folders cannot move documents: copy into the destination, then remove.
-    await this.checkFreeName(destination, item.name);
-    const copied = await this.copyInto(item, source, destination, item.name);
-    await this.removeSource(source);
-    const moved: WorkspaceFile = {
-      ...item,
-      name: copied.name,
-      language: languageForName(copied.name, item.isDirectory),
-      uri: copied.uri,
-      content: copied.content,
-      parentUri: destinationUri,
-      isSaf: destination.saf,
-    };
-    if (destination.saf) moved.safUri = copied.uri;
-    else delete moved.safUri;
-    return moved;
+      // Device folders cannot move documents: copy into the destination, then remove.
+      await this.checkFreeName(destination, item.name);
+      const copied = await this.copyInto(item, source, destination, item.name);
+      await this.removeSource(source);
+      const moved: WorkspaceFile = {
+        ...item,
+        name: copied.name,
+        language: languageForName(copied.name, item.isDirectory),
+        uri: copied.uri,
+        content: copied.content,
+        parentUri: destinationUri,
+        isSaf: destination.saf,
+      };
+      if (destination.saf) moved.safUri = copied.uri;
+      else delete moved.safUri;
+      return moved;
+    } catch (error) {
+      throw itemFailure(item.name, 'moved', error);
+    }
   }
 
   private isInside(folder: Location, item: Location): boolean {
@@ -750,19 +837,19 @@ class FileManagerServiceImpl {
 
   private async checkFreeName(folder: Location, name: string): Promise<void> {
     if (folder.saf) {
-      const existing = await this.findDeviceChild(folder.uri, name);
-      if (existing) throw clashError(name, existing.isDirectory, 'in the destination folder');
+      await this.checkFreeDeviceName(folder.uri, name, 'in the destination folder');
       return;
     }
-    const existing = await this.findPrivateItem(
-      normalizeFileUri(withTrailingSlash(folder.uri) + name),
-    );
+    const target = childFileUri(folder.uri, name);
+    this.assertInsideProject(target);
+    const existing = await this.findPrivateItem(target);
     if (existing) throw clashError(name, existing.isDirectory, 'in the destination folder');
   }
 
   /**
-   * Copies a record's item into a folder under a name. Text files carry the record's
-   * text (the newest edit); everything else carries its stored bytes. A failed copy
+   * Copies a record's item into a folder under a name. A file read as text carries the
+   * record's text (the newest edit); every other file carries its stored bytes, so an
+   * image, a font or a file that is not UTF-8 arrives byte for byte. A failed copy
    * removes what it made and leaves the original untouched.
    */
   private async copyInto(
@@ -773,30 +860,19 @@ class FileManagerServiceImpl {
   ): Promise<{ name: string; uri: string; content: string }> {
     if (item.isDirectory) {
       const uri = await this.copyTree(source, folder, name);
-      return { name: this.storedName(uri, folder, name), uri, content: item.content };
+      return { name, uri, content: item.content };
     }
-    const text =
-      !isNonTextFileName(item.name) && typeof item.content === 'string' && item.content !== ''
-        ? item.content
-        : null;
+    const text = isTextRecord(item) && typeof item.content === 'string' ? item.content : null;
     let base64 = '';
     if (text === null) {
       try {
         base64 = await this.read(source, 'base64');
       } catch {
-        throw new Error(`"${item.name}" could not be read, so it was left where it is.`);
+        throw new ItemError(`"${item.name}" could not be read, so it was left where it is.`);
       }
     }
     const uri = await this.writeNewFile(folder, name, text ?? base64, text === null);
-    return {
-      name: this.storedName(uri, folder, name),
-      uri,
-      content: text ?? (isNonTextFileName(item.name) ? item.content : ''),
-    };
-  }
-
-  private storedName(uri: string, folder: Location, fallback: string): string {
-    return folder.saf ? displayNameFromDocumentUri(uri) : fallback;
+    return { name, uri, content: text ?? item.content };
   }
 
   private async read(location: Location, encoding: 'utf8' | 'base64'): Promise<string> {
@@ -813,7 +889,12 @@ class FileManagerServiceImpl {
   ): Promise<string> {
     const encoding = isBase64 ? 'base64' : 'utf8';
     if (folder.saf) {
-      const uri = await deviceFolders.createFile(folder.uri, name, documentMimeTypeFor(name));
+      const mimeType = documentMimeTypeFor(name);
+      this.checkDeviceName(name, mimeType);
+      const uri = await this.keepOnlyAsNamed(
+        await deviceFolders.createFile(folder.uri, name, mimeType),
+        name,
+      );
       try {
         await deviceFolders.writeAsString(uri, data, encoding);
       } catch (error) {
@@ -822,17 +903,22 @@ class FileManagerServiceImpl {
       }
       return uri;
     }
-    const uri = normalizeFileUri(withTrailingSlash(folder.uri) + name);
+    const uri = childFileUri(folder.uri, name);
+    this.assertInsideProject(uri);
     await fileSystem.writeAsString(uri, data, encoding);
     return uri;
   }
 
   /** Copies a folder with everything in it; returns the new folder's URI. */
   private async copyTree(source: Location, folder: Location, name: string): Promise<string> {
-    const created = folder.saf
-      ? await deviceFolders.makeDirectory(folder.uri, name)
-      : normalizeFileUri(`${withTrailingSlash(folder.uri)}${name}/`);
-    if (!folder.saf) await fileSystem.makeDirectory(created, { intermediates: true });
+    let created: string;
+    if (folder.saf) {
+      created = await this.makeDeviceFolder(folder.uri, name);
+    } else {
+      created = childFileUri(folder.uri, name, true);
+      this.assertInsideProject(created);
+      await fileSystem.makeDirectory(created, { intermediates: true });
+    }
     const target: Location = { uri: created, saf: folder.saf };
     try {
       for (const child of await this.listChildren(source)) {
@@ -869,12 +955,9 @@ class FileManagerServiceImpl {
     const base = withTrailingSlash(normalizeFileUri(folder.uri));
     const result = [];
     for (const name of await fileSystem.readDirectory(base)) {
-      const info = await fileSystem.getInfo(base + name);
-      result.push({
-        name,
-        isDirectory: info.isDirectory,
-        location: { uri: base + name, saf: false },
-      });
+      const uri = childFileUri(base, name);
+      const info = await fileSystem.getInfo(uri);
+      result.push({ name, isDirectory: info.isDirectory, location: { uri, saf: false } });
     }
     return result;
   }
@@ -890,22 +973,26 @@ class FileManagerServiceImpl {
   }
 
   async deleteItem(item: WorkspaceFile): Promise<boolean> {
-    if (!item || !item.uri) throw new Error('Invalid item for deletion');
+    if (!item || !item.uri) throw new ItemError('Invalid item for deletion');
     if (isVirtualUri(item.uri)) return true;
     const location = this.locationOf(item);
-    if (!location.saf) {
-      await fileSystem.delete(stripOneTrailingSlash(location.uri), { idempotent: true });
-      return true;
-    }
     try {
-      await deviceFolders.delete(location.uri);
+      if (!location.saf) {
+        await fileSystem.delete(stripOneTrailingSlash(location.uri), { idempotent: true });
+        return true;
+      }
+      try {
+        await deviceFolders.delete(location.uri);
+      } catch (error) {
+        // Already gone is no error; anything else (a revoked folder) is.
+        const info = await infoOrNull(() => deviceFolders.getInfo(location.uri));
+        if (info && !info.exists) return true;
+        throw error;
+      }
+      return true;
     } catch (error) {
-      // Already gone is no error; anything else (a revoked folder) is.
-      const info = await infoOrNull(() => deviceFolders.getInfo(location.uri));
-      if (info && !info.exists) return true;
-      throw error;
+      throw itemFailure(item.name, 'deleted', error);
     }
-    return true;
   }
 
   // ----------------------------------------------------------------- projects
@@ -948,10 +1035,16 @@ class FileManagerServiceImpl {
       const uri = project.uri;
       const rest = (await this.loadRecentProjects()).filter((entry) => entry.uri !== uri);
       const name = project.name || project.projectName || 'Project';
+      // The private workspace has its own place: it is not one of the five.
+      let others = 0;
       const list = [
         { name, projectName: name, uri, isSaf: !!project.isSaf, updatedAt: Date.now() },
         ...rest,
-      ].slice(0, MAX_RECENT_PROJECTS);
+      ].filter((entry) => {
+        if (!entry.isSaf && isPrivateWorkspaceUri(entry.uri)) return true;
+        others += 1;
+        return others <= MAX_RECENT_PROJECTS;
+      });
       await secureStore.setItem(ORVY_RECENT_PROJECTS_KEY, JSON.stringify(list));
       return list;
     } catch {
@@ -959,10 +1052,13 @@ class FileManagerServiceImpl {
     }
   }
 
+  /** Removes an entry; the private workspace's cannot be removed. */
   async removeRecentProject(uri: string | null | undefined): Promise<RecentProject[]> {
     if (!uri) return [];
     try {
-      const list = (await this.loadRecentProjects()).filter((entry) => entry.uri !== uri);
+      const list = (await this.loadRecentProjects()).filter(
+        (entry) => entry.uri !== uri || (!entry.isSaf && isPrivateWorkspaceUri(entry.uri)),
+      );
       await secureStore.setItem(ORVY_RECENT_PROJECTS_KEY, JSON.stringify(list));
       return list;
     } catch {
@@ -975,15 +1071,58 @@ class FileManagerServiceImpl {
     name?: string | null,
     isSaf: boolean = false,
   ): Promise<ProjectOpenResult> {
-    if (!uri) throw new Error('Directory URI is required');
+    if (!uri) throw new ItemError('Directory URI is required');
+    const saf = !!isSaf || isContentUri(uri);
+    if (!saf && isPrivateWorkspaceUri(uri)) {
+      const files = await this.initLocalWorkspace();
+      await this.saveRecentProject({ name: DEFAULT_WORKSPACE_DIR_NAME, uri, isSaf: false });
+      return {
+        granted: true,
+        dirUri: this.currentDirectoryUri ?? uri,
+        projectName: DEFAULT_WORKSPACE_DIR_NAME,
+        files,
+        isSaf: false,
+      };
+    }
+    const projectName = name || projectNameFromUri(uri);
+    let files: WorkspaceFile[] = [];
+    let access: FolderAccess = 'granted';
+    if (saf) {
+      access = deviceFolders.isAvailable ? await deviceFolders.accessState(uri) : 'lost';
+    }
+    if (access === 'granted') {
+      try {
+        files = await this.readLevel(uri, saf, uri, 0);
+      } catch {
+        // The service keeps the project that was open: nothing was opened.
+        throw new ItemError(
+          `Could not open "${projectName}". Its permission may have expired or the folder was moved.`,
+        );
+      }
+      if (!saf && files.length === 0) files = seedRecords(uri, false);
+    }
     this.currentDirectoryUri = uri;
-    this.projectName = name || projectNameFromUri(uri);
-    this.isSaf = !!isSaf || isContentUri(uri);
-    const projectName = this.projectName;
-    const saf = this.isSaf;
-    const files = await this.readWorkspaceFiles(uri, saf);
+    this.projectName = projectName;
+    this.isSaf = saf;
     await this.saveRecentProject({ name: projectName, uri, isSaf: saf });
-    return { granted: true, dirUri: uri, projectName, files, isSaf: saf };
+    return {
+      granted: true,
+      dirUri: uri,
+      projectName,
+      files,
+      isSaf: saf,
+      ...(access === 'granted' ? {} : { access }),
+    };
+  }
+
+  /** Asks the user to allow a device folder again; then it opens as usual. */
+  async requestProjectAccess(uri: string): Promise<boolean> {
+    if (!deviceFolders.isAvailable) return false;
+    try {
+      return await deviceFolders.requestAccess(uri);
+    } catch {
+      return false;
+    }
   }
 
   async pickProjectDirectory(): Promise<ProjectOpenResult> {
@@ -1007,13 +1146,7 @@ class FileManagerServiceImpl {
       treeUri = undefined;
     }
     if (!treeUri) return { granted: false };
-    this.currentDirectoryUri = treeUri;
-    this.isSaf = true;
-    this.projectName = projectNameFromUri(treeUri);
-    const projectName = this.projectName;
-    const files = await this.readWorkspaceFiles(treeUri, true);
-    await this.saveRecentProject({ name: projectName, uri: treeUri, isSaf: true });
-    return { granted: true, dirUri: treeUri, projectName, files, isSaf: true };
+    return this.openProjectByUri(treeUri, projectNameFromUri(treeUri), true);
   }
 }
 

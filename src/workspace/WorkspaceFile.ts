@@ -17,6 +17,11 @@ export interface WorkspaceFile {
   isSaf?: boolean;
   /** Only on records returned by image import. */
   mimeType?: string;
+  /**
+   * Set on files whose bytes are not UTF-8 text (images included): they open read-only
+   * and are only ever written as their bytes.
+   */
+  isBinary?: boolean;
 }
 
 const LANGUAGE_BY_ENDING: readonly (readonly [readonly string[], string])[] = [

@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { fileSystem, fileUriFromPath } from '../platform/fileSystem';
 import { imagePicker, imagePickerSimulation } from '../platform/imagePicker';
 import type { PickedImage } from '../platform/types';
 import { addImageToProject, chooseImageFileName } from './addImageToProject';
-import { FileManagerService, getDefaultWorkspaceDir } from './FileManagerService';
+import { FileManagerService } from './FileManagerService';
 import {
   deviceProject,
   PNG_BYTES,
@@ -95,15 +95,68 @@ describe('addImageToProject', () => {
     expect(record?.name).toBe('gallery-unnamed.jpg');
   });
 
-  test('with a device folder open the image goes to the private workspace folder', async () => {
+  test('with a device folder open the image goes into that folder, never the private workspace', async () => {
     const project = await deviceProject(roots);
+    project.mkdir('img');
     pickNext('logo.png');
+    const folder = (await FileManagerService.readWorkspaceFiles(project.dirUri, true))[0];
+
+    const record = await addImageToProject(folder.uri);
+    pickNext('logo.png');
+    const second = await addImageToProject(folder.uri);
+
+    expect(record).toMatchObject({ name: 'logo.png', isSaf: true, parentUri: folder.uri });
+    expect(second?.name).toBe('logo_1.png');
+    expect(project.read('img/logo.png')).toEqual(PNG_BYTES);
+    expect(readdirSync(project.real('img')).sort()).toEqual(['logo.png', 'logo_1.png']);
+    expect(readdirSync(roots.documents)).toEqual([]);
+  });
+
+  test.each([
+    ['notes.txt', 'text/plain', Buffer.from('just text')],
+    ['notes.txt', null, Buffer.from('just text')],
+    ['fake.png', 'image/png', Buffer.from('not a picture at all')],
+    ['page.svg', 'image/svg+xml', Buffer.from('<html><body>no</body></html>')],
+  ])('%s (%s) is refused as not an image and nothing is stored', async (name, mimeType, bytes) => {
+    const project = privateProject(roots);
+    const source = path.join(roots.base, name);
+    writeFileSync(source, bytes);
+    imagePickerSimulation.setNextResult({
+      canceled: false,
+      assets: [{ uri: fileUriFromPath(source), fileName: name, mimeType }],
+    });
+
+    await expect(addImageToProject(project.dirUri)).resolves.toBeNull();
+
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      [
+        'Not an Image',
+        `"${name}" is not a picture. Choose a PNG, JPEG, GIF, WebP, BMP, ICO or SVG image.`,
+      ],
+    ]);
+    expect(readdirSync(project.real(''))).toEqual([]);
+  });
+
+  test.each([
+    [
+      'drawing.svg',
+      'image/svg+xml',
+      '<?xml version="1.0"?>\n<!-- made by hand -->\n<svg xmlns="http://www.w3.org/2000/svg"/>',
+    ],
+    ['photo.heic', 'image/heic', 'ftypheic bytes the app cannot look into'],
+  ])('%s is taken as a picture', async (name, mimeType, text) => {
+    const project = privateProject(roots);
+    const source = path.join(roots.base, name);
+    writeFileSync(source, text);
+    imagePickerSimulation.setNextResult({
+      canceled: false,
+      assets: [{ uri: fileUriFromPath(source), fileName: name, mimeType }],
+    });
 
     const record = await addImageToProject(project.dirUri);
 
-    expect(record?.uri).toBe(`${getDefaultWorkspaceDir()}logo.png`);
-    expect(readFileSync(path.join(roots.documents, 'workspace', 'logo.png'))).toEqual(PNG_BYTES);
-    expect(readdirSync(project.real(''))).toEqual([]);
+    expect(record?.name).toBe(name);
+    expect(project.read(name).toString()).toBe(text);
   });
 
   test('a refused permission says so and imports nothing', async () => {

@@ -1,7 +1,7 @@
-// Where projects live in the app's private storage, and the image cache of
-// device-folder projects. The preview looks images up along the same paths.
+// Where projects live in the app's private storage, and where the app keeps its own
+// copies of device-folder images (its cache folder, outside every project).
 import { fileSystem } from '../platform/fileSystem';
-import { normalizeFileUri, withTrailingSlash } from '../platform/uri';
+import { normalizeFileUri, sameFolderUri, withTrailingSlash } from '../platform/uri';
 
 /** Folder name of the private workspace, which is also its project name. */
 export const DEFAULT_WORKSPACE_DIR_NAME = 'workspace';
@@ -27,36 +27,70 @@ export function getDefaultWorkspaceDir(): string {
   return `${getPrivateBaseDir()}${DEFAULT_WORKSPACE_DIR_NAME}/`;
 }
 
-function sanitizeKey(text: string): string {
-  return text.replace(/[^a-zA-Z0-9_-]/g, '_');
+/** The private workspace is always one of the projects a user can go back to. */
+export function isPrivateWorkspaceUri(uri: string | null | undefined): boolean {
+  return !!uri && sameFolderUri(normalizeFileUri(uri), getDefaultWorkspaceDir());
+}
+
+/** The app's own cache folder, outside every project. */
+export function getAppCacheDir(): string {
+  let reported: string | null = null;
+  try {
+    reported = fileSystem.cacheDirectory;
+  } catch {
+    reported = null;
+  }
+  return withTrailingSlash(normalizeFileUri(reported || `${getPrivateBaseDir()}.cache/`));
+}
+
+/** A short, stable digest of a text (two 32-bit hashes), usable as a file name. */
+export function digestKey(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 5381;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    // FNV-1a and djb2, with shifts in place of multiplications.
+    a ^= c;
+    a = (a + (a << 1) + (a << 4) + (a << 7) + (a << 8) + (a << 24)) | 0;
+    b = ((b << 5) + b + c) | 0;
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
+function decodedPiece(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
 }
 
 /**
- * Names the cache folder of a device-folder project: its project name, or for the
- * default name the last piece of its directory URI.
+ * Where a device-folder document lies inside its granted folder: the tree id and the
+ * document's path below it ("primary:Projects/site" and "img/logo.png"). Documents of
+ * providers whose ids are not paths are keyed by their whole id.
  */
-export function getProjectFolderKey(
-  projectName: string | null | undefined,
-  directoryUri: string,
-): string {
-  if (projectName && projectName !== DEFAULT_WORKSPACE_DIR_NAME) {
-    return sanitizeKey(projectName);
+export function documentPlace(documentUri: string): { tree: string; path: string } {
+  const treeMatch = /\/tree\/([^/]+)/.exec(documentUri);
+  const tree = treeMatch ? decodedPiece(treeMatch[1]) : '';
+  const at = documentUri.lastIndexOf('/document/');
+  const id = at >= 0 ? decodedPiece(documentUri.slice(at + '/document/'.length)) : tree;
+  if (tree && id.startsWith(`${tree}/`)) return { tree, path: id.slice(tree.length + 1) };
+  if (tree && tree.endsWith(':') && id.startsWith(tree)) {
+    return { tree, path: id.slice(tree.length) };
   }
-  try {
-    const pieces = decodeURIComponent(directoryUri)
-      .split(/[:/]/)
-      .filter((piece) => piece.length > 0);
-    const last = pieces[pieces.length - 1];
-    return last ? sanitizeKey(last) : 'default';
-  } catch {
-    return 'default';
-  }
+  return { tree, path: id };
 }
 
-/** Folder that holds cached copies of a device-folder project's images. */
-export function getImageCacheDir(
-  projectName: string | null | undefined,
-  directoryUri: string,
-): string {
-  return `${getDefaultWorkspaceDir()}${getProjectFolderKey(projectName, directoryUri)}/`;
+/**
+ * The cached copy of a device-folder image: in the app's cache folder, one folder per
+ * granted tree, one file per document path (never by bare name), so two images of one
+ * name in two folders stay two copies and no user file is ever in the way.
+ */
+export function deviceImageCachePath(documentUri: string, name: string): string {
+  const { path } = documentPlace(documentUri);
+  const at = documentUri.lastIndexOf('/document/');
+  const tree = at >= 0 ? documentUri.slice(0, at) : documentUri;
+  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase() ?? 'img';
+  return `${getAppCacheDir()}device-images/${digestKey(tree)}/${digestKey(path)}.${extension}`;
 }

@@ -168,28 +168,94 @@ describe('start-up load', () => {
       currentDirectoryUri: getDefaultWorkspaceDir(),
       isSaf: false,
       activeFileIndex: 0,
-      recentProjects: [],
+      // The private workspace is always among the recent projects.
+      recentProjects: [
+        expect.objectContaining({ name: 'workspace', uri: getDefaultWorkspaceDir() }),
+      ],
     });
     expect(state.activeFile.name).toBe('index.html');
   });
 
-  test('a recent device folder whose permission expired opens as the four seed records', async () => {
+  test('a recent device folder that needs a tap again opens as itself, waiting for access', async () => {
     const treeUri = await grantSite();
+    writeLayout('device', ['index.html', 'css/', 'css/site.css']);
+    await FileManagerService.saveRecentProject({ name: 'site', uri: treeUri, isSaf: true });
+    deviceFolderSimulation.requirePrompt(treeUri);
+
+    const store = makeStore();
+    await store.load();
+
+    expect(store.getState()).toMatchObject({
+      files: [],
+      projectName: 'site',
+      currentDirectoryUri: treeUri,
+      isSaf: true,
+      projectAccess: 'prompt',
+    });
+    // Nothing can be edited meanwhile, so nothing goes nowhere.
+    store.saveActiveFileContent('typed into nothing');
+
+    await store.handleRequestProjectAccess();
+
+    expect(store.getState().projectAccess).toBeNull();
+    expect(names(store)).toEqual(['css', 'index.html']);
+    expect(store.getState().activeFile.name).toBe('index.html');
+    expect(readFileSync(real('device', 'index.html'), 'utf8')).toBe('// index.html');
+  });
+
+  test('a recent device folder whose grant is gone asks for the folder to be picked again', async () => {
+    const treeUri = await grantSite();
+    writeLayout('device', ['index.html']);
     await FileManagerService.saveRecentProject({ name: 'site', uri: treeUri, isSaf: true });
     deviceFolderSimulation.revoke(treeUri);
 
     const store = makeStore();
     await store.load();
+    expect(store.getState()).toMatchObject({ files: [], projectAccess: 'lost', isSaf: true });
+
+    deviceFolderSimulation.grantNext('Projects/site');
+    await store.handleRequestProjectAccess();
+    expect(store.getState().projectAccess).toBeNull();
+    expect(names(store)).toEqual(['index.html']);
+  });
+
+  test('from the access state the private workspace is one tap away', async () => {
+    const treeUri = await grantSite();
+    await FileManagerService.saveRecentProject({ name: 'site', uri: treeUri, isSaf: true });
+    deviceFolderSimulation.requirePrompt(treeUri);
+    const store = makeStore();
+    await store.load();
+
+    await store.handleOpenPrivateWorkspace();
+
+    expect(store.getState()).toMatchObject({
+      projectAccess: null,
+      projectName: 'workspace',
+      currentDirectoryUri: getDefaultWorkspaceDir(),
+      isSaf: false,
+    });
+    expect(names(store)).toEqual(['index.html', 'schema.sql', 'script.js', 'style.css']);
+  });
+
+  test('a remembered file in a sub-folder is reopened with its folders expanded', async () => {
+    writeLayout('private', ['index.html', 'src/', 'src/lib/', 'src/lib/util.js', 'src/app.js']);
+    await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
+    const first = makeStore();
+    await first.load();
+    await expand(first, 'src', 'lib');
+    first.handleSelectFile(record(first, 'util.js'));
+    await first.whenIdle();
+
+    const store = makeStore();
+    await store.load();
 
     const state = store.getState();
-    expect(names(store)).toEqual(['index.html', 'style.css', 'script.js', 'schema.sql']);
-    expect(state.files.every((file) => file.uri === undefined && file.isSaf === true)).toBe(true);
-    expect(state).toMatchObject({
-      projectName: 'site',
-      currentDirectoryUri: treeUri,
-      isSaf: true,
-    });
-    expect(state.recentProjects.map((entry) => entry.uri)).toEqual([treeUri]);
+    expect(state.activeFile.name).toBe('util.js');
+    expect(state.activeFile.uri).toBe(`${getDefaultWorkspaceDir()}src/lib/util.js`);
+    expect(state.expandedFolders.map(decoded)).toEqual([
+      `${getDefaultWorkspaceDir()}src`,
+      `${getDefaultWorkspaceDir()}src/lib`,
+    ]);
   });
 
   test.each<[string, { activeFileName?: string; activeFileIndex?: number }, string]>([
@@ -240,6 +306,7 @@ describe('handleSelectFile', () => {
       activeFileName: expected,
       activeFileIndex: state.activeFileIndex,
       projectName: 'workspace',
+      activeFilePath: { project: getDefaultWorkspaceDir(), path: [expected] },
     });
   });
 
@@ -250,16 +317,91 @@ describe('handleSelectFile', () => {
     expect(store.getState().activeFile.name).toBe('style.css');
   });
 
-  test('switching files writes the text of the file that was active', async () => {
-    const store = await openProject('private', layout);
-    const a = record(store, 'a.html');
-    store.handleSelectFile(a);
-    store.setFiles((files) =>
-      files.map((file) => (file.uri === a.uri ? { ...file, content: '<p>edited</p>' } : file)),
-    );
-    store.handleSelectFile(record(store, 'b.css'));
+  test('opening and switching write nothing: not a text, an image or a file that is not UTF-8', async () => {
+    const otf = Buffer.from([0x4f, 0x54, 0x54, 0x4f, 0xff, 0xfe, 0x00, 0x80, 0xc3]);
+    writeLayout('private', ['aaa.otf', 'a.html', 'b.css']);
+    writeFileSync(real('private', 'aaa.otf'), otf);
+    writeFileSync(real('private', 'logo.png'), PNG_BYTES);
+    writeFileSync(real('private', 'crlf.txt'), '\ufeffone\r\ntwo\n');
+    const writes = jest.spyOn(fileSystem, 'writeAsString');
+    const store = await openProject('private', []);
+
+    for (const name of [
+      'logo.png',
+      'a.html',
+      'aaa.otf',
+      'crlf.txt',
+      'b.css',
+      'logo.png',
+      'a.html',
+    ]) {
+      store.handleSelectFile(record(store, name));
+    }
     await store.whenIdle();
-    expect(readFileSync(real('private', 'a.html'), 'utf8')).toBe('<p>edited</p>');
+
+    expect(writes).not.toHaveBeenCalled();
+    expect(record(store, 'aaa.otf').isBinary).toBe(true);
+    expect(readFileSync(real('private', 'aaa.otf'))).toEqual(otf);
+    expect(readFileSync(real('private', 'logo.png'))).toEqual(PNG_BYTES);
+    expect(readFileSync(real('private', 'crlf.txt'), 'utf8')).toBe('\ufeffone\r\ntwo\n');
+  });
+});
+
+describe('saving edits', () => {
+  test('an image or a file that is not UTF-8 is never written from the editor', async () => {
+    writeLayout('private', ['a.html']);
+    writeFileSync(real('private', 'logo.png'), PNG_BYTES);
+    writeFileSync(real('private', 'font.woff2'), Buffer.from([1, 2, 3]));
+    writeFileSync(real('private', 'sound.wav'), Buffer.from([0xff, 0xfb, 0x90]));
+    const store = await openProject('private', []);
+
+    for (const name of ['logo.png', 'font.woff2', 'sound.wav']) {
+      store.saveActiveFileContent('data:image/png;base64,AAAA', record(store, name).uri);
+    }
+    await store.whenIdle();
+
+    expect(readFileSync(real('private', 'logo.png'))).toEqual(PNG_BYTES);
+    expect(readFileSync(real('private', 'font.woff2'))).toEqual(Buffer.from([1, 2, 3]));
+    expect(readFileSync(real('private', 'sound.wav'))).toEqual(Buffer.from([0xff, 0xfb, 0x90]));
+  });
+
+  test('an edit is on its way to storage the moment it arrives', async () => {
+    const store = await openProject('private', ['a.html']);
+    const writes = jest.spyOn(fileSystem, 'writeAsString');
+
+    store.saveActiveFileContent('<p>now</p>', record(store, 'a.html').uri);
+
+    // Started synchronously: the browser's journal records a write when it starts.
+    expect(writes).toHaveBeenCalledWith(record(store, 'a.html').uri, '<p>now</p>', 'utf8');
+    await store.whenIdle();
+  });
+
+  test('a failed save is shown once, the file stays unsaved until a later save succeeds', async () => {
+    const store = await openProject('device', ['a.html', 'b.css']);
+    const a = record(store, 'a.html');
+    deviceFolderSimulation.requirePrompt(store.getState().currentDirectoryUri as string);
+
+    store.saveActiveFileContent('<p>one</p>', a.uri);
+    store.saveActiveFileContent('<p>two</p>', a.uri);
+    await store.whenIdle();
+
+    expect(store.getState().unsavedFileUris).toEqual([a.uri]);
+    expect(alerts.map((alert) => alert.title)).toEqual(['Save Failed']);
+    expect(alerts[0].message).toMatch(
+      /^"a\.html" was not saved\. The device folder needs its permission granted again .*Your text stays in the editor/,
+    );
+    expect(alerts[0].message).not.toMatch(/content:|primary/);
+    expect(readFileSync(real('device', 'a.html'), 'utf8')).toBe('// a.html');
+
+    await FileManagerService.requestProjectAccess(store.getState().currentDirectoryUri as string);
+    store.setFiles((files) =>
+      files.map((file) => (file.uri === a.uri ? { ...file, content: '<p>two</p>' } : file)),
+    );
+    store.retryUnsavedFiles();
+    await store.whenIdle();
+
+    expect(store.getState().unsavedFileUris).toEqual([]);
+    expect(readFileSync(real('device', 'a.html'), 'utf8')).toBe('<p>two</p>');
   });
 });
 
@@ -485,7 +627,10 @@ describe('handleDeleteItem', () => {
 
     await store.handleDeleteItem(record(store, 'a.html'));
 
-    expect(lastAlert()).toEqual({ title: 'Deletion Failed', message: 'The storage is read-only.' });
+    expect(lastAlert()).toEqual({
+      title: 'Deletion Failed',
+      message: '"a.html" could not be deleted: the storage refused the change.',
+    });
     expect(store.getState().files).toBe(before);
   });
 });
@@ -697,19 +842,18 @@ describe('handleAddImage', () => {
     });
   });
 
-  test('with a device folder open the image is kept privately and still listed', async () => {
+  test('with a device folder open the image goes into the device folder', async () => {
     const store = await openProject('device', ['index.html']);
     pickPng();
 
     const image = await store.handleAddImage();
 
-    expect(image).toMatchObject({
-      name: 'Holiday_Photo.png',
-      uri: `${getDefaultWorkspaceDir()}Holiday_Photo.png`,
-      isSaf: false,
-      depth: 0,
-    });
+    expect(image).toMatchObject({ name: 'Holiday_Photo.png', isSaf: true, depth: 0 });
+    expect(image?.uri?.startsWith('content://')).toBe(true);
+    expect(image?.content).toBe(`data:image/png;base64,${PNG_BYTES.toString('base64')}`);
     expect(store.getState().activeFile).toBe(image);
+    expect(readFileSync(real('device', 'Holiday_Photo.png'))).toEqual(PNG_BYTES);
+    expect(existsSync(path.join(roots.documents, 'workspace', 'Holiday_Photo.png'))).toBe(false);
     expect(lastAlert()?.message).toBe('"Holiday_Photo.png" was added to site.');
   });
 
@@ -759,21 +903,73 @@ describe('projects', () => {
     expect(alerts).toEqual([]);
   });
 
-  test('a failed folder request shows the private workspace and keeps the project name', async () => {
-    const store = await openProject('device', ['index.html']);
+  test.each([
+    ['the folder request fails', 'pick'],
+    ['the picked folder cannot be listed', 'list'],
+    ['a recent folder is out of reach', 'recent'],
+  ])('a failed opening leaves the open project as it was when %s', async (_, how) => {
+    const store = await openProject('device', ['index.html', 'css/']);
+    await expand(store, 'css');
+    const before = store.getState();
+    const service = {
+      currentDirectoryUri: FileManagerService.currentDirectoryUri,
+      projectName: FileManagerService.projectName,
+      isSaf: FileManagerService.isSaf,
+    };
     writeLayout('private', ['mine.md']);
-    jest
-      .spyOn(deviceFolders, 'requestDirectoryPermissions')
-      .mockRejectedValueOnce(new Error('No app can pick folders.'));
+    if (how === 'pick') {
+      jest
+        .spyOn(deviceFolders, 'requestDirectoryPermissions')
+        .mockRejectedValueOnce(new Error('No app can pick folders.'));
+      await store.handleOpenProjectFolder();
+    } else if (how === 'list') {
+      deviceFolderSimulation.grantNext('Projects/other');
+      jest.spyOn(deviceFolders, 'readDirectory').mockRejectedValueOnce(new Error('I/O error'));
+      await store.handleOpenProjectFolder();
+    } else {
+      const other = deviceFolderSimulation.treeUri('Projects/other');
+      await store.handleSelectRecentProject({
+        name: 'other',
+        projectName: 'other',
+        uri: other,
+        isSaf: true,
+        updatedAt: 1,
+      });
+    }
 
-    await store.handleOpenProjectFolder();
-
-    expect(names(store)).toEqual(['mine.md']);
-    expect(store.getState().projectName).toBe('site');
-    expect(lastAlert()).toEqual({
-      title: 'Error Opening Folder',
-      message: 'No app can pick folders.',
+    const after = store.getState();
+    expect(after.files).toBe(before.files);
+    expect(after).toMatchObject({
+      projectName: before.projectName,
+      currentDirectoryUri: before.currentDirectoryUri,
+      isSaf: true,
+      expandedFolders: before.expandedFolders,
     });
+    expect(FileManagerService).toMatchObject(service);
+    expect(lastAlert()?.title).toBe(
+      how === 'recent' ? 'Unable to Open Project' : 'Error Opening Folder',
+    );
+    // New items still go to the open project (into its selected folder).
+    await store.handleCreateItem('new.txt');
+    expect(existsSync(real('device', 'css/new.txt'))).toBe(true);
+  });
+
+  test('the private workspace stays reachable: never one of the five, never removable', async () => {
+    const store = makeStore();
+    await store.load();
+    for (let i = 1; i <= 6; i += 1) {
+      deviceFolderSimulation.grantNext(`Projects/p${i}`);
+      await store.handleOpenProjectFolder();
+    }
+    const workspace = getDefaultWorkspaceDir();
+
+    await store.handleRemoveRecentProject(workspace);
+
+    const recent = store.getState().recentProjects;
+    expect(recent.map((entry) => entry.name)).toEqual(['p6', 'p5', 'p4', 'p3', 'p2', 'workspace']);
+    const entry = recent.find((item) => item.uri === workspace)!;
+    await store.handleSelectRecentProject(entry);
+    expect(store.getState()).toMatchObject({ currentDirectoryUri: workspace, isSaf: false });
   });
 
   test('switching to a recent project and removing it from the list', async () => {
@@ -785,6 +981,7 @@ describe('projects', () => {
       isSaf: false,
     });
     writeLayout('private', ['notes.md', 'a.css']);
+    await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
     const [entry] = await FileManagerService.loadRecentProjects();
 
     await store.handleSelectRecentProject(entry);
@@ -817,5 +1014,32 @@ describe('setters', () => {
     expect(seen).toEqual([3, 2, 2]);
     expect(store.getState()).toMatchObject({ terminalVisible: true });
     expect(store.getState().activeFile.name).toBe('script.js');
+  });
+});
+
+describe('edits that arrive late', () => {
+  test('an edit of a file reaches it after another project opened, never after it was deleted', async () => {
+    const store = await openProject('private', ['a.html', 'b.css']);
+    const a = record(store, 'a.html');
+    const b = record(store, 'b.css');
+    store.handleSelectFile(b);
+    store.handleSelectFile(a);
+    deviceFolderSimulation.grantNext('Projects/site');
+    writeLayout('device', ['index.html']);
+    await store.handleOpenProjectFolder();
+    expect(names(store)).toEqual(['index.html']);
+
+    // The editor's last report for the file it showed, sent as its page went.
+    store.saveActiveFileContent('<p>typed just before</p>', a.uri);
+    await store.whenIdle();
+    expect(readFileSync(real('private', 'a.html'), 'utf8')).toBe('<p>typed just before</p>');
+
+    await store.handleSelectRecentProject(
+      store.getState().recentProjects.find((entry) => entry.name === 'workspace')!,
+    );
+    await store.handleDeleteItem(record(store, 'b.css'));
+    store.saveActiveFileContent('late', b.uri);
+    await store.whenIdle();
+    expect(existsSync(real('private', 'b.css'))).toBe(false);
   });
 });

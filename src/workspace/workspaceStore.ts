@@ -24,8 +24,11 @@ import {
 } from './FileManagerService';
 import { projectReader as platformProjectReader, type ProjectReader } from './projectReader';
 import type { ProjectSnapshot } from './ProjectSnapshot';
+import { visibleName } from './itemNames';
 import { SEED_FILES } from './seedProject';
+import { isTextRecord } from './textFiles';
 import { getLanguageFromFilename, type WorkspaceFile } from './WorkspaceFile';
+import { isPrivateWorkspaceUri } from './workspacePaths';
 
 /** Publish or import progress; a new `id` marks a new event. */
 export interface DeploymentFeedback {
@@ -71,6 +74,13 @@ export interface WorkspaceState {
   cfStatus: CfStatus;
   /** The start-up load has finished: the list is the project's, not the seed records. */
   isLoaded: boolean;
+  /**
+   * The open device folder cannot be read until the user allows it again ("prompt") or
+   * picks it again ("lost"); the list is empty meanwhile.
+   */
+  projectAccess: 'prompt' | 'lost' | null;
+  /** Files whose last save failed; their text is kept in the list until one succeeds. */
+  unsavedFileUris: string[];
 }
 
 export type SetStateAction<T> = T | ((current: T) => T);
@@ -86,16 +96,38 @@ export interface WorkspaceActions {
   handleCreateItem(name?: string): Promise<void>;
   handleAddImage(folder?: WorkspaceFile | null): Promise<WorkspaceFile | null>;
   handleOpenProjectFolder(): Promise<void>;
+  /**
+   * Opens a project folder of the private storage (an imported repository) as the current
+   * project and records it in the recent projects; the project being left stays there too.
+   * Rejects, with the open project unchanged, when the folder cannot be opened.
+   */
+  openPrivateProject(dirUri: string, projectName: string): Promise<void>;
   handleSelectRecentProject(project: RecentProject): Promise<void>;
   handleRemoveRecentProject(uri: string): Promise<void>;
   handleDeleteItem(item: WorkspaceFile): Promise<void>;
-  handleRenameItem(item: WorkspaceFile, newName: string): Promise<void>;
+  /** True when the item was renamed (the rename dialog stays open otherwise). */
+  handleRenameItem(item: WorkspaceFile, newName: string): Promise<boolean>;
   handleMoveItem(item: WorkspaceFile, destination?: WorkspaceFile | null): Promise<void>;
   /**
    * Every file of the open project on storage, the loaded records' texts (the newest
    * edits) taking precedence; after the writes and item operations already asked for.
    */
   readProject(): Promise<ProjectSnapshot>;
+  /**
+   * Storage changed outside the store (the assistant's writes, deletions and undo): the
+   * reader forgets those places, the list becomes `files`, the active file keeps its
+   * place, and the editor shows its new text.
+   */
+  applyStorageChanges(
+    files: WorkspaceFile[],
+    changed: { items: readonly string[]; folders: readonly string[] },
+  ): void;
+  /** Asks for the open device folder's access again (from the user's tap), then reads it. */
+  handleRequestProjectAccess(): Promise<void>;
+  /** Opens the private workspace. */
+  handleOpenPrivateWorkspace(): Promise<void>;
+  /** Writes every file whose last save failed again. */
+  retryUnsavedFiles(): void;
   setFiles(next: SetStateAction<WorkspaceFile[]>): void;
   setActiveFileIndex(next: SetStateAction<number>): void;
   setSelectedFolder(next: SetStateAction<WorkspaceFile | null>): void;
@@ -122,6 +154,8 @@ export type WorkspaceFileManager = Pick<
   | 'readFolderChildren'
   | 'initLocalWorkspace'
   | 'saveFile'
+  | 'saveText'
+  | 'requestProjectAccess'
   | 'createFile'
   | 'createFolder'
   | 'renameItem'
@@ -283,6 +317,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     gitStatus: INITIAL_GIT_STATUS,
     cfStatus: INITIAL_CF_STATUS,
     isLoaded: false,
+    projectAccess: null,
+    unsavedFileUris: [],
   };
 
   const listeners = new Set<() => void>();
@@ -296,11 +332,31 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   // Writes and item operations reach storage one after another in the order asked, so a
   // write started by a file switch cannot recreate a file that a rename just moved.
   let storageQueue: Promise<unknown> = Promise.resolve();
+  // Text files the editor has shown: an edit of one still reaches it after its record
+  // left the list (another project opened meanwhile); a deleted file is forgotten.
+  const shownTextUris = new Set<string>();
+  // Item operations queued or running. While there are none, an edit is written the
+  // moment it arrives, so the browser's journal holds it before anything is awaited.
+  let itemOperations = 0;
+  const writesUnderway = new Set<Promise<unknown>>();
 
   function inOrder<T>(task: () => Promise<T>): Promise<T> {
     const run = storageQueue.then(task, task);
     storageQueue = run.catch(() => undefined);
     return run;
+  }
+
+  /** An operation that changes items: after every write under way, one at a time. */
+  function itemOperation<T>(task: () => Promise<T>): Promise<T> {
+    itemOperations += 1;
+    return inOrder(async () => {
+      try {
+        await Promise.all([...writesUnderway]);
+        return await task();
+      } finally {
+        itemOperations -= 1;
+      }
+    });
   }
 
   function getState(): WorkspaceState {
@@ -312,6 +368,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const patch = change(state);
     const next = { ...state, ...patch };
     next.activeFile = deriveActiveFile(next.files, next.activeFileIndex);
+    if (next.activeFile.uri && isTextRecord(next.activeFile))
+      shownTextUris.add(next.activeFile.uri);
     state = next;
     for (const listener of [...listeners]) {
       try {
@@ -385,15 +443,51 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     post({ type: 'SET_LANGUAGE', language, filename: record.name });
   }
 
+  // Files whose save failed have been told to the user once; told again after a success.
+  const toldUnsaved = new Set<string>();
+
+  function markSaved(uri: string, saved: boolean, error?: unknown): void {
+    const current = state.unsavedFileUris;
+    const listed = current.includes(uri);
+    if (saved) {
+      toldUnsaved.delete(uri);
+      if (listed) update(() => ({ unsavedFileUris: current.filter((entry) => entry !== uri) }));
+      return;
+    }
+    if (!listed) update(() => ({ unsavedFileUris: [...state.unsavedFileUris, uri] }));
+    if (!toldUnsaved.has(uri)) {
+      toldUnsaved.add(uri);
+      const name = state.files.find((file) => file.uri === uri)?.name;
+      const label = name ? `"${visibleName(name)}"` : 'A file of the project you left';
+      alert(
+        'Save Failed',
+        `${label} was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
+          'Your text stays in the editor and is written with the next save.',
+      );
+    }
+  }
+
+  /** Writes an edited text; a failure is shown and the file stays marked unsaved. */
   function saveInBackground(uri: string, text: string): void {
-    track(
-      inOrder(async () => {
-        const target = resolveRedirect(uri);
-        const saved = await fm.saveFile(target, text);
-        if (saved) reader.noteSaved(target, text);
-        return saved;
-      }),
-    );
+    const write = async (target: string) => {
+      try {
+        if (await fm.saveText(target, text)) {
+          reader.noteSaved(target, text);
+          markSaved(target, true);
+        }
+      } catch (error) {
+        markSaved(target, false, error);
+      }
+    };
+    if (itemOperations === 0) {
+      // Started now: the write is on its way (and journaled) before this call returns.
+      const run = write(resolveRedirect(uri));
+      writesUnderway.add(run);
+      void run.then(() => writesUnderway.delete(run));
+      track(run);
+    } else {
+      track(inOrder(() => write(resolveRedirect(uri))));
+    }
   }
 
   /** Tells the project reader that an item left its place (and its folder changed). */
@@ -404,8 +498,9 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   }
 
   function readProject(): Promise<ProjectSnapshot> {
-    return inOrder(() =>
-      reader.read(
+    return inOrder(async () => {
+      await Promise.all([...writesUnderway]);
+      return reader.read(
         {
           rootUri:
             state.currentDirectoryUri ?? fm.currentDirectoryUri ?? fm.getDefaultWorkspaceDir(),
@@ -413,22 +508,42 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
           projectName: state.projectName,
         },
         state.files,
-      ),
-    );
+      );
+    });
+  }
+
+  /** The names of the folders down to a record, from the project's top level. */
+  function placeInProject(record: WorkspaceFile): string[] | null {
+    const path = [record.name];
+    let parent = record.parentUri;
+    for (let hops = 0; hops < 64; hops += 1) {
+      if (!parent || sameFolder(parent, state.currentDirectoryUri)) return path;
+      const folder = state.files.find(
+        (file) => file.isDirectory && file.uri && sameFolder(file.uri, parent),
+      );
+      if (!folder) return null;
+      path.unshift(folder.name);
+      parent = folder.parentUri;
+    }
+    return null;
   }
 
   function rememberActive(record: WorkspaceFile, index: number): void {
+    const path = state.currentDirectoryUri ? placeInProject(record) : null;
     track(
       sessions.saveEditorSession({
         activeFileName: record.name,
         activeFileIndex: index,
         projectName: fm.projectName,
+        ...(path && state.currentDirectoryUri
+          ? { activeFilePath: { project: state.currentDirectoryUri, path } }
+          : {}),
       }),
     );
   }
 
   function placeName(folder: WorkspaceFile | null | undefined): string {
-    return folder?.name || state.projectName;
+    return visibleName(folder?.name || state.projectName);
   }
 
   function fail(title: string, error: unknown, fallback: string): void {
@@ -456,6 +571,26 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     return wanted.uri ? files.findIndex((file) => file.uri === wanted.uri) : -1;
   }
 
+  function applyStorageChanges(
+    files: WorkspaceFile[],
+    changed: { items: readonly string[]; folders: readonly string[] },
+  ): void {
+    for (const uri of changed.items) reader.noteItemGone(uri);
+    for (const uri of changed.folders) reader.noteFolderChanged(uri);
+    const before = state.files[state.activeFileIndex];
+    let index = indexAfter(before, files);
+    if (index < 0 && before && !before.uri) {
+      index = files.findIndex((file) => !file.uri && file.name === before.name);
+    }
+    if (index < 0 || files[index]?.isDirectory) index = Math.max(0, firstFileIndex(files));
+    update(() => ({ files, activeFileIndex: index }));
+    const active = state.files[state.activeFileIndex];
+    if (!active || active.isDirectory) return;
+    const sameFile = !!before && (active === before || (!!active.uri && active.uri === before.uri));
+    if (!sameFile) rememberActive(active, state.activeFileIndex);
+    if (!sameFile || active.content !== before?.content) pushToEditor(active);
+  }
+
   // ------------------------------------------------------------------ selection
 
   function locate(target: number | WorkspaceFile): number {
@@ -477,8 +612,15 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const position = locate(target);
     const record = state.files[position];
     if (position < 0 || !record || record.isDirectory) return;
+    // Opening and switching never write a file: an edit is written when it arrives. A
+    // file whose last save failed is tried again as it is left.
     const previous = state.files[state.activeFileIndex] ?? state.files[0];
-    if (previous?.uri && typeof previous.content === 'string') {
+    if (
+      previous?.uri &&
+      state.unsavedFileUris.includes(previous.uri) &&
+      isTextRecord(previous) &&
+      typeof previous.content === 'string'
+    ) {
       saveInBackground(previous.uri, previous.content);
     }
     update(() => ({ activeFileIndex: position }));
@@ -490,7 +632,17 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const record = uri
       ? state.files.find((file) => file.uri === resolveRedirect(uri))
       : (state.files[state.activeFileIndex] ?? state.files[0]);
-    if (record?.uri) saveInBackground(record.uri, text);
+    // Only text the editor may change is ever written from here: never an image, a file
+    // that is not UTF-8, or a folder.
+    if (record?.uri && isTextRecord(record)) saveInBackground(record.uri, text);
+    else if (!record && uri && shownTextUris.has(resolveRedirect(uri))) saveInBackground(uri, text);
+  }
+
+  function retryUnsavedFiles(): void {
+    for (const uri of state.unsavedFileUris) {
+      const record = state.files.find((file) => file.uri === uri);
+      if (record && isTextRecord(record)) saveInBackground(uri, record.content ?? '');
+    }
   }
 
   function registerEditorRef(handle: EditorHandle | null | undefined): void {
@@ -569,7 +721,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const isFolder = state.newItemType === 'folder';
     const place = placeName(selected);
     try {
-      const created = await inOrder(async () => {
+      const created = await itemOperation(async () => {
         try {
           return await (isFolder
             ? fm.createFolder(itemName, parentUri, isSaf, depth)
@@ -591,13 +743,13 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
         newItemName: '',
       }));
       if (isFolder) {
-        alert('Folder Created', `Folder "${created.name}" created in ${place}.`);
+        alert('Folder Created', `Folder "${visibleName(created.name)}" created in ${place}.`);
       } else {
         later(selectDelay, () => {
           const index = state.files.findIndex((file) => file.uri === created.uri);
           if (index >= 0) handleSelectFile(index);
         });
-        alert('File Created', `File "${created.name}" created in ${place}.`);
+        alert('File Created', `File "${visibleName(created.name)}" created in ${place}.`);
       }
     } catch (error) {
       fail('Creation Failed', error, 'Could not create file or folder.');
@@ -643,7 +795,9 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
             parentUri: levelUri,
             depth,
             isDirectory: false,
-            isSaf: false,
+            isSaf: !!image.isSaf,
+            isBinary: true,
+            ...(image.safUri ? { safUri: image.safUri } : {}),
             ...(image.mimeType ? { mimeType: image.mimeType } : {}),
           };
           files.push(placed);
@@ -657,7 +811,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
             : current.expandedFolders,
         };
       });
-      alert('Image Added', `"${image.name}" was added to ${placeName(target)}.`);
+      alert('Image Added', `"${visibleName(image.name)}" was added to ${placeName(target)}.`);
       return outcome.placed ?? null;
     } catch (error) {
       fail('Image Import Failed', error, 'Could not import the selected image.');
@@ -667,6 +821,22 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
 
   // -------------------------------------------------------------------- projects
 
+  /** The recent projects as shown: the private workspace is always one of them. */
+  function withPrivateEntry(list: RecentProject[]): RecentProject[] {
+    if (list.some((entry) => !entry.isSaf && isPrivateWorkspaceUri(entry.uri))) return list;
+    return [
+      ...list,
+      {
+        name: 'workspace',
+        projectName: 'workspace',
+        uri: fm.getDefaultWorkspaceDir(),
+        isSaf: false,
+        updatedAt: 0,
+      },
+    ];
+  }
+
+  /** Shows an opened project: a fresh view of its list, or its access state. */
   function showProject(result: ProjectOpenResult, files: WorkspaceFile[], isSaf: boolean): void {
     dispose();
     // Opening a project (again) reads it afresh: it may have changed while it was closed.
@@ -678,105 +848,156 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
       isSaf,
       files,
       activeFileIndex: first >= 0 ? first : 0,
-    }));
-    const active = state.files[state.activeFileIndex];
-    if (active && !active.isDirectory) pushToEditor(active);
-  }
-
-  function clearProjectView(): void {
-    update(() => ({ selectedFolder: null, expandedFolders: [], activeFileIndex: 0, files: [] }));
-  }
-
-  /** After a failed opening the list shows the private workspace's top level. */
-  async function showPrivateTopLevel(): Promise<void> {
-    let files: WorkspaceFile[] = [];
-    try {
-      files = await fm.readWorkspaceFiles(fm.getDefaultWorkspaceDir(), false);
-    } catch {
-      files = [];
-    }
-    const first = firstFileIndex(files);
-    update(() => ({
-      files,
-      activeFileIndex: first >= 0 ? first : 0,
       selectedFolder: null,
       expandedFolders: [],
+      projectAccess: result.access ?? null,
+      unsavedFileUris: [],
     }));
+    toldUnsaved.clear();
+    const active = state.files[state.activeFileIndex];
+    if (active && !active.isDirectory) pushToEditor(active);
   }
 
   async function reloadRecentProjects(): Promise<void> {
     try {
       const recent = await fm.loadRecentProjects();
-      update(() => ({ recentProjects: recent }));
+      update(() => ({ recentProjects: withPrivateEntry(recent) }));
     } catch {
       // The list on screen stays as it was.
     }
   }
 
   /**
-   * The private workspace opened at start-up has no recent entry; once another folder is
-   * open it would be out of reach, so the project being left is recorded first.
+   * Opens a project; a failure (or a folder that stays out of reach) throws and leaves
+   * the open project exactly as it was, in the service as on screen.
    */
-  async function keepLeftProjectReachable(): Promise<void> {
-    const uri = state.currentDirectoryUri;
-    if (!uri || state.recentProjects.some((p) => sameFolderUri(p.uri, uri))) return;
+  async function openProject(
+    uri: string,
+    name: string | null,
+    isSaf: boolean,
+    { askForAccess }: { askForAccess: boolean },
+  ): Promise<{ result: ProjectOpenResult; files: WorkspaceFile[] }> {
+    const before = {
+      currentDirectoryUri: fm.currentDirectoryUri,
+      projectName: fm.projectName,
+      isSaf: fm.isSaf,
+    };
     try {
-      await fm.saveRecentProject({ uri, name: state.projectName, isSaf: state.isSaf });
-    } catch {
-      // The new folder opens all the same.
+      let result = await fm.openProjectByUri(uri, name, isSaf);
+      // A tap on the project is the user's gesture the browser asks for.
+      if (result.access === 'prompt' && askForAccess && (await fm.requestProjectAccess(uri))) {
+        result = await fm.openProjectByUri(uri, name, isSaf);
+      }
+      if (!result.granted || result.access) {
+        throw new Error(
+          `Could not access "${name ?? result.projectName ?? 'the project'}". Permissions may have expired or the directory was moved.`,
+        );
+      }
+      return { result, files: result.files ?? [] };
+    } catch (error) {
+      fm.currentDirectoryUri = before.currentDirectoryUri;
+      fm.projectName = before.projectName;
+      fm.isSaf = before.isSaf;
+      throw error;
     }
   }
 
   async function handleOpenProjectFolder(): Promise<void> {
     try {
       let result: ProjectOpenResult;
+      let files: WorkspaceFile[];
       if (folders.isAvailable) {
         const permission = await folders.requestDirectoryPermissions(null);
         if (!permission.granted || !permission.directoryUri) return;
-        await keepLeftProjectReachable();
-        result = await fm.openProjectByUri(permission.directoryUri, null, true);
+        ({ result, files } = await openProject(permission.directoryUri, null, true, {
+          askForAccess: false,
+        }));
       } else {
         result = await fm.pickProjectDirectory();
+        if (!result.granted) return;
+        files = result.files ?? [];
       }
-      if (!result.granted) return;
-      const files = result.files ?? [];
-      if (files.length === 0) return;
-      clearProjectView();
-      showProject(result, files, fm.isSaf);
+      showProject(result, files, result.isSaf ?? fm.isSaf);
       await reloadRecentProjects();
       alert(
         'Project Folder Opened',
-        `Successfully loaded "${state.projectName}" with ${files.length} items.`,
+        `Successfully loaded "${visibleName(state.projectName)}" with ${files.length} items.`,
       );
     } catch (error) {
-      await showPrivateTopLevel();
       fail('Error Opening Folder', error, 'Could not access the selected directory.');
     }
   }
 
+  async function openPrivateProject(dirUri: string, projectName: string): Promise<void> {
+    const { result, files } = await openProject(dirUri, projectName, false, {
+      askForAccess: false,
+    });
+    showProject(result, files, false);
+    await reloadRecentProjects();
+  }
+
   async function handleSelectRecentProject(project: RecentProject): Promise<void> {
     if (!project?.uri) return;
-    clearProjectView();
     try {
-      const result = await fm.openProjectByUri(project.uri, project.name, project.isSaf);
-      const files = result.files ?? [];
-      if (files.length === 0) throw new Error('The project has no readable items.');
+      const { result, files } = await openProject(project.uri, project.name, project.isSaf, {
+        askForAccess: true,
+      });
       showProject(result, files, result.isSaf ?? fm.isSaf);
       await reloadRecentProjects();
-      alert('Project Switched', `Loaded "${state.projectName}" with ${files.length} items.`);
+      alert(
+        'Project Switched',
+        `Loaded "${visibleName(state.projectName)}" with ${files.length} items.`,
+      );
     } catch {
-      await showPrivateTopLevel();
       alert(
         'Unable to Open Project',
-        `Could not access "${project.name}". Permissions may have expired or the directory was moved.`,
+        `Could not access "${visibleName(project.name)}". Permissions may have expired or the directory was moved.`,
       );
     }
   }
 
+  async function handleRequestProjectAccess(): Promise<void> {
+    const uri = state.currentDirectoryUri;
+    const access = state.projectAccess;
+    if (!uri || !access) return;
+    try {
+      let target = uri;
+      let name: string | null = state.projectName;
+      if (access === 'prompt') {
+        if (!(await fm.requestProjectAccess(uri))) return;
+      } else {
+        // The grant is gone: the folder has to be picked again.
+        const permission = await folders.requestDirectoryPermissions(uri);
+        if (!permission.granted || !permission.directoryUri) return;
+        target = permission.directoryUri;
+        if (target !== uri) name = null;
+      }
+      const { result, files } = await openProject(target, name, true, { askForAccess: false });
+      showProject(result, files, true);
+      await reloadRecentProjects();
+      await restoreActiveFile();
+    } catch (error) {
+      fail('Error Opening Folder', error, 'Could not access the selected directory.');
+    }
+  }
+
+  async function handleOpenPrivateWorkspace(): Promise<void> {
+    try {
+      const { result, files } = await openProject(fm.getDefaultWorkspaceDir(), null, false, {
+        askForAccess: false,
+      });
+      showProject(result, files, false);
+      await reloadRecentProjects();
+    } catch (error) {
+      fail('Unable to Open Project', error, 'Could not open the private workspace.');
+    }
+  }
+
   async function handleRemoveRecentProject(uri: string): Promise<void> {
+    if (isPrivateWorkspaceUri(uri)) return;
     try {
       const recent = await fm.removeRecentProject(uri);
-      update(() => ({ recentProjects: recent }));
+      update(() => ({ recentProjects: withPrivateEntry(recent) }));
     } catch {
       // The list on screen stays as it was.
     }
@@ -788,7 +1009,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     if (!item?.uri) return;
     const uri = item.uri;
     try {
-      await inOrder(async () => {
+      await itemOperation(async () => {
         try {
           await fm.deleteItem(item);
         } finally {
@@ -798,6 +1019,16 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     } catch (error) {
       fail('Deletion Failed', error, 'Could not delete item.');
       return;
+    }
+    // A late edit of a deleted file must not bring it back.
+    for (const shown of [...shownTextUris]) {
+      if (
+        sameFolder(shown, uri) ||
+        shown.startsWith(withTrailingSlash(uri)) ||
+        shown.startsWith(`${uri}%2F`)
+      ) {
+        shownTextUris.delete(shown);
+      }
     }
     const outcome: { pushed?: WorkspaceFile } = {};
     update((current) => {
@@ -839,7 +1070,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
       return { files, expandedFolders, selectedFolder, activeFileIndex };
     });
     if (outcome.pushed) pushToEditor(outcome.pushed);
-    alert('Deleted Successfully', `"${item.name}" was deleted.`);
+    alert('Deleted Successfully', `"${visibleName(item.name)}" was deleted.`);
   }
 
   // ------------------------------------------------- re-pointing after rename/move
@@ -1059,16 +1290,21 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     for (const [from, to] of map) {
       if (from !== to) redirects.set(from, to);
     }
+    if (state.unsavedFileUris.some((uri) => map.has(uri))) {
+      update((current) => ({
+        unsavedFileUris: current.unsavedFileUris.map((uri) => map.get(uri) ?? uri),
+      }));
+    }
   }
 
   // ---------------------------------------------------------------------- rename
 
-  async function handleRenameItem(item: WorkspaceFile, newName: string): Promise<void> {
+  async function handleRenameItem(item: WorkspaceFile, newName: string): Promise<boolean> {
     const trimmed = (newName ?? '').trim();
-    if (!item?.uri || !trimmed || trimmed === item.name) return;
+    if (!item?.uri || !trimmed || trimmed === item.name) return false;
     const wasActive = state.files[state.activeFileIndex]?.uri === item.uri;
     try {
-      const changed = await inOrder(async () => {
+      const changed = await itemOperation(async () => {
         // Even a failed rename may have left a copy behind (device folders copy first).
         const renamed = await fm.renameItem(item, trimmed).finally(() => noteRelocated(item));
         const next: WorkspaceFile = {
@@ -1086,9 +1322,14 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
         post({ type: 'SET_LANGUAGE', language: editorLanguageOf(active), filename: active.name });
         rememberActive(active, state.activeFileIndex);
       }
-      alert('Renamed Successfully', `"${item.name}" was renamed to "${changed.name}".`);
+      alert(
+        'Renamed Successfully',
+        `"${visibleName(item.name)}" was renamed to "${visibleName(changed.name)}".`,
+      );
+      return true;
     } catch (error) {
       fail('Rename Failed', error, 'Could not rename item.');
+      return false;
     }
   }
 
@@ -1103,11 +1344,14 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     const destinationSaf = destination ? !!destination.isSaf : state.isSaf;
     const place = destination ? destination.name : state.projectName;
     if (destinationUri && sameFolder(item.parentUri, destinationUri)) {
-      alert('Already in Directory', `"${item.name}" is already in ${place}.`);
+      alert(
+        'Already in Directory',
+        `"${visibleName(item.name)}" is already in ${visibleName(place)}.`,
+      );
       return;
     }
     try {
-      await inOrder(async () => {
+      await itemOperation(async () => {
         const moved = await fm
           .moveItem(item, destinationUri as string, destinationSaf)
           .finally(() => {
@@ -1129,7 +1373,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
           expandedFolders: withExpanded(current.expandedFolders, destination.uri),
         }));
       }
-      alert('Moved Successfully', `"${item.name}" moved to ${place}.`);
+      alert('Moved Successfully', `"${visibleName(item.name)}" moved to ${visibleName(place)}.`);
     } catch (error) {
       fail('Move Failed', error, 'Could not move item.');
     }
@@ -1137,70 +1381,52 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
 
   // --------------------------------------------------------------------- start-up
 
-  async function runLoad(): Promise<void> {
-    let recent: RecentProject[] = [];
-    try {
-      recent = await fm.loadRecentProjects();
-    } catch {
-      recent = [];
-    }
-    update(() => ({ recentProjects: recent }));
-
-    let opened: {
-      files: WorkspaceFile[];
-      dirUri: string | null;
-      name: string;
-      isSaf: boolean;
-    } | null = null;
-    const newest = recent[0];
-    if (newest?.uri) {
-      try {
-        const result = await fm.openProjectByUri(
-          newest.uri,
-          newest.name || newest.projectName,
-          newest.isSaf,
-        );
-        if (result.files && result.files.length > 0) {
-          opened = {
-            files: result.files,
-            dirUri: result.dirUri ?? fm.currentDirectoryUri,
-            name: result.projectName ?? fm.projectName,
-            isSaf: result.isSaf ?? fm.isSaf,
-          };
-        }
-      } catch {
-        opened = null;
-      }
-    }
-    if (!opened) {
-      try {
-        const files = await fm.initLocalWorkspace();
-        opened = {
-          files,
-          dirUri: fm.currentDirectoryUri,
-          name: fm.projectName,
-          isSaf: false,
-        };
-      } catch {
-        opened = null;
-      }
-    }
-    if (opened && opened.files.length > 0) {
-      const found = opened;
-      // A folder is never the open file (the editor would show its URI and write to it):
-      // without a remembered file the first file of the list is active.
-      const first = firstFileIndex(found.files);
-      update(() => ({
-        files: found.files,
-        currentDirectoryUri: found.dirUri,
-        projectName: found.name,
-        isSaf: found.isSaf,
-        activeFileIndex: first >= 0 ? first : 0,
-      }));
-    }
-
+  /**
+   * Makes the remembered file active: by its place in the project, expanding the folders
+   * on the way, else by its name among the loaded records, else by its position.
+   */
+  async function restoreActiveFile(): Promise<void> {
     try {
       const session = await sessions.getEditorSession();
+      const place = session.activeFilePath;
+      if (
+        place &&
+        state.currentDirectoryUri &&
+        sameFolder(place.project, state.currentDirectoryUri)
+      ) {
+        let parent: string | null = state.currentDirectoryUri;
+        let found: WorkspaceFile | undefined;
+        for (let level = 0; level < place.path.length && parent; level += 1) {
+          const wanted = place.path[level];
+          const last = level === place.path.length - 1;
+          const inParent: string = parent;
+          found = state.files.find(
+            (file) =>
+              file.name === wanted &&
+              !!file.isDirectory === !last &&
+              sameFolder(file.parentUri, inParent),
+          );
+          if (!found) break;
+          if (!last) {
+            await loadLevel(found);
+            const folder = found;
+            update((current) => ({
+              expandedFolders: current.expandedFolders.some((entry) =>
+                sameFolder(entry, folder.uri),
+              )
+                ? current.expandedFolders
+                : withExpanded(current.expandedFolders, folder.uri),
+            }));
+            parent = folder.uri ?? null;
+            found = undefined;
+          }
+        }
+        const index = found ? state.files.indexOf(found) : -1;
+        if (index >= 0) {
+          update(() => ({ activeFileIndex: index }));
+          return;
+        }
+      }
       const files = state.files;
       if (session.activeFileName) {
         const wanted = session.activeFileName;
@@ -1220,6 +1446,76 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     } catch {
       // The first record stays active.
     }
+  }
+
+  async function runLoad(): Promise<void> {
+    let recent: RecentProject[] = [];
+    try {
+      recent = await fm.loadRecentProjects();
+    } catch {
+      recent = [];
+    }
+    update(() => ({ recentProjects: withPrivateEntry(recent) }));
+
+    let opened: {
+      files: WorkspaceFile[];
+      dirUri: string | null;
+      name: string;
+      isSaf: boolean;
+      access: 'prompt' | 'lost' | null;
+    } | null = null;
+    const newest = recent[0];
+    if (newest?.uri) {
+      try {
+        const result = await fm.openProjectByUri(
+          newest.uri,
+          newest.name || newest.projectName,
+          newest.isSaf,
+        );
+        // A device folder that needs the user first opens as itself, waiting for access:
+        // never as seed records that would take edits nowhere.
+        if (result.access || (result.files && result.files.length > 0) || result.isSaf) {
+          opened = {
+            files: result.files ?? [],
+            dirUri: result.dirUri ?? fm.currentDirectoryUri,
+            name: result.projectName ?? fm.projectName,
+            isSaf: result.isSaf ?? fm.isSaf,
+            access: result.access ?? null,
+          };
+        }
+      } catch {
+        opened = null;
+      }
+    }
+    if (!opened) {
+      try {
+        const files = await fm.initLocalWorkspace();
+        opened = {
+          files,
+          dirUri: fm.currentDirectoryUri,
+          name: fm.projectName,
+          isSaf: false,
+          access: null,
+        };
+      } catch {
+        opened = null;
+      }
+    }
+    if (opened && (opened.files.length > 0 || opened.isSaf)) {
+      const found = opened;
+      // A folder is never the open file (the editor would show its URI and write to it):
+      // without a remembered file the first file of the list is active.
+      const first = firstFileIndex(found.files);
+      update(() => ({
+        files: found.files,
+        currentDirectoryUri: found.dirUri,
+        projectName: found.name,
+        isSaf: found.isSaf,
+        activeFileIndex: first >= 0 ? first : 0,
+        projectAccess: found.access,
+      }));
+    }
+    if (!state.projectAccess) await restoreActiveFile();
   }
 
   function load(): Promise<void> {
@@ -1260,12 +1556,17 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     handleCreateItem,
     handleAddImage,
     handleOpenProjectFolder,
+    openPrivateProject,
     handleSelectRecentProject,
     handleRemoveRecentProject,
     handleDeleteItem,
     handleRenameItem,
     handleMoveItem,
     readProject,
+    applyStorageChanges,
+    handleRequestProjectAccess,
+    handleOpenPrivateWorkspace,
+    retryUnsavedFiles,
     setFiles: setter('files'),
     setActiveFileIndex: setter('activeFileIndex'),
     setSelectedFolder: setter('selectedFolder'),

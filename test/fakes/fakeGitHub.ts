@@ -5,13 +5,7 @@
 // /raw/{owner}/{repo}/{branch}/{path}, which the contents replies name as download_url.
 import { createHash, randomBytes } from 'node:crypto';
 
-import {
-  FakeServer,
-  bearerToken,
-  parseJson,
-  type FakeReply,
-  type LoggedRequest,
-} from './fakeServer';
+import { FakeServer, parseJson, type FakeReply, type LoggedRequest } from './fakeServer';
 
 const DOCS = 'https://docs.github.com/rest';
 
@@ -159,7 +153,7 @@ export class FakeGitHub extends FakeServer {
     const raw = /^\/raw\/([^/]+)\/([^/]+)\/([^/]+)\/(.+)$/.exec(request.path);
     if (raw && request.method === 'GET') return this.download(raw[1], raw[2], raw[4]);
 
-    const token = bearerToken(request);
+    const token = githubToken(request);
     const user = token ? this.users.get(token) : undefined;
     if (token && !user) return error(401, 'Bad credentials');
     if (this.rateLimitRemaining <= 0) {
@@ -457,6 +451,13 @@ export class FakeGitHub extends FakeServer {
     repo.commits.push(commit);
     return commit;
   }
+}
+
+/** The token of a request: GitHub takes both "Bearer {token}" and "token {token}". */
+export function githubToken(request: LoggedRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^(?:Bearer|token) (.+)$/.exec(header) : null;
+  return match ? match[1] : null;
 }
 
 function repoKey(owner: string, name: string): string {

@@ -21,7 +21,7 @@ export interface RecordedRequest {
 
 /** What the fake answers one completion request with. */
 export type FakeAnswer =
-  | { content: string; model?: string; finishReason?: string }
+  | { content: string; model?: string; finishReason?: string; delayMs?: number }
   | { status: 401 | 404 | 429 | 500 | 503 }
   /** Accepts the request and never answers (a model server that hangs). */
   | { hang: true };
@@ -196,7 +196,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 /** The answer of the hand-run server: writes a small page that names the instruction. */
 export const DEMO_RESPONDER: Responder = (request) => {
   const last = request.body?.messages?.at(-1)?.content ?? '';
-  const instruction = last.split('\n\nCURRENT WORKSPACE STATE:')[0].trim() || 'a change';
+  // The instruction is what comes before the project the app appends.
+  const instruction = last.split('\n\n')[0].trim() || 'a change';
   const safe = instruction.replace(/[<>&"]/g, '');
   return {
     content: [
@@ -298,7 +299,18 @@ export async function startFakeModelServer(
       send(res, answer.status, errorBody, headers);
       return;
     }
-    send(res, 200, completionBody(answer.content, answer.model ?? model, answer.finishReason));
+    const reply = () =>
+      send(res, 200, completionBody(answer.content, answer.model ?? model, answer.finishReason));
+    if (answer.delayMs) {
+      hanging.add(res);
+      const timer = setTimeout(() => {
+        hanging.delete(res);
+        if (!res.destroyed) reply();
+      }, answer.delayMs);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    reply();
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,0 +1,363 @@
+// One instruction to the assistant service and its reply applied to the project: the
+// reply's code blocks written as whole files, then its delete tags carried out, in the
+// open project's folder (private or device folder). Errors carry messages for the chat.
+import { API_ENDPOINTS, DEFAULT_ERROR_MESSAGE, sanitizeErrorMessage } from '../app/api';
+import { SessionManager, type ChatTurn, type SavedFile } from '../app/SessionManager';
+import type { ProjectSnapshot, ReadProject } from '../workspace/ProjectSnapshot';
+import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import {
+  cleanConversationalText,
+  parseCodeBlocks,
+  parseDeleteCommands,
+  type CodeBlock,
+} from './agentReply';
+import {
+  contextRecordsOfSnapshot,
+  formatWorkspaceFilesContext,
+  type ContextRecord,
+} from './formatWorkspaceFilesContext';
+import { checkProjectPath } from './projectPaths';
+import {
+  deleteProjectItem,
+  writeProjectFile,
+  type DeletedItem,
+  type ProjectTarget,
+  type StoredFolder,
+} from './projectStorage';
+
+export type { CodeBlock } from './agentReply';
+export { parseCodeBlocks, parseDeleteCommands } from './agentReply';
+export { formatWorkspaceFilesContext } from './formatWorkspaceFilesContext';
+export type { ProjectTarget } from './projectStorage';
+
+export const FALLBACK_AGENT_DEVICE_ID = 'ORV-DEFAULT-DEVICE';
+export const EMPTY_RESPONSE_MESSAGE =
+  'The AI service returned an empty response. Please try again.';
+const PROJECT_UNREADABLE_MESSAGE =
+  "The project's files could not be read to send with your request. Please try again.";
+
+/** A file an assistant reply wrote, with where it went in the project. */
+export interface AgentSavedFile extends SavedFile {
+  /** Path in the project ("css/style.css"). */
+  projectPath: string;
+  /** URI of the folder that holds it. */
+  parentUri: string;
+  /** The bytes the file held before, as Base64; null when the reply created it. */
+  previous: string | null;
+  /** Folders made for it, outermost first. */
+  createdFolders: StoredFolder[];
+}
+
+/** An item a reply deleted, with what it held. */
+export interface AgentDeletedItem extends DeletedItem {
+  name: string;
+  projectPath: string;
+}
+
+export interface AgentResult {
+  rawResponse: string;
+  conversationalText: string;
+  savedFiles: AgentSavedFile[];
+  /** Relative names deleted (leading slashes removed), in the order of their tags. */
+  deletedFiles: string[];
+  /** The deleted items that existed, with their contents, for undo and the file list. */
+  deletedItems: AgentDeletedItem[];
+  /** The project the reply was applied to. */
+  target: ProjectTarget;
+}
+
+/**
+ * An error for the chat, marked with the HTTP status or as a network failure. A write or
+ * deletion that fails after others succeeded carries what was applied, so that the
+ * file list and undo still know of it.
+ */
+export class AgentError extends Error {
+  readonly status?: number;
+  readonly isNetworkError?: boolean;
+  applied?: AgentResult;
+
+  constructor(message: string, marks: { status?: number; isNetworkError?: boolean } = {}) {
+    super(message);
+    this.name = 'AgentError';
+    if (marks.status !== undefined) this.status = marks.status;
+    if (marks.isNetworkError) this.isNetworkError = true;
+  }
+}
+
+export interface AgentOptions {
+  /** Reads the whole project; its folder is where replies are applied. */
+  readProject?: ReadProject;
+  /** Where replies are applied when there is no reader (the open project's folder). */
+  target?: ProjectTarget;
+  endpoint?: string;
+  fetch?: typeof fetch;
+  getDeviceId?: () => Promise<string>;
+}
+
+/** The device identifier sent with every request. */
+export async function getPersistentDeviceId(
+  getDeviceId: () => Promise<string> = () => SessionManager.getDeviceId(),
+): Promise<string> {
+  try {
+    return (await getDeviceId()) || FALLBACK_AGENT_DEVICE_ID;
+  } catch {
+    return FALLBACK_AGENT_DEVICE_ID;
+  }
+}
+
+function writeFailure(name: string, reason: string): AgentError {
+  return new AgentError(`File System Error: Failed to write "${name}" (${reason})`);
+}
+
+function deleteFailure(name: string, reason: string): AgentError {
+  return new AgentError(`File System Error: Failed to delete "${name}" (${reason})`);
+}
+
+function reasonOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  const text = typeof message === 'string' ? message : String(error ?? '');
+  return text || 'unknown error';
+}
+
+/**
+ * Writes each block as a whole UTF-8 file under the project folder, one after another;
+ * the first failure raises, leaving the files before it written (listed in `saved` when
+ * the caller passes a list).
+ */
+export async function saveFilesToWorkspace(
+  blocks: readonly CodeBlock[],
+  target: ProjectTarget,
+  saved: AgentSavedFile[] = [],
+): Promise<AgentSavedFile[]> {
+  for (const block of blocks) {
+    const checked = checkProjectPath(block.filename);
+    if (!checked.ok) throw writeFailure(block.filename, checked.reason);
+    let written;
+    try {
+      written = await writeProjectFile(target, checked.segments, block.code, 'utf8');
+    } catch (error) {
+      throw writeFailure(block.filename, reasonOf(error));
+    }
+    saved.push({
+      filename: block.filename,
+      path: written.uri,
+      size: block.code.length,
+      code: block.code,
+      language: block.language,
+      projectPath: checked.path,
+      parentUri: written.parentUri,
+      previous: written.previous,
+      createdFolders: written.createdFolders,
+    });
+  }
+  return saved;
+}
+
+/**
+ * Deletes each named item under the project folder, one after another; a missing item
+ * is no error, the first failure raises. Resolves with the relative names and the items
+ * that existed.
+ */
+export async function deleteFilesFromWorkspace(
+  names: readonly string[],
+  target: ProjectTarget,
+  deletedFiles: string[] = [],
+  deletedItems: AgentDeletedItem[] = [],
+): Promise<{ deletedFiles: string[]; deletedItems: AgentDeletedItem[] }> {
+  for (const name of names) {
+    const relative = name.replace(/^[/\\]+/, '');
+    const checked = checkProjectPath(name);
+    if (!checked.ok) throw deleteFailure(name, checked.reason);
+    let item: DeletedItem | null;
+    try {
+      item = await deleteProjectItem(target, checked.segments);
+    } catch (error) {
+      throw deleteFailure(name, reasonOf(error));
+    }
+    deletedFiles.push(relative);
+    if (item) deletedItems.push({ ...item, name: relative, projectPath: checked.path });
+  }
+  return { deletedFiles, deletedItems };
+}
+
+/** A transport failure's text with its cause's code, where the engine puts the reason there. */
+function transportFailureText(error: unknown): unknown {
+  if (!error || typeof error !== 'object') return error;
+  const { message, cause } = error as {
+    message?: unknown;
+    cause?: { code?: unknown; message?: unknown };
+  };
+  const detail = [cause?.code, cause?.message].filter((part) => typeof part === 'string');
+  return detail.length && typeof message === 'string' ? `${message} (${detail.join(': ')})` : error;
+}
+
+function historyOf(history: unknown): ChatTurn[] {
+  if (!Array.isArray(history)) return [];
+  return history
+    .filter(
+      (turn): turn is ChatTurn =>
+        !!turn &&
+        (turn.role === 'user' || turn.role === 'assistant') &&
+        typeof turn.content === 'string',
+    )
+    .map((turn) => ({ role: turn.role, content: turn.content }));
+}
+
+/** The message of an error reply, read once as text. */
+async function errorReplyMessage(response: Response): Promise<AgentError> {
+  let message = '';
+  try {
+    const text = await response.text();
+    try {
+      const body = JSON.parse(text) as { error?: unknown; message?: unknown };
+      const inner =
+        body && typeof body.error === 'object' && body.error !== null
+          ? (body.error as { message?: unknown }).message
+          : undefined;
+      const candidates = [inner, body?.error, body?.message];
+      message = (candidates.find((c) => typeof c === 'string' && c.trim()) as string) ?? '';
+    } catch {
+      if (text && !text.includes('<html') && text.length < 200) message = text;
+    }
+  } catch {
+    message = '';
+  }
+  return new AgentError(
+    sanitizeErrorMessage(
+      message || `Server responded with status ${response.status}`,
+      DEFAULT_ERROR_MESSAGE,
+    ),
+    { status: response.status },
+  );
+}
+
+function replyTextOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return '';
+  const record = body as {
+    choices?: { message?: { content?: unknown } }[];
+    text?: unknown;
+    content?: unknown;
+    response?: unknown;
+  };
+  const candidates = [
+    Array.isArray(record.choices) ? record.choices[0]?.message?.content : undefined,
+    record.text,
+    record.content,
+    record.response,
+  ];
+  const found = candidates.find((c) => typeof c === 'string' && c.length > 0);
+  return typeof found === 'string' ? found : '';
+}
+
+async function readContext(
+  files: readonly WorkspaceFile[],
+  options: AgentOptions,
+): Promise<{ context: string; snapshot: ProjectSnapshot | null }> {
+  if (options.readProject) {
+    let snapshot: ProjectSnapshot;
+    try {
+      snapshot = await options.readProject();
+    } catch {
+      throw new AgentError(PROJECT_UNREADABLE_MESSAGE);
+    }
+    return { context: formatWorkspaceFilesContext(contextRecordsOfSnapshot(snapshot)), snapshot };
+  }
+  try {
+    return { context: formatWorkspaceFilesContext(files as ContextRecord[]), snapshot: null };
+  } catch {
+    return { context: '', snapshot: null };
+  }
+}
+
+/**
+ * Sends one instruction with the project as context, then applies the reply: writes
+ * first, deletions after. Raises an AgentError whose message is fit for the chat.
+ */
+export async function processAgentCommand(
+  command: string,
+  chatHistory: readonly ChatTurn[] = [],
+  files: readonly WorkspaceFile[] = [],
+  customInstructions: string = '',
+  options: AgentOptions = {},
+): Promise<AgentResult> {
+  const history = historyOf(chatHistory);
+  const list = Array.isArray(files) ? files : [];
+  const instructions = typeof customInstructions === 'string' ? customInstructions : '';
+  const { context, snapshot } = await readContext(list, options);
+  const target: ProjectTarget | undefined = snapshot
+    ? { rootUri: snapshot.rootUri, isSaf: snapshot.isSaf }
+    : options.target;
+  const deviceId = await getPersistentDeviceId(options.getDeviceId);
+
+  const request = {
+    command,
+    prompt: command,
+    deviceId,
+    userId: deviceId,
+    appId: deviceId,
+    context,
+    workspaceContext: context,
+    userInstructions: instructions,
+    chatHistory: history,
+    messages: history,
+  };
+  const send = options.fetch ?? fetch;
+  let response: Response;
+  try {
+    response = await send(options.endpoint ?? API_ENDPOINTS.AGENT, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'x-device-id': deviceId,
+        'x-user-id': deviceId,
+      },
+      body: JSON.stringify(request),
+    });
+  } catch (error) {
+    throw new AgentError(sanitizeErrorMessage(transportFailureText(error)), {
+      isNetworkError: true,
+    });
+  }
+  if (!response.ok) throw await errorReplyMessage(response);
+
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new AgentError(DEFAULT_ERROR_MESSAGE);
+  }
+  const rawResponse = replyTextOf(body);
+  if (!rawResponse.trim()) throw new AgentError(EMPTY_RESPONSE_MESSAGE);
+
+  const blocks = parseCodeBlocks(rawResponse);
+  const deletions = parseDeleteCommands(rawResponse);
+  const result: AgentResult = {
+    rawResponse,
+    conversationalText: cleanConversationalText(rawResponse),
+    savedFiles: [],
+    deletedFiles: [],
+    deletedItems: [],
+    target: target ?? { rootUri: '', isSaf: false },
+  };
+  if (blocks.length === 0 && deletions.length === 0) return result;
+  if (!target) throw new AgentError('No project is open to apply the changes to.');
+  // Every name is checked before anything is written: a refused one leaves storage as it was.
+  for (const block of blocks) {
+    const checked = checkProjectPath(block.filename);
+    if (!checked.ok) throw writeFailure(block.filename, checked.reason);
+  }
+  for (const name of deletions) {
+    const checked = checkProjectPath(name);
+    if (!checked.ok) throw deleteFailure(name, checked.reason);
+  }
+  try {
+    await saveFilesToWorkspace(blocks, target, result.savedFiles);
+    await deleteFilesFromWorkspace(deletions, target, result.deletedFiles, result.deletedItems);
+  } catch (error) {
+    if (error instanceof AgentError && (result.savedFiles.length || result.deletedFiles.length)) {
+      error.applied = result;
+    }
+    throw error;
+  }
+  return result;
+}

@@ -1,0 +1,86 @@
+// A stand-in for the DeepSeek chat page on 127.0.0.1. Like the real page it refuses to be
+// framed by other sites, and its message box is a text area wrapped the way page
+// frameworks wrap one: the element has an own `value` property that ignores direct
+// writes, and only the prototype's setter followed by an "input" event reaches the
+// page's state. The state is shown on the page and read by tests through `chatState()`.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const CHAT_PAGE_TITLE = 'DeepSeek - Into the Unknown';
+
+const PAGE = `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${CHAT_PAGE_TITLE}</title>
+<style>
+  body { font-family: sans-serif; margin: 0; padding: 16px; }
+  textarea { width: 100%; height: 120px; box-sizing: border-box; }
+  #state { white-space: pre-wrap; border: 1px solid #ccc; min-height: 40px; margin-top: 8px; }
+</style>
+</head>
+<body>
+<h1>How can I help you today?</h1>
+<div id="app"><textarea id="chat-input" placeholder="Message DeepSeek"></textarea></div>
+<div id="state" data-testid="chat-state"></div>
+<script>
+(function () {
+  var area = document.getElementById('chat-input');
+  var native = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value');
+  var state = '';
+  function render() { document.getElementById('state').textContent = state; }
+  Object.defineProperty(area, 'value', {
+    configurable: true,
+    get: function () { return native.get.call(this); },
+    // The framework's own write path: a script writing the property is ignored.
+    set: function () {},
+  });
+  area.addEventListener('input', function () {
+    state = native.get.call(area);
+    render();
+  });
+  window.chatState = function () { return state; };
+  document.cookie = 'session=fake; path=/';
+})();
+</script>
+</body>
+</html>`;
+
+export class FakeChatPage {
+  private server: Server | null = null;
+  port = 0;
+  /** Paths requested, oldest first. */
+  readonly requests: string[] = [];
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(port = 0): Promise<this> {
+    this.server = createServer((req, res) => {
+      this.requests.push(req.url ?? '/');
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+        'cache-control': 'no-store',
+      });
+      res.end(PAGE);
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
