@@ -79,7 +79,7 @@ export function snapshotOfRecords(
       } catch {
         // An image that cannot be decoded is left out.
       }
-    } else if (!isNonTextFileName(record.name)) {
+    } else if (!record.isBinary && !isNonTextFileName(record.name)) {
       byPath.set(path, { path, uri: record.uri ?? '', text: record.content });
     }
   }
@@ -102,7 +102,7 @@ export function withEditorTexts(
 ): ProjectSnapshot {
   const latest = new Map<string, string>();
   for (const record of files) {
-    if (record.isDirectory || typeof record.content !== 'string') continue;
+    if (record.isDirectory || record.isBinary || typeof record.content !== 'string') continue;
     if (isNonTextFileName(record.name ?? '')) continue;
     for (const uri of [record.uri, record.safUri]) {
       if (uri) latest.set(uri.replace(/\/$/, ''), record.content);
