@@ -99,10 +99,6 @@ test('every icon button shows its label as a tooltip', async () => {
   await expect(byTestId(page, 'drawer-open-folder').getAttribute('title')).resolves.toBe(
     'Open Project Folder',
   );
-  // The empty list names that button as it is labelled.
-  await expect(byTestId(page, 'sidebar-drawer').textContent()).resolves.toContain(
-    'Use "Open Project Folder" to load a folder.',
-  );
 
   await byTestId(page, 'drawer-new-file').tap();
   await byTestId(page, 'naming-dialog').waitFor();

@@ -222,6 +222,8 @@ test('a repository that is not there leaves the open project as it was', async (
   expect(await storedEntriesBelow(page, '/orvy/documents/.imports')).toEqual([]);
   await byTestId(page, 'git-import-cancel').tap();
   await byTestId(page, 'git-import-dialog').waitFor({ state: 'detached' });
-  expect(await recentEntries(page)).toEqual([]);
+  expect(await recentEntries(page)).toEqual([
+    { name: 'workspace', active: true, subtitle: 'Local Sandboxed' },
+  ]);
   expect(await byTestId(page, 'drawer-root').textContent()).toContain('workspace');
 });

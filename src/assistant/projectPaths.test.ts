@@ -27,9 +27,9 @@ describe('checkProjectPath', () => {
     ['///', /names no file/],
     ['tab\there.txt', /control character/],
     ['line\nbreak.js', /control character/],
-    ['evil\u202Egnp.js', /reading-direction override/],
+    ['evil\u202Egnp.js', /reverse the reading direction/],
     ['half\uD800.js', /broken character/],
-    [`${'x'.repeat(256)}.js`, /too long/],
+    [`${'x'.repeat(256)}.js`, /at most 255 bytes/],
   ])('%j is refused', (name, reason) => {
     const checked = checkProjectPath(name);
     expect(checked.ok).toBe(false);

@@ -4,7 +4,12 @@
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import type { Encoding } from '../platform/types';
-import { displayNameFromDocumentUri, normalizeFileUri, withTrailingSlash } from '../platform/uri';
+import {
+  displayNameFromDocumentUri,
+  encodeUriName,
+  normalizeFileUri,
+  withTrailingSlash,
+} from '../platform/uri';
 import { documentMimeTypeFor } from '../workspace/FileManagerService';
 
 /** The open project's folder: a private folder URI or a device-folder tree URI. */
@@ -53,14 +58,8 @@ function privateRoot(target: ProjectTarget): string {
   return withTrailingSlash(normalizeFileUri(target.rootUri));
 }
 
-// Every side of the file system decodes percent escapes in file URIs: a name's own "%",
-// "#" and "?" are escaped so that decoding gives exactly the name back.
-function uriName(name: string): string {
-  return name.replace(/[%#?]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
 function privateUri(target: ProjectTarget, segments: readonly string[]): string {
-  return privateRoot(target) + segments.map(uriName).join('/');
+  return privateRoot(target) + segments.map(encodeUriName).join('/');
 }
 
 // ------------------------------------------------------------------- device folders
@@ -200,7 +199,7 @@ async function collect(
     return;
   }
   for (const name of await fileSystem.readDirectory(item.uri)) {
-    const uri = `${withTrailingSlash(item.uri)}${uriName(name)}`;
+    const uri = `${withTrailingSlash(item.uri)}${encodeUriName(name)}`;
     const info = await fileSystem.getInfo(uri);
     await collect(
       target,

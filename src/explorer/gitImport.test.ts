@@ -288,7 +288,7 @@ describe('what does not come in', () => {
             download_url: `${github.url}/raw/octo/site/main/index.html`,
           },
           { name: 'link', path: 'docs/link', type: 'symlink', size: 3, download_url: null },
-          { name: '%2e%2e', path: 'docs/%2e%2e', type: 'dir', size: 0, download_url: null },
+          { name: 'nul\u0000', path: 'docs/nul\u0000', type: 'dir', size: 0, download_url: null },
           {
             name: 'local',
             path: 'docs/local',

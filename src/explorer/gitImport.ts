@@ -5,7 +5,7 @@
 import { GITHUB_API_URL, GITHUB_WEB_URL, parseAddress, readAddressSetting } from '../app/settings';
 import { fileSystem as platformFileSystem } from '../platform/fileSystem';
 import type { FileSystem } from '../platform/types';
-import { bytesToBase64, normalizeFileUri, withTrailingSlash } from '../platform/uri';
+import { bytesToBase64, encodeUriName, normalizeFileUri, withTrailingSlash } from '../platform/uri';
 import { escapePath, isRecord, requestJson, type FetchLike } from '../publish/httpJson';
 import { USER_AGENT } from '../publish/GitHubSyncService';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';
@@ -323,7 +323,10 @@ export function createGitImporter(deps: GitImportDeps = {}) {
   }
 
   function childUri(folderUri: string, path: string): string {
-    return normalizeFileUri(withTrailingSlash(folderUri) + path);
+    // Each name is escaped where it becomes part of the address, so it reads back as given.
+    return normalizeFileUri(
+      withTrailingSlash(folderUri) + path.split('/').map(encodeUriName).join('/'),
+    );
   }
 
   async function exists(uri: string): Promise<boolean> {
