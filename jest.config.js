@@ -12,13 +12,21 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|content-disposition)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(fflate|expo/virtual|es-module-lexer|content-disposition)/)',
+      ],
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jestSetup.native.js'],
+      // The preset's list, and the module lexer, which ships as an ES module only.
+      transformIgnorePatterns: [
+        ...require('jest-expo/android/jest-preset').transformIgnorePatterns.map((pattern) =>
+          pattern.replace('|react-native|', '|react-native|es-module-lexer|'),
+        ),
+      ],
     },
     {
       // Journeys in Chromium against the exported web build.
@@ -26,7 +34,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fflate|expo/virtual|content-disposition)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(fflate|expo/virtual|es-module-lexer|content-disposition)/)',
+      ],
       globalSetup: '<rootDir>/e2e/globalSetup.js',
       setupFilesAfterEnv: ['<rootDir>/e2e/jestSetup.js'],
     },

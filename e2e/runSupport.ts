@@ -17,27 +17,32 @@ export async function waitForPreviewInPlace(page: Page): Promise<void> {
  * Taps an element of the preview page where it is on the screen, after bringing it to the
  * middle of the page as a swipe would. Pages often scroll smoothly and keep a sticky header,
  * so the element is moved at once and tapped only when it is the element under the finger.
- * The point is worked out here from the frame's place on the screen, because Playwright's
- * own actions cannot place themselves in the preview: it is an out-of-process frame, and
- * under jest (whose test context lacks `Symbol.dispose`) Playwright fails to find such a
- * frame's position. Touches into it also land at the wrong scale once a screenshot has
- * been taken of a page with a device scale factor, so journeys take those screenshots last.
+ *
+ * The tap is a click at that point. Chromium's emulated touches are unusable in the preview,
+ * which is a sandboxed, out-of-process frame: the touch events land where they should, but
+ * the click it makes of them is shifted by the frame's own offset on the screen (a swatch
+ * tapped under the panel's header gets a click 53 px higher, on whatever is there), and
+ * after a screenshot of a page with a device scale factor both land at the wrong scale. The
+ * point is worked out here from the frame's place on the screen for the same reason, and
+ * journeys take their preview screenshots last.
  */
 export async function tapInPreview(page: Page, target: Locator): Promise<void> {
   const frame = page.locator('iframe[title="preview-webview"]');
+  await waitForPreviewInPlace(page);
   await target.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
   const point = await target.evaluate((el) => {
     const rect = el.getBoundingClientRect();
     const x = rect.x + rect.width / 2;
     const y = rect.y + rect.height / 2;
     const hit = document.elementFromPoint(x, y);
-    return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
+    return hit && (hit === el || el.contains(hit)) ? { x, y, width: innerWidth } : null;
   });
   if (!point) throw new Error('The element to tap is covered by another one');
-  await waitForPreviewInPlace(page);
   const box = await frame.boundingBox();
   if (!box) throw new Error('The preview is not on the screen');
-  await page.touchscreen.tap(box.x + point.x, box.y + point.y);
+  // A page laid out wider than the view is drawn scaled down.
+  const scale = box.width / point.width;
+  await page.mouse.click(box.x + point.x * scale, box.y + point.y * scale);
 }
 
 /** The text of every log entry of the SQL terminal, in order. */

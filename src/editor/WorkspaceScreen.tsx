@@ -408,8 +408,8 @@ export function WorkspaceScreen({ navigation }: Props) {
     getRequest: () => ({
       files: latestFiles.current,
       activeIndex: latestIndex.current,
-      projectName: wsRef.current.projectName,
-      storageProjectName: FileManagerService.projectName,
+      readProject: wsRef.current.readProject,
+      rootUri: wsRef.current.currentDirectoryUri ?? FileManagerService.currentDirectoryUri,
     }),
   });
 
@@ -575,8 +575,15 @@ export function WorkspaceScreen({ navigation }: Props) {
         visible={run.previewVisible}
         html={run.previewHtml}
         buildCounter={run.previewBuildCounter}
-        activeFileName={activeFile.name}
-        onReload={run.handlePlayCode}
+        activeFileName={
+          run.previewBuild?.kind === 'page' ? run.previewBuild.pagePath : activeFile.name
+        }
+        address={run.previewBuild?.address}
+        layoutWidth={run.previewBuild?.layoutWidth}
+        problems={run.previewProblems}
+        onMessage={run.handlePreviewMessage}
+        webViewRef={run.previewViewRef}
+        onReload={run.reloadPreview}
         onClose={run.closePreview}
       />
       <AgentTerminal

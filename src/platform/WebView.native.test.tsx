@@ -86,7 +86,29 @@ describe('web view settings of other pages', () => {
     const actual = nativeProps(props);
     expect(actual).toMatchObject(expected);
     expect(actual.originWhitelist).toEqual(['*']);
+  });
+
+  test('a third-party address navigates freely', () => {
+    const actual = nativeProps({ trust: 'content' }, { uri: 'https://chat.example.com/' });
     expect(actual.onShouldStartLoadWithRequest).toBeUndefined();
+  });
+
+  test.each([
+    ['https://preview.orvy.invalid/index.html', true],
+    ['https://preview.orvy.invalid/index.html#specs', true],
+    ['about:blank', true],
+    ['data:text/html,<p>x</p>', true],
+    ['https://preview.orvy.invalid/about.html', false],
+    ['https://example.com/', false],
+    ['file:///android_asset/monaco/', false],
+    ['file:///data/user/0/app/files/workspace/index.html', false],
+  ])("a page the app built stays its view's one page: %s %p", (url, allowed) => {
+    const { onShouldStartLoadWithRequest, setSupportMultipleWindows } = nativeProps(
+      { trust: 'content' },
+      { html: '<p>x</p>', baseUrl: 'https://preview.orvy.invalid/index.html' },
+    );
+    expect(onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    expect(setSupportMultipleWindows).toBe(false);
   });
 
   it('always gives the app page its bridge, and user content only when the host listens', () => {

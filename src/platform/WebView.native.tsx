@@ -34,6 +34,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const app = props.trust === 'app';
   const persistent = props.persistentStorage === true;
   const folder = app ? pageFolderOf(props.source) : null;
+  // A user page built by the app stays the one page of its view: whatever would load
+  // another document there (a link the page's own script missed, a form, a redirect) is
+  // stopped; the page's script hands links to the host instead.
+  const pageAddress = !app && 'html' in props.source ? props.source.baseUrl : undefined;
+  const stayOnPage = pageAddress
+    ? (request: { url: string }) => {
+        const url = request.url.split('#')[0];
+        return url === pageAddress || url === 'about:blank' || url.startsWith('data:');
+      }
+    : undefined;
 
   return (
     <NativeWebView
@@ -45,7 +55,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       // the system browser (the library opens what the list refuses).
       originWhitelist={app ? folderOriginList(folder) : ['*']}
       onShouldStartLoadWithRequest={
-        app ? (request) => isInsideFolder(request.url, folder) : undefined
+        app ? (request) => isInsideFolder(request.url, folder) : stayOnPage
       }
       javaScriptEnabled
       domStorageEnabled={app || persistent}
@@ -57,6 +67,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       allowFileAccessFromFileURLs={app}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      setSupportMultipleWindows={app ? undefined : false}
       // The editor lays itself out; user pages are scaled to the screen like a browser.
       scalesPageToFit={!app}
       androidLayerType={app ? 'hardware' : undefined}

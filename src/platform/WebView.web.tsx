@@ -23,6 +23,9 @@ export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
 export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: false };
 
 const CONTENT_SANDBOX = 'allow-scripts allow-forms allow-modals allow-popups';
+// A user page of the app's own making opens nothing by itself: its links and windows go
+// through the host, which opens other sites in the browser.
+const PAGE_SANDBOX = 'allow-scripts allow-forms allow-modals';
 
 type FrameWindow = Window & typeof globalThis;
 
@@ -31,7 +34,8 @@ type FrameWindow = Window & typeof globalThis;
  * page of the app's origin, which would then reach the app's storage.
  */
 function sandboxFor(uri: string | null, persistentStorage: boolean | undefined): string {
-  if (uri === null || !persistentStorage) return CONTENT_SANDBOX;
+  if (uri === null) return PAGE_SANDBOX;
+  if (!persistentStorage) return CONTENT_SANDBOX;
   try {
     const target = new URL(uri, window.location.href);
     const web = target.protocol === 'https:' || target.protocol === 'http:';
@@ -53,7 +57,8 @@ const frameStyle = {
 } as const;
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const { source, trust, style, testID, persistentStorage } = props;
+  const { source, trust, style, testID, persistentStorage, layoutWidth } = props;
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -193,8 +198,38 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     latest.current.onLoadEnd?.();
   };
 
+  // A page wider than the view is laid out at its own width and scaled down to fit.
+  const scale =
+    trust === 'content' && layoutWidth && box && box.width > 0 && layoutWidth > box.width
+      ? box.width / layoutWidth
+      : 1;
+  const scaledStyle =
+    scale === 1 || !box || !layoutWidth
+      ? frameStyle
+      : {
+          ...frameStyle,
+          width: `${layoutWidth}px`,
+          height: `${box.height / scale}px`,
+          // The view lays its children out as a flex column, which would shrink the frame
+          // back to the view's height and leave the page a band at the top.
+          flexShrink: 0,
+          transform: `scale(${scale})`,
+          transformOrigin: '0 0',
+        };
+
   return (
-    <View style={[{ flex: 1, overflow: 'hidden' }, style as StyleProp<ViewStyle>]} testID={testID}>
+    <View
+      style={[{ flex: 1, overflow: 'hidden' }, style as StyleProp<ViewStyle>]}
+      testID={testID}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setBox((current) =>
+          current && current.width === width && current.height === height
+            ? current
+            : { width, height },
+        );
+      }}
+    >
       <iframe
         key={`${trust}:${generation}`}
         ref={frameRef}
@@ -202,7 +237,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         srcDoc={srcDoc}
         src={srcDoc === undefined && uri !== null ? uri : undefined}
         sandbox={sandbox}
-        style={frameStyle}
+        style={scaledStyle}
         onLoad={handleLoad}
       />
     </View>

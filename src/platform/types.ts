@@ -364,6 +364,11 @@ export interface WebViewProps {
   userAgent?: string;
   /** Lets the page keep cookies and local storage (third-party pages). */
   persistentStorage?: boolean;
+  /**
+   * User pages: the layout width the page asks for (its viewport); a wider page is
+   * scaled down to fit, as a phone browser shows it. Null or absent: the view's width.
+   */
+  layoutWidth?: number | null;
   style?: unknown;
   testID?: string;
 }

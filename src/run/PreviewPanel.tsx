@@ -1,14 +1,17 @@
 // The full-screen live preview. Each build gets a fresh web view (keyed by the build
 // counter), so a rebuild starts from a clean page. The page is user content: it runs in a
-// web view that cannot reach the app's storage, tokens or files.
+// web view that cannot reach the app's storage, tokens or files. A bar over it counts the
+// page's errors and lists them, with file and line, on a tap.
 import { Ionicons } from '../app/icons';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleButton } from '../app/CircleButton';
-import { useTheme } from '../app/theme';
+import { useTheme, type ThemePalette } from '../app/theme';
+import type { WebViewHandle } from '../platform/types';
 import { WebView } from '../platform/WebView';
-import { PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
+import type { PreviewProblem } from './previewBuilder';
 
 const PLAY_GREEN = '#22c55e';
 
@@ -19,8 +22,93 @@ export interface PreviewPanelProps {
   /** Incremented by every build; each value gets a new web view. */
   buildCounter: number;
   activeFileName?: string;
+  /** The page's address in the preview (its base for relative addresses). */
+  address?: string;
+  /** The layout width the page asks for; null or absent for the device's width. */
+  layoutWidth?: number | null;
+  problems?: readonly PreviewProblem[];
+  onMessage?: (data: string) => void;
+  /** The page's web view, for answers to what the page asks the host. */
+  webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
   onClose: () => void;
+}
+
+/** "index.html:12:5" for a problem with a place. */
+export function problemPlace(problem: PreviewProblem): string {
+  if (!problem.file) return '';
+  if (!problem.line) return problem.file;
+  return `${problem.file}:${problem.line}${problem.column ? `:${problem.column}` : ''}`;
+}
+
+/** The bar's text: the errors, and the notes when there are no errors. */
+export function problemSummary(problems: readonly PreviewProblem[]): string {
+  const errors = problems.filter((problem) => problem.kind !== 'note').length;
+  const notes = problems.length - errors;
+  const parts: string[] = [];
+  if (errors) parts.push(`${errors} ${errors === 1 ? 'error' : 'errors'}`);
+  if (notes) parts.push(`${notes} ${notes === 1 ? 'note' : 'notes'}`);
+  return parts.join(', ');
+}
+
+function ProblemBar({
+  problems,
+  theme,
+}: {
+  problems: readonly PreviewProblem[];
+  theme: ThemePalette;
+}) {
+  const [open, setOpen] = useState(false);
+  const errors = problems.some((problem) => problem.kind !== 'note');
+  const colour = errors ? theme.error : theme.textSecondary;
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <Pressable
+        testID="preview-error-bar"
+        accessibilityRole="button"
+        accessibilityLabel={open ? 'Hide the page errors' : 'Show the page errors'}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((value) => !value)}
+        style={styles.barRow}
+      >
+        <Ionicons name={errors ? 'alert-circle' : 'information-circle'} size={16} color={colour} />
+        <Text testID="preview-error-count" style={[styles.barText, { color: colour }]}>
+          {problemSummary(problems)}
+        </Text>
+        <Ionicons
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={16}
+          color={theme.textSecondary}
+        />
+      </Pressable>
+      {open ? (
+        <ScrollView testID="preview-error-list" style={styles.list}>
+          {problems.map((problem, index) => (
+            <View
+              key={index}
+              testID="preview-error-item"
+              style={[styles.item, { borderColor: theme.border }]}
+            >
+              <Text
+                selectable
+                style={[
+                  styles.message,
+                  { color: problem.kind === 'note' ? theme.text : theme.error },
+                ]}
+              >
+                {problem.message}
+              </Text>
+              {problem.file ? (
+                <Text selectable style={[styles.place, { color: theme.textSecondary }]}>
+                  {problemPlace(problem)}
+                </Text>
+              ) : null}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
 }
 
 export function PreviewPanel({
@@ -28,6 +116,11 @@ export function PreviewPanel({
   html,
   buildCounter,
   activeFileName = '',
+  address,
+  layoutWidth = null,
+  problems = [],
+  onMessage,
+  webViewRef,
   onReload,
   onClose,
 }: PreviewPanelProps) {
@@ -68,16 +161,19 @@ export function PreviewPanel({
             <Ionicons name="close" size={20} color={theme.error} />
           </CircleButton>
         </View>
+        {visible && html && problems.length > 0 ? (
+          <ProblemBar key={buildCounter} problems={problems} theme={theme} />
+        ) : null}
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {visible && html ? (
             <WebView
               key={buildCounter}
+              ref={webViewRef}
               testID="preview-webview"
               trust="content"
-              // Project pages commonly keep state in localStorage, as they would in a browser.
-              persistentStorage
-              source={{ html, baseUrl: 'file:///' }}
-              injectedJavaScript={PREVIEW_BACKGROUND_SCRIPT}
+              source={{ html, baseUrl: address }}
+              layoutWidth={layoutWidth}
+              onMessage={onMessage ?? (() => undefined)}
               style={styles.fill}
             />
           ) : null}
@@ -101,4 +197,21 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700' },
   fileName: { flex: 1, fontSize: 13 },
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  barRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  barText: { flex: 1, fontSize: 13, fontWeight: '600' },
+  list: { maxHeight: 240 },
+  item: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  message: { fontSize: 13, fontFamily: 'monospace' },
+  place: { fontSize: 12, marginTop: 2 },
 });

@@ -56,6 +56,30 @@ describe('planRun', () => {
     expect(plan).toEqual({ kind: 'sql', script: 'SELECT "new"', fileName: 'q.sql' });
   });
 
+  test('the page shows what the editor holds, even before it is stored', async () => {
+    const stored = {
+      rootUri: 'file:///p',
+      isSaf: false,
+      projectName: 'p',
+      folders: [],
+      files: [
+        { path: 'index.html', uri: 'file:///p/index.html', text: '<p>stored</p>' },
+        { path: 'css/a.css', uri: 'file:///p/css/a.css', text: 'p { color: red; }' },
+      ],
+    };
+    const plan = await planRun({
+      files: [
+        file('index.html', '<p>typed</p>', { uri: 'file:///p/index.html' }),
+        file('a.css', 'p { color: blue; }', { uri: 'file:///p/css/a.css' }),
+      ],
+      activeIndex: 0,
+      readProject: async () => stored,
+    });
+    expect(plan.kind === 'preview' && plan.html).toContain('<p>typed</p>');
+    expect(plan.kind === 'preview' && plan.html).toContain(encodeURIComponent('blue'));
+    expect(stored.files[0].text).toBe('<p>stored</p>');
+  });
+
   test('a failing build becomes a "Preview Error" alert', async () => {
     const broken = file('index.html');
     Object.defineProperty(broken, 'content', {

@@ -1,295 +1,270 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { ProjectFile, ProjectSnapshot } from '../workspace/ProjectSnapshot';
+import { scanHtml } from './htmlScanner';
+import { buildPreviewPage, choosePagePath, DEFAULT_PREVIEW_PAGE } from './previewBuilder';
+import { resolveReference } from './previewPaths';
 
-import { deviceFolderSimulation, deviceFolders } from '../platform/deviceFolders';
-import { fileSystem, setNodeDocumentRoot } from '../platform/fileSystem';
-import { getLanguageFromFilename, type WorkspaceFile } from '../workspace/WorkspaceFile';
-import {
-  assemblePreviewPage,
-  buildPreviewPage,
-  DEFAULT_PREVIEW_PAGE,
-  replaceAllImageReferences,
-  replaceImageReferences,
-  resolveImageAddress,
-} from './previewBuilder';
+const text = (path: string, content: string): ProjectFile => ({
+  path,
+  uri: `file:///p/${path}`,
+  text: content,
+});
+const bytes = (path: string, data: number[]): ProjectFile => ({
+  path,
+  uri: `file:///p/${path}`,
+  bytes: Uint8Array.from(data),
+});
+const snapshot = (...files: ProjectFile[]): ProjectSnapshot => ({
+  rootUri: 'file:///p/',
+  isSaf: false,
+  projectName: 'p',
+  files,
+  folders: [],
+});
+const b64 = (data: number[]) => Buffer.from(data).toString('base64');
+const decodeData = (url: string) => decodeURIComponent(url.slice(url.indexOf(',') + 1));
 
-const file = (name: string, content = '', extra: Partial<WorkspaceFile> = {}): WorkspaceFile => ({
-  name,
-  content,
-  language: getLanguageFromFilename(name),
-  isDirectory: false,
-  ...extra,
+/** The page's elements of one kind, with their attributes. */
+function elements(html: string, name: string): Record<string, string>[] {
+  return scanHtml(html)
+    .filter((tag) => tag.name === name)
+    .map((tag) => Object.fromEntries(tag.attributes.map((a) => [a.name, a.value])));
+}
+
+describe('resolveReference', () => {
+  test.each<[string, string, string | null, string?]>([
+    ['index.html', 'img/a.png', 'img/a.png'],
+    ['pages/about.html', '../img/a.png', 'img/a.png'],
+    ['pages/about.html', '/img/a.png', 'img/a.png'],
+    ['css/main.css', '../../../x.woff', 'x.woff'],
+    ['index.html', './img/./b/../a.png?v=2#top', 'img/a.png', '?v=2#top'],
+    ['index.html', 'my%20photo.png', 'my photo.png'],
+    ['index.html', 'docs/', 'docs/index.html'],
+    ['index.html', 'https://example.com/a.png', null],
+    ['index.html', '//cdn.example.com/a.js', null],
+    ['index.html', 'data:image/png;base64,AA==', null],
+    ['index.html', '#specs', null],
+    ['index.html', 'https://preview.orvy.invalid/js/a.js', 'js/a.js'],
+  ])('from %s, %s', (from, reference, path, suffix = '') => {
+    const resolved = resolveReference(from, reference);
+    expect(resolved && resolved.path).toBe(path);
+    if (resolved) expect(resolved.suffix).toBe(suffix);
+  });
 });
 
-const INDEX = '<html><head><title>i</title></head><body>index</body></html>';
-const ABOUT = '<html><head></head><body>about</body></html>';
+describe('buildPreviewPage', () => {
+  const PNG_A = [137, 80, 78, 71, 1];
+  const PNG_B = [137, 80, 78, 71, 2];
+  const FONT = [0x77, 0x4f, 0x46, 0x32];
 
-describe('assemblePreviewPage', () => {
-  test.each<[string, WorkspaceFile[], string, string]>([
-    [
-      'the active HTML file is the base',
-      [file('index.html', INDEX), file('about.html', ABOUT)],
-      'about.html',
-      '<html><head></head><body>about</body></html>',
-    ],
-    [
-      'otherwise the first HTML file in list order, with every style sheet',
-      [
-        file('css', '', { isDirectory: true, language: 'folder' }),
-        file('index.html', INDEX),
-        file('about.html', ABOUT),
-        file('style.css', 'p{}'),
-        file('more.css', 'a{}'),
-      ],
-      'style.css',
-      '<html><head><title>i</title><style>\np{}\na{}\n</style></head><body>index</body></html>',
-    ],
-    [
-      'no </head>: the style block goes first; no </body>: the scripts go last',
-      [file('index.html', '<h1>Hi</h1>'), file('style.css', 'h1{}'), file('app.js', 'x = 1')],
-      'index.html',
-      '<style>\nh1{}\n</style><h1>Hi</h1><script>\nx = 1\n</script>',
-    ],
-    [
-      'tags in upper case are still found',
-      [
-        file('index.html', '<HTML><HEAD></HEAD><BODY></BODY></HTML>'),
-        file('s.css', 'b{}'),
-        file('a.js', 'y()'),
-      ],
-      'index.html',
-      '<HTML><HEAD><style>\nb{}\n</style></HEAD><BODY><script>\ny()\n</script></BODY></HTML>',
-    ],
-    [
-      'a .jsx file is a script but never a console run',
-      [file('app.js', 'a()'), file('style.css', 'p{}'), file('widget.jsx', 'w()')],
-      'widget.jsx',
-      DEFAULT_PREVIEW_PAGE.replace('</head>', '<style>\np{}\n</style></head>').replace(
-        '</body>',
-        '<script>\na()\nw()\n</script></body>',
+  test('references resolve from the file that makes them: same names in two folders, CSS folders, fonts', async () => {
+    const build = await buildPreviewPage(
+      snapshot(
+        text(
+          'pages/gallery.html',
+          '<head><link rel="stylesheet" href="../css/main.css"></head><body>' +
+            '<img id="a" src="../img/a/1.png?v=3"><img id="b" src="../img/b/1.png">' +
+            '<img srcset="../img/a/1.png 1x, ../img/b/1.png 2x"><img src="https://example.com/x.png">' +
+            '<div style="background: url(\'../img/b/1.png\')"></div></body>',
+        ),
+        text(
+          'css/main.css',
+          '@font-face { font-family: I; src: url("../fonts/i.woff2?#iefix") format("woff2"); }\n' +
+            'body { background: url(../img/b/1.png); } /* url(not-a-file.png) */ .x { content: "url(y.png)"; }',
+        ),
+        bytes('img/a/1.png', PNG_A),
+        bytes('img/b/1.png', PNG_B),
+        bytes('fonts/i.woff2', FONT),
+        bytes('fonts/unused.svg', [1, 2, 3]),
       ),
-    ],
-    [
-      'page.htm is no page and APP.JS no script',
-      [file('page.htm', '<p>x</p>'), file('APP.JS', 'nope()')],
-      'page.htm',
-      DEFAULT_PREVIEW_PAGE,
-    ],
-    [
-      'an active style sheet missing from the list is added',
-      [file('index.html', '<head></head>'), file('a.css', 'a{}')],
-      'draft.css',
-      '<head><style>\na{}\ndraft{}\n</style></head>',
-    ],
-    [
-      'inlined text goes in literally and cannot close its element early',
-      [file('index.html', '<body></body>'), file('a.js', "s.replace(/x/, '$&'); w('</script>');")],
-      'index.html',
-      "<body><script>\ns.replace(/x/, '$&'); w('<\\/script>');\n</script></body>",
-    ],
-  ])('%s', (_name, files, activeName, expected) => {
-    const active = files.find((entry) => entry.name === activeName) ?? file(activeName, 'draft{}');
-    expect(assemblePreviewPage(files, active)).toEqual({ kind: 'page', html: expected });
-  });
-
-  test('a lone script without any HTML file runs in the console page', () => {
-    const files = [file('app.js', 'console.log("hi")'), file('style.css', 'p{color:red}')];
-    const build = assemblePreviewPage(files, files[0]);
-    expect(build.kind).toBe('console');
-    expect(build.html).toContain('JavaScript Output (app.js)');
-    expect(build.html).toContain('id="console-out"');
-    expect(build.html).toContain('console.log("hi")');
-    expect(build.html).not.toContain('p{color:red}');
-  });
-});
-
-describe('replaceImageReferences', () => {
-  const ADDRESS = 'data:image/png;base64,AAA=';
-  test.each<[string, string, string, string]>([
-    ['plain src', 'logo.png', '<img src="logo.png">', `<img src="${ADDRESS}">`],
-    [
-      'folders, letter case and a query',
-      'logo.png',
-      "<IMG SRC = 'images/LOGO.PNG?v=2'>",
-      `<IMG SRC = '${ADDRESS}'>`,
-    ],
-    [
-      'parent folder and fragment',
-      'logo.png',
-      '<img src="../img/logo.png#x">',
-      `<img src="${ADDRESS}">`,
-    ],
-    [
-      'poster, href and ./',
-      'logo.png',
-      '<video poster="./logo.png"></video><link href="/logo.png">',
-      `<video poster="${ADDRESS}"></video><link href="${ADDRESS}">`,
-    ],
-    [
-      'CSS url() quoted and not',
-      'bg.jpg',
-      "a{background:url( 'bg.jpg' )} b{background:URL(img/bg.jpg?1)}",
-      `a{background:url( '${ADDRESS}' )} b{background:URL(${ADDRESS})}`,
-    ],
-    [
-      'https, protocol-relative and data addresses stay',
-      'logo.png',
-      '<img src="https://x.io/logo.png"><img src="//x.io/logo.png"><img src="data:logo.png">',
-      '<img src="https://x.io/logo.png"><img src="//x.io/logo.png"><img src="data:logo.png">',
-    ],
-    [
-      'another name that ends alike stays',
-      'logo.png',
-      '<img src="mylogo.png"><img src="logo.png.bak">',
-      '<img src="mylogo.png"><img src="logo.png.bak">',
-    ],
-    [
-      'parentheses in the name are literal',
-      'logo(1).png',
-      '<img src="logo(1).png"><img src="logo1.png">',
-      `<img src="${ADDRESS}"><img src="logo1.png">`,
-    ],
-    [
-      'a plus in the name is literal',
-      'a+b.png',
-      '<img src="a+b.png"><img src="aab.png"><i style="background:url(a+b.png)">',
-      `<img src="${ADDRESS}"><img src="aab.png"><i style="background:url(${ADDRESS})">`,
-    ],
-    [
-      'a name with a folder matches by its last part too',
-      'icons/star.svg',
-      '<img src="star.svg"><img src="icons/star.svg">',
-      `<img src="${ADDRESS}"><img src="${ADDRESS}">`,
-    ],
-  ])('%s', (_name, name, html, expected) => {
-    expect(replaceImageReferences(html, name, ADDRESS)).toBe(expected);
-  });
-
-  test('several images in one pass: each reference takes the first image that names it', () => {
-    const html =
-      '<img src="a/logo.png"><img src="icon.svg"><i style="background:url(\'b/LOGO.png?2\')">';
-    const images = [
-      { name: 'logo.png', address: 'data:L' },
-      { name: 'a/logo.png', address: 'data:A' },
-      { name: 'icon.svg', address: 'data:I' },
-      { name: 'icon.svg', address: 'data:second' },
-    ];
-    expect(replaceAllImageReferences(html, images)).toBe(
-      '<img src="data:L"><img src="data:I"><i style="background:url(\'data:L\')">',
+      { pagePath: 'pages/gallery.html' },
     );
-    expect(replaceAllImageReferences(html, images.slice(1))).toBe(
-      '<img src="data:A"><img src="data:I"><i style="background:url(\'data:A\')">',
-    );
-  });
-
-  test('an address is inserted literally and cannot break out of its quotes', () => {
-    expect(replaceImageReferences('<img src="a.png">', 'a.png', "file:///x/$&'b c.png")).toBe(
-      '<img src="file:///x/$&%27b%20c.png">',
-    );
-  });
-});
-
-describe('image addresses', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-  let base: string;
-  let root: string;
-
-  beforeEach(() => {
-    root = mkdtempSync(join(tmpdir(), 'orvy-preview-'));
-    setNodeDocumentRoot(join(root, 'documents'));
-    base = fileSystem.documentDirectory as string;
-    mkdirSync(join(root, 'documents', 'workspace', 'My_Site_'), { recursive: true });
-    deviceFolderSimulation.reset();
-    deviceFolderSimulation.setStorageRoot(join(root, 'storage'));
-  });
-
-  const put = (relative: string, bytes: Buffer = PNG) =>
-    writeFileSync(join(root, 'documents', relative), bytes);
-  const dataUri = (mime: string) => `data:${mime};base64,${PNG.toString('base64')}`;
-
-  test('an embedded data URI is used as it is', async () => {
-    expect(await resolveImageAddress(file('a.png', 'data:image/png;base64,QQ=='))).toBe(
-      'data:image/png;base64,QQ==',
-    );
-  });
-
-  test('a stored image is read and embedded, with the import MIME type first', async () => {
-    put('workspace/photo.JPG');
-    const record = file('photo.JPG', `${base}workspace/photo.JPG`, {
-      uri: `${base}workspace/photo.JPG`,
+    const imgs = elements(build.html, 'img');
+    expect(imgs[0]).toMatchObject({
+      src: `data:image/png;base64,${b64(PNG_A)}`,
+      'data-orvy-src': '../img/a/1.png?v=3',
     });
-    expect(await resolveImageAddress(record)).toBe(dataUri('image/jpeg'));
-    expect(await resolveImageAddress({ ...record, mimeType: 'image/heic' })).toBe(
-      dataUri('image/heic'),
+    expect(imgs[1].src).toBe(`data:image/png;base64,${b64(PNG_B)}`);
+    expect(imgs[2].srcset).toBe(
+      `data:image/png;base64,${b64(PNG_A)} 1x, data:image/png;base64,${b64(PNG_B)} 2x`,
     );
-  });
-
-  test('a device-folder image that cannot be read comes from the project cache, then the older location', async () => {
-    const revoked = `${deviceFolderSimulation.treeUri('Site')}/document/primary%3ASite%2Flogo.png`;
-    const record = file('logo.png', revoked, { uri: revoked, isSaf: true });
-    const context = { projectName: 'My Site!' };
-    expect(await resolveImageAddress(record, context)).toBe(`${base}workspace/My_Site_/logo.png`);
-
-    put('workspace/logo.png');
-    expect(await resolveImageAddress(record, context)).toBe(dataUri('image/png'));
-    put('workspace/My_Site_/logo.png', Buffer.from('cached'));
-    expect(await resolveImageAddress(record, context)).toBe(
-      `data:image/png;base64,${Buffer.from('cached').toString('base64')}`,
+    expect(imgs[3].src).toBe('https://example.com/x.png');
+    expect(elements(build.html, 'div')[0].style).toBe(
+      `background: url("data:image/png;base64,${b64(PNG_B)}")`,
     );
+    const sheet = elements(build.html, 'link')[0];
+    expect(sheet['data-orvy-href']).toBe('../css/main.css');
+    const css = decodeData(sheet.href);
+    expect(css).toContain(`url("data:font/woff2;base64,${b64(FONT)}") format("woff2")`);
+    expect(css).toContain(`background: url("data:image/png;base64,${b64(PNG_B)}")`);
+    expect(css).toContain('/* url(not-a-file.png) */');
+    expect(css).toContain('content: "url(y.png)"');
+    // Files the page never references are not embedded.
+    expect(build.html).not.toContain(b64([1, 2, 3]));
+    expect(build.problems).toEqual([]);
   });
 
-  test('a granted device document is read through the provider', async () => {
-    mkdirSync(join(root, 'storage', 'Site'), { recursive: true });
-    writeFileSync(join(root, 'storage', 'Site', 'pic.gif'), PNG);
-    deviceFolderSimulation.grantNext('Site');
-    const { directoryUri } = await deviceFolders.requestDirectoryPermissions();
-    const [uri] = await deviceFolders.readDirectory(directoryUri as string);
-    expect(await resolveImageAddress(file('pic.gif', uri, { uri }))).toBe(dataUri('image/gif'));
-  });
-
-  test.each<[string, Partial<WorkspaceFile>, string | null]>([
-    [
-      'a missing private file keeps its address',
-      { uri: 'file:///nowhere/x.png' },
-      'file:///nowhere/x.png',
-    ],
-    ['a web address stays', { content: 'https://cdn.example/x.png' }, 'https://cdn.example/x.png'],
-    ['a bare path becomes a file address', { content: 'pictures/x.png' }, 'file://pictures/x.png'],
-    ['no address at all', { content: '' }, null],
-  ])('%s', async (_name, fields, expected) => {
-    expect(await resolveImageAddress({ ...file('x.png'), ...fields })).toBe(expected);
-  });
-
-  test('a record cannot pull private files from outside the workspace into the page', async () => {
-    writeFileSync(join(root, 'secret.png'), 'secret');
-    put('workspace/ok.png');
-    const outside = `${base}../secret.png`;
-    expect(await resolveImageAddress(file('x.png', outside))).toBe(outside);
-    expect(await resolveImageAddress(file('../../secret.png', ''), {}, fileSystem)).toBeNull();
-    expect(await resolveImageAddress(file('../../secret.png', 'content://x/y'))).toBe(
-      `${base}workspace/default/../../secret.png`,
-    );
-  });
-
-  test('the whole build embeds every referenced image and skips those without an address', async () => {
-    put('workspace/logo.png');
-    put('workspace/bg.jpg');
-    const files = [
-      file(
-        'index.html',
-        '<head></head><body><img src="images/Logo.png?v=2"><img src="gone.png"></body>',
+  test("@import is inlined from the sheet's own folder, media kept, a cycle cut", async () => {
+    const build = await buildPreviewPage(
+      snapshot(
+        text('index.html', '<link rel="stylesheet" href="css/a.css">'),
+        text('css/a.css', '@import "parts/b.css" screen;\n.a {}'),
+        text('css/parts/b.css', '@import url(../a.css);\n.b { background: url(../../img.png) }'),
+        bytes('img.png', PNG_A),
       ),
-      file('style.css', "body{background:url('bg.jpg')}"),
-      file('logo.png', `${base}workspace/logo.png`, { uri: `${base}workspace/logo.png` }),
-      file('bg.jpg', `${base}workspace/bg.jpg`, { uri: `${base}workspace/bg.jpg` }),
-      file('gone.png', ''),
-    ];
-    const { kind, html } = await buildPreviewPage(files, files[0], { projectName: 'workspace' });
-    expect(kind).toBe('page');
-    expect(html).toBe(
-      `<head><style>\nbody{background:url('${dataUri('image/jpeg')}')}\n</style></head>` +
-        `<body><img src="${dataUri('image/png')}"><img src="gone.png"></body>`,
     );
+    const outer = decodeData(elements(build.html, 'link')[0].href);
+    expect(outer).toMatch(/^@import url\("data:text\/css;charset=utf-8,.*"\) screen;\n\.a \{\}$/s);
+    const inner = decodeURIComponent(
+      /@import url\("data:text\/css;charset=utf-8,([^"]*)"\)/.exec(outer)![1],
+    );
+    expect(inner).toContain('@import url("data:text/css,");');
+    expect(inner).toContain(`url("data:image/png;base64,${b64(PNG_A)}")`);
+  });
+
+  test('scripts stay in place, each on its own, with defer, async and type kept', async () => {
+    const build = await buildPreviewPage(
+      snapshot(
+        text(
+          'index.html',
+          '<head>\n<script src="js/lib.js" defer integrity="sha384-x"></script>\n</head>\n<body>\n' +
+            '<script>inline()</script>\n<script src="js/app.js" async></script>\n<script src="js/gone.js"></script>\n</body>',
+        ),
+        text('js/lib.js', 'window.lib = 1;'),
+        text('js/app.js', 'app("</script>")'),
+      ),
+    );
+    const scripts = elements(build.html, 'script').filter((s) => s['data-orvy-src']);
+    expect(
+      scripts.map((s) => [s['data-orvy-src'], 'defer' in s, 'async' in s, 'integrity' in s]),
+    ).toEqual([
+      ['js/lib.js', true, false, false],
+      ['js/app.js', false, true, false],
+    ]);
+    expect(decodeData(scripts[0].src)).toBe('window.lib = 1;\n//# sourceURL=js/lib.js');
+    expect(build.html).toContain('<script>inline()</script>');
+    // Lines of the page stay where they were, so the page's own errors keep their lines.
+    expect(build.html.split('\n').length).toBe(8);
+    expect(build.problems).toEqual([
+      { kind: 'missing', message: 'File not found: js/gone.js', file: 'index.html', line: 7 },
+    ]);
+  });
+
+  test('modules are linked inside the page, a cycle included, bare and remote imports left alone', async () => {
+    const build = await buildPreviewPage(
+      snapshot(
+        text('index.html', '<script type="module" src="js/main.js"></script>'),
+        text(
+          'js/main.js',
+          'import { b } from "./b.js";\nimport x from "lib";\nimport("./lazy.js");\nimport y from "https://esm.sh/y";\nconsole.log(import.meta.url);',
+        ),
+        text('js/b.js', 'import { main } from "./main.js"; export const b = 1;'),
+        text('js/lazy.js', 'export default 2;'),
+      ),
+    );
+    expect(build.html).toContain(
+      '<script type="module" data-orvy-src="js/main.js">import "orvy-project:/js/main.js";</script>',
+    );
+    const map = JSON.parse(/<script type="importmap">(.*?)<\/script>/.exec(build.html)![1]).imports;
+    expect(Object.keys(map).sort()).toEqual([
+      'orvy-project:/js/b.js',
+      'orvy-project:/js/lazy.js',
+      'orvy-project:/js/main.js',
+    ]);
+    const main = decodeData(map['orvy-project:/js/main.js']);
+    expect(main).toContain('import { b } from "orvy-project:/js/b.js"');
+    expect(main).toContain('import x from "lib"');
+    expect(main).toContain('import("orvy-project:/js/lazy.js")');
+    expect(main).toContain('"https://esm.sh/y"');
+    expect(main).toContain('url: "https://preview.orvy.invalid/js/main.js"');
+    expect(decodeData(map['orvy-project:/js/b.js'])).toContain('from "orvy-project:/js/main.js"');
+  });
+
+  test('a page that links nothing of the project gets all its style sheets and scripts; a page that links one gets only that', async () => {
+    const files = [
+      text('style.css', 'p{}'),
+      text('other.css', 'q{}'),
+      text('app.js', 'go()'),
+      text('mod.js', 'export const m = 1;'),
+    ];
+    const beginner = await buildPreviewPage(snapshot(text('index.html', '<p>hi</p>'), ...files));
+    expect(elements(beginner.html, 'link').map((l) => l['data-orvy-href'])).toEqual([
+      'other.css',
+      'style.css',
+    ]);
+    expect(
+      elements(beginner.html, 'script')
+        .filter((s) => s['data-orvy-src'])
+        .map((s) => [s['data-orvy-src'], s.type ?? '']),
+    ).toEqual([
+      ['app.js', ''],
+      ['mod.js', 'module'],
+    ]);
+    const linked = await buildPreviewPage(
+      snapshot(text('index.html', '<link rel="stylesheet" href="style.css">'), ...files),
+    );
+    expect(elements(linked.html, 'link').map((l) => l['data-orvy-href'])).toEqual(['style.css']);
+    expect(linked.html).not.toContain('go()');
+  });
+
+  test('files that scripts name are served at run time; files nobody names are not', async () => {
+    const build = await buildPreviewPage(
+      snapshot(
+        text('index.html', '<img data-src="img/lazy.png"><script src="app.js"></script>'),
+        text('app.js', 'fetch("data/items.json"); img.src = `img/g/${n}.png`;'),
+        text('data/items.json', '[1]'),
+        bytes('img/g/1.png', PNG_A),
+        bytes('img/g/2.png', PNG_B),
+        bytes('img/lazy.png', PNG_A),
+        bytes('img/other.png', FONT),
+      ),
+    );
+    const config = JSON.parse(/var C = (\{.*?\}); var W = window;/.exec(build.html)![1]);
+    expect(Object.keys(config.files).sort()).toEqual([
+      'data/items.json',
+      'img/g/1.png',
+      'img/g/2.png',
+      'img/lazy.png',
+    ]);
+    expect(config.files['data/items.json']).toEqual(['application/json', 0, '[1]']);
+  });
+
+  test('the page: a followed link, the active page, index.html, the shallowest page, the default page', () => {
+    const s = snapshot(
+      text('b/deep.html', ''),
+      text('about.html', ''),
+      text('index.html', ''),
+      text('style.css', ''),
+    );
+    expect(choosePagePath(s, { pagePath: 'about.html', activePath: 'index.html' })).toBe(
+      'about.html',
+    );
+    expect(choosePagePath(s, { activePath: 'b/deep.html' })).toBe('b/deep.html');
+    expect(choosePagePath(s, { activePath: 'style.css' })).toBe('index.html');
+    expect(choosePagePath(snapshot(text('b/deep.html', ''), text('z.html', '')), {})).toBe(
+      'z.html',
+    );
+    expect(choosePagePath(snapshot(text('style.css', '')), {})).toBeNull();
+  });
+
+  test('a lone script without any page runs in the console page; with a page or as .jsx it does not', async () => {
+    const lone = await buildPreviewPage(snapshot(text('app.js', 'console.log(1)')), {
+      activeName: 'app.js',
+      activeText: 'console.log(1)',
+    });
+    expect(lone.kind).toBe('console');
+    expect(lone.html).toContain('JavaScript Output (app.js)');
+    const jsx = await buildPreviewPage(snapshot(text('w.jsx', 'x')), { activeName: 'w.jsx' });
+    expect(jsx.kind).toBe('page');
+    expect(jsx.html).toContain('<title>Live Preview</title>');
+    expect(DEFAULT_PREVIEW_PAGE).toContain('<title>Live Preview</title>');
+  });
+
+  test.each<[string, string, number | null]>([
+    ['device width', '<meta name="viewport" content="width=device-width, initial-scale=1">', null],
+    ['a fixed width', '<meta name="viewport" content="width=1000">', 1000],
+    ['no viewport', '<title>x</title>', 980],
+  ])('layout width with %s', async (_name, head, width) => {
+    const build = await buildPreviewPage(snapshot(text('index.html', `<head>${head}</head>`)));
+    expect(build.layoutWidth).toBe(width);
   });
 });

@@ -2,8 +2,14 @@
 // throws, embedded images render, and the background script leaves readable pages.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { getLanguageFromFilename, type WorkspaceFile } from '../workspace/WorkspaceFile';
-import { buildConsolePage, buildPreviewPage, PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
+import { buildFrameDocument } from '../platform/frameDocument';
+import type { ProjectFile } from '../workspace/ProjectSnapshot';
+import {
+  buildConsolePage,
+  buildPreviewPage,
+  PREVIEW_BACKGROUND_SCRIPT,
+  type PreviewBuild,
+} from './previewBuilder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../../scripts/env.js') as { findChromium(): string | null };
@@ -11,13 +17,6 @@ const { findChromium } = require('../../scripts/env.js') as { findChromium(): st
 // A 2×1 PNG: one red and one blue pixel.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==';
-
-const file = (name: string, content: string): WorkspaceFile => ({
-  name,
-  content,
-  language: getLanguageFromFilename(name),
-  isDirectory: false,
-});
 
 let browser: Browser;
 let page: Page;
@@ -39,6 +38,15 @@ beforeAll(async () => {
     ],
   });
   page = await (await browser.newContext()).newPage();
+  await page.exposeFunction('answerFile', (path: string) => {
+    const entry = shownBuild?.fileFor?.(path) ?? null;
+    return JSON.stringify({
+      type: 'PREVIEW_FILE',
+      path,
+      found: entry?.path ?? null,
+      file: entry?.file ?? null,
+    });
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -67,6 +75,15 @@ describe('the console page', () => {
     const text = await consoleText();
     if (typeof expected === 'string') expect(text).toBe(expected);
     else expect(text).toMatch(expected);
+    // Errors stand out in the error colour; normal output stays green.
+    const colours = await page
+      .locator('#console-out span')
+      .evaluateAll((spans) =>
+        spans.map((s) => [s.textContent?.startsWith('[Error]'), getComputedStyle(s).color]),
+      );
+    for (const [isError, colour] of colours) {
+      expect(colour).toBe(isError ? 'rgb(248, 113, 113)' : 'rgb(74, 222, 128)');
+    }
   });
 
   test.each([
@@ -88,28 +105,258 @@ describe('the console page', () => {
   });
 });
 
-describe('a built preview page', () => {
-  test('inlined style and script run, and an embedded image renders', async () => {
-    const files = [
-      file(
+let shownBuild: PreviewBuild | null = null;
+
+/**
+ * A built page in a frame as the web build shows it: sandboxed srcdoc under a web page,
+ * whose host answers the page's requests for files as the run controller does.
+ */
+async function showBuilt(files: ProjectFile[], pagePath?: string) {
+  const build = await buildPreviewPage(
+    { rootUri: 'file:///p/', isSaf: false, projectName: 'p', files, folders: [] },
+    { pagePath },
+  );
+  shownBuild = build;
+  const token = 'test-token';
+  const doc = buildFrameDocument(build.html, { trust: 'content', token });
+  await page.goto(`${server.url}/host.html`);
+  await page.evaluate(
+    ({ doc, token }) => {
+      const host = window as unknown as {
+        posts: unknown[];
+        answerFile(path: string): Promise<string>;
+      };
+      host.posts = [];
+      window.addEventListener('message', (event) => {
+        const data = event.data as { orvyWebView?: string; data?: string };
+        if (!data || data.orvyWebView !== token || !data.data) return;
+        const post = JSON.parse(data.data);
+        host.posts.push(post);
+        if (post.type !== 'PREVIEW_FILE_REQUEST') return;
+        const frame = document.querySelector('iframe') as HTMLIFrameElement;
+        void host.answerFile(post.path).then((answer) => {
+          frame.contentWindow?.postMessage(
+            { orvyWebView: token, kind: 'message', data: answer },
+            '*',
+          );
+        });
+      });
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals');
+      frame.style.cssText = 'width:390px;height:600px;border:0';
+      frame.srcdoc = doc;
+      document.body.appendChild(frame);
+    },
+    { doc, token },
+  );
+  const frame = page.frames()[1];
+  await frame.waitForFunction(() => document.readyState === 'complete');
+  return { frame, build };
+}
+
+const posts = () =>
+  page.evaluate(() => (window as unknown as { posts: Record<string, unknown>[] }).posts);
+const problemsPosted = async () =>
+  (await posts()).flatMap((post) =>
+    post.type === 'PREVIEW_PROBLEMS' ? (post.problems as Record<string, unknown>[]) : [],
+  );
+
+const text = (path: string, content: string): ProjectFile => ({ path, uri: '', text: content });
+const png = (path: string): ProjectFile => ({
+  path,
+  uri: '',
+  bytes: Uint8Array.from(Buffer.from(PNG_BASE64, 'base64')),
+});
+
+let server: { url: string; close: () => Promise<void> };
+
+beforeAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const http = require('node:http') as typeof import('node:http');
+  const srv = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><html><body>the app</body></html>');
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as { port: number };
+  server = {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => srv.close(() => resolve())),
+  };
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('a built preview page in its sandbox', () => {
+  test('scripts get the project files at run time; attributes keep what the author wrote', async () => {
+    const { frame } = await showBuilt([
+      text(
         'index.html',
-        '<html><head></head><body><img id="logo" src="img/logo.png?v=1"><p id="out"></p></body></html>',
+        '<head><link rel="stylesheet" href="css/s.css"></head><body><img id="a" src="img/a.png"><img id="b"><p id="out"></p>' +
+          '<script type="module" src="js/main.js"></script></body>',
       ),
-      file('style.css', '#out { color: rgb(1, 2, 3); }'),
-      file('app.js', 'document.getElementById("out").textContent = "ran";'),
-      file('logo.png', `data:image/png;base64,${PNG_BASE64}`),
-    ];
-    const { html } = await buildPreviewPage(files, files[0]);
-    await page.setContent(html);
-    await page.waitForFunction(
-      () => (document.getElementById('logo') as HTMLImageElement).complete,
-    );
-    const seen = await page.evaluate(() => ({
-      width: (document.getElementById('logo') as HTMLImageElement).naturalWidth,
-      text: document.getElementById('out')?.textContent,
+      text('css/s.css', '#out { color: rgb(1, 2, 3); }'),
+      text(
+        'js/main.js',
+        'import { twice } from "./b.js";\nexport const base = 21;\nconst b = document.getElementById("b");\nb.src = "img/b.png";\nconst data = await (await fetch("data/n.json")).json();\nconst xhr = new XMLHttpRequest(); xhr.open("GET", "data/n.json", false); xhr.send();\ndocument.getElementById("out").textContent = [twice(), data.n, JSON.parse(xhr.responseText).n, document.getElementById("a").getAttribute("src"), b.getAttribute("src")].join(",");',
+      ),
+      text(
+        'js/b.js',
+        'import { base } from "./main.js";\nexport function twice() { return base * 2; }',
+      ),
+      text('data/n.json', '{"n": 7}'),
+      png('img/a.png'),
+      png('img/b.png'),
+    ]);
+    await frame.waitForFunction(() => document.getElementById('out')?.textContent !== '');
+    const seen = await frame.evaluate(() => ({
+      out: document.getElementById('out')?.textContent,
       colour: getComputedStyle(document.getElementById('out') as Element).color,
+      widths: Array.from(document.images).map((img) => img.naturalWidth),
     }));
-    expect(seen).toEqual({ width: 2, text: 'ran', colour: 'rgb(1, 2, 3)' });
+    expect(seen).toEqual({
+      out: '42,7,7,img/a.png,img/b.png',
+      colour: 'rgb(1, 2, 3)',
+      widths: [2, 2],
+    });
+  });
+
+  test('paths put together at run time are served by the host; a missing one fails as over HTTP', async () => {
+    const { frame, build } = await showBuilt([
+      text(
+        'index.html',
+        '<body><img id="a"><div id="box" style="width:4px;height:4px"></div><p id="out"></p><p id="css"></p>' +
+          '<script src="js/app.js"></script></body>',
+      ),
+      text(
+        'js/app.js',
+        [
+          'var folder = "img/", name = ["b", "png"].join(".");',
+          'var img = document.getElementById("a");',
+          'var loaded = new Promise(function (done) { img.onload = function () { done("img " + img.naturalWidth); }; img.onerror = function () { done("img failed"); }; });',
+          'img.src = folder + name;',
+          'document.getElementById("box").style.backgroundImage = "url(" + folder + name + ")";',
+          'var gone = new Image(); var goneResult = new Promise(function (done) { gone.onerror = function () { done("gone failed"); }; gone.onload = function () { done("gone loaded"); }; }); gone.src = folder + "none.png";',
+          'var xhr = new XMLHttpRequest(); var viaXhr = new Promise(function (done) { xhr.onload = function () { done(JSON.parse(xhr.responseText).n); }; });',
+          'xhr.open("GET", "data/" + "n" + ".json"); xhr.send();',
+          'Promise.all([loaded, fetch("data/" + "n" + ".json").then(function (r) { return r.json(); }).then(function (j) { return j.n; }), fetch(folder + "none.json").then(function (r) { return r.status; }), viaXhr, goneResult]).then(function (all) {',
+          '  document.getElementById("out").textContent = all.join(",") + "," + img.getAttribute("src");',
+          '});',
+          'var link = document.createElement("link"); link.rel = "stylesheet"; link.href = "css/" + "late.css"; link.onload = function () { document.getElementById("css").textContent = getComputedStyle(document.getElementById("css")).color; }; document.head.appendChild(link);',
+        ].join('\n'),
+      ),
+      text('css/late.css', '#css { color: rgb(4, 5, 6); background: url(../img/b.png); }'),
+      text('data/n.json', '{"n": 9}'),
+      png('img/b.png'),
+    ]);
+    // None of these were foreseen by the build: each came from the host when asked.
+    expect(build.html).not.toContain(PNG_BASE64);
+    await frame.waitForFunction(() => document.getElementById('out')?.textContent !== '');
+    await frame.waitForFunction(() => document.getElementById('css')?.textContent !== '');
+    expect(await frame.locator('#out').textContent()).toBe('img 2,9,404,9,gone failed,img/b.png');
+    expect(await frame.locator('#css').textContent()).toBe('rgb(4, 5, 6)');
+    await frame.waitForFunction(() =>
+      /^url\("data:image\/png;base64,/.test(
+        getComputedStyle(document.getElementById('box') as Element).backgroundImage,
+      ),
+    );
+    await page.waitForFunction(() =>
+      (window as unknown as { posts: { type: string }[] }).posts.some(
+        (post) => post.type === 'PREVIEW_PROBLEMS',
+      ),
+    );
+    expect(await problemsPosted()).toEqual([
+      expect.objectContaining({ kind: 'missing', message: 'File not found: img/none.png' }),
+      expect.objectContaining({ kind: 'missing', message: 'File not found: img/none.json' }),
+    ]);
+  });
+
+  test('errors reach the host with file and line; one failing script stops only itself', async () => {
+    const { frame } = await showBuilt([
+      text(
+        'index.html',
+        '<head></head>\n<body>\n<p id="out"></p>\n<script src="js/bad.js"></script>\n<script>\nnull.x;\n</script>\n<script src="js/good.js"></script>\n<img src="img/none.png">\n</body>',
+      ),
+      text('js/bad.js', 'var a = 1;\nthrow new Error("bad one");'),
+      text('js/good.js', 'document.getElementById("out").textContent = "good ran";'),
+    ]);
+    await expect(frame.locator('#out').textContent()).resolves.toBe('good ran');
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+    const problems = await problemsPosted();
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          kind: 'error',
+          message: 'Uncaught Error: bad one',
+          file: 'js/bad.js',
+          line: 2,
+        }),
+        expect.objectContaining({ kind: 'error', file: 'index.html', line: 6 }),
+      ]),
+    );
+  });
+
+  test('an anchor scrolls within the page; a page link and another site go to the host', async () => {
+    const { frame } = await showBuilt([
+      text(
+        'index.html',
+        '<body style="margin:0"><a id="to-specs" href="#specs">Specs</a><a id="about" href="about.html?x=1">About</a><a id="ext" href="https://example.com/">Out</a><div style="height:3000px"></div><h2 id="specs">Specs</h2></body>',
+      ),
+      text('about.html', '<p>about</p>'),
+    ]);
+    await frame.locator('#to-specs').evaluate((el) => (el as HTMLElement).click());
+    await frame.waitForFunction(() => window.scrollY > 2000);
+    await frame.evaluate(() => window.scrollTo(0, 0));
+    await frame.locator('#about').evaluate((el) => (el as HTMLElement).click());
+    await frame.locator('#ext').evaluate((el) => (el as HTMLElement).click());
+
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length >= 2);
+    expect(await posts()).toEqual([
+      { type: 'PREVIEW_OPEN_PAGE', path: 'about.html', hash: '' },
+      { type: 'PREVIEW_OPEN_ADDRESS', url: 'https://example.com/' },
+    ]);
+    expect(await frame.evaluate(() => document.body.textContent)).not.toContain('the app');
+  });
+
+  test('after three dialogs in a row the rest are dropped with a note', async () => {
+    let shown = 0;
+    page.on('dialog', (dialog) => {
+      shown += 1;
+      void dialog.dismiss();
+    });
+    await showBuilt([
+      text(
+        'index.html',
+        '<script>for (var i = 0; i < 50; i++) alert(i); document.title = "done";</script>',
+      ),
+    ]);
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+    expect(shown).toBe(3);
+    expect(await problemsPosted()).toEqual([
+      expect.objectContaining({ kind: 'note', message: expect.stringContaining('dialogs') }),
+    ]);
+    page.removeAllListeners('dialog');
+  });
+
+  test('local storage is handed to the host and starts from what the host kept', async () => {
+    const { frame } = await showBuilt([
+      text(
+        'index.html',
+        '<script>localStorage.setItem("todo", "milk"); localStorage.n = "2"; sessionStorage.setItem("s", "1");</script>',
+      ),
+    ]);
+    await page.waitForFunction(() =>
+      (window as unknown as { posts: { type: string }[] }).posts.some(
+        (p) => p.type === 'PREVIEW_STORAGE',
+      ),
+    );
+    expect((await posts()).filter((p) => p.type === 'PREVIEW_STORAGE').pop()).toEqual({
+      type: 'PREVIEW_STORAGE',
+      items: { todo: 'milk', n: '2' },
+    });
+    expect(await frame.evaluate(() => Object.keys(localStorage))).toEqual(['todo', 'n']);
   });
 
   test.each<[string, string, string]>([
@@ -123,7 +370,11 @@ describe('a built preview page', () => {
       '<body style="color: #eee">x</body>',
       'rgb(18, 18, 20)',
     ],
-    ['a page of default dark text stays readable', '<body>x</body>', 'rgba(0, 0, 0, 0)'],
+    [
+      'default dark text without a background is drawn on white',
+      '<body>x</body>',
+      'rgb(255, 255, 255)',
+    ],
     [
       'a background on the root element counts',
       '<html style="background: rgb(0, 0, 90)"><body style="color: white">x</body></html>',

@@ -6,7 +6,6 @@ import type { Sqlite } from '../platform/types';
 import { getLanguageFromFilename, type WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { RunRequest } from './planRun';
 import { PreviewPanel } from './PreviewPanel';
-import { PREVIEW_BACKGROUND_SCRIPT } from './previewBuilder';
 import { createSqlEngine } from './sqlEngine';
 import { SqlTerminal } from './SqlTerminal';
 import { useRunController, type RunControllerOptions } from './useRunController';
@@ -43,7 +42,10 @@ function Screen({
         html={run.previewHtml}
         buildCounter={run.previewBuildCounter}
         activeFileName={active?.name}
-        onReload={run.handlePlayCode}
+        address={run.previewBuild?.address}
+        problems={run.previewProblems}
+        onMessage={run.handlePreviewMessage}
+        onReload={run.reloadPreview}
         onClose={run.closePreview}
       />
       <SqlTerminal
@@ -71,7 +73,10 @@ const previewView = () => screen.UNSAFE_getByType(WebView);
 
 describe('running the active file', () => {
   test('a page build shows the panel with one web view per build; close drops the page', async () => {
-    const { request } = setup([file('index.html', '<body>one</body>'), file('app.js', 'x()')]);
+    const { request } = setup([
+      file('index.html', '<body>one<script src="app.js"></script></body>'),
+      file('app.js', 'x()'),
+    ]);
     expect(screen.queryByTestId('preview-panel')).toBeNull();
 
     fireEvent.press(screen.getByTestId('run'));
@@ -80,15 +85,17 @@ describe('running the active file', () => {
     const first = previewView();
     expect(first.props).toMatchObject({
       trust: 'content',
-      source: { html: '<body>one<script>\nx()\n</script></body>', baseUrl: 'file:///' },
-      injectedJavaScript: PREVIEW_BACKGROUND_SCRIPT,
+      source: { baseUrl: 'https://preview.orvy.invalid/index.html' },
     });
+    expect(first.props.source.html).toContain(
+      '<body>one<script src="data:text/javascript;charset=utf-8,x()%0A//%23 sourceURL=app.js" data-orvy-src="app.js"></script></body>',
+    );
 
     request.current = { ...request.current, files: [file('index.html', '<body>two</body>')] };
     fireEvent.press(screen.getByLabelText('Reload Preview'));
     await waitFor(() => expect(screen.getByTestId('counter').props.children).toBe('2'));
     const second = previewView();
-    expect(second.props.source.html).toBe('<body>two</body>');
+    expect(second.props.source.html).toMatch(/<body>two<\/body>$/);
     expect(second).not.toBe(first);
 
     fireEvent.press(screen.getByLabelText('Close Preview'));
@@ -158,7 +165,7 @@ describe('running the active file', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Preview Error', 'Storage is unavailable'),
     );
-    expect(previewView().props.source.html).toBe('<p>kept</p>');
+    expect(previewView().props.source.html).toMatch(/<p>kept<\/p>$/);
     expect(screen.getByTestId('counter').props.children).toBe('1');
   });
 });

@@ -1,11 +1,14 @@
 // The run button's state for the workspace screen: the preview panel (page, build counter,
-// visibility) and the SQL terminal (visibility, the record of the last editor run), with
-// `handlePlayCode` doing what planRun decides.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// visibility, the page's problems) and the SQL terminal (visibility, the record of the
+// last editor run), with `handlePlayCode` doing what planRun decides. The preview page's
+// own messages (its errors, a followed link, its local storage) come back here.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { alert as themedAlert } from '../app/ThemedAlert';
-import type { FileSystem } from '../platform/types';
+import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
+import { isOpenableAddress } from '../platform/openableAddress';
+import type { AddressOpener, KeyValueStore, WebViewHandle } from '../platform/types';
 import {
   planRun,
   PREVIEW_ERROR_FALLBACK,
@@ -13,35 +16,69 @@ import {
   runSqlPlan,
   type RunRequest,
 } from './planRun';
+import type { PreviewBuild, PreviewProblem } from './previewBuilder';
+import { PREVIEW_MESSAGE } from './previewRuntime';
+import { loadPreviewStorage, savePreviewStorage } from './previewStorage';
 import {
   executeSqlScript as workspaceExecuteSqlScript,
   type ExecuteSqlScript,
   type SqlRunOutput,
 } from './sqlEngine';
 
+/** The preview keeps at most this many problems of one page. */
+export const MAX_PREVIEW_PROBLEMS = 200;
+
 export interface RunControllerOptions {
   /** Read at the moment of the run, so that the newest list and index are used. */
   getRequest: () => RunRequest;
   alert?: (title: string, message: string) => void;
   execute?: ExecuteSqlScript;
-  storage?: FileSystem;
+  openAddress?: AddressOpener;
+  /** Where pages' local storage is kept (the app's key-value store by default). */
+  storage?: KeyValueStore;
 }
 
 export interface RunController {
   previewVisible: boolean;
   previewHtml: string;
   previewBuildCounter: number;
+  /** The last page build: its path, address and layout width. */
+  previewBuild: PreviewBuild | null;
+  /** What went wrong in the page shown: the build's findings, then the page's own. */
+  previewProblems: PreviewProblem[];
   sqlTerminalVisible: boolean;
   sqlInitialOutput: SqlRunOutput | null;
   handlePlayCode: () => Promise<void>;
+  /** Builds the page shown again (the followed page stays). */
+  reloadPreview: () => Promise<void>;
+  /** A text message posted by the preview page. */
+  handlePreviewMessage: (data: string) => void;
+  /** The preview's web view, which gets the answers to the page's requests. */
+  previewViewRef: RefObject<WebViewHandle | null>;
   closePreview: () => void;
   closeSqlTerminal: () => void;
+}
+
+function problemOf(value: unknown): PreviewProblem | null {
+  if (!value || typeof value !== 'object') return null;
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.message !== 'string') return null;
+  const kinds = ['error', 'missing', 'console', 'note'] as const;
+  const kind = kinds.find((k) => k === entry.kind) ?? 'error';
+  const problem: PreviewProblem = { kind, message: entry.message.slice(0, 2000) };
+  if (typeof entry.file === 'string' && entry.file) problem.file = entry.file.slice(0, 500);
+  if (typeof entry.line === 'number' && entry.line > 0) problem.line = Math.floor(entry.line);
+  if (typeof entry.column === 'number' && entry.column > 0)
+    problem.column = Math.floor(entry.column);
+  return problem;
 }
 
 export function useRunController(options: RunControllerOptions): RunController {
   const [previewVisible, setPreviewVisible] = useState(false);
   const [previewHtml, setPreviewHtml] = useState('');
   const [previewBuildCounter, setPreviewBuildCounter] = useState(0);
+  const [previewBuild, setPreviewBuild] = useState<PreviewBuild | null>(null);
+  const [previewProblems, setPreviewProblems] = useState<PreviewProblem[]>([]);
   const [sqlTerminalVisible, setSqlTerminalVisible] = useState(false);
   const [sqlInitialOutput, setSqlInitialOutput] = useState<SqlRunOutput | null>(null);
   const optionsRef = useRef(options);
@@ -50,8 +87,17 @@ export function useRunController(options: RunControllerOptions): RunController {
   });
   // A build that finishes after a newer one started (two quick reloads) is dropped.
   const latestBuildRef = useRef(0);
+  const shownRef = useRef<{
+    pagePath: string | null;
+    rootUri: string | null;
+    build?: PreviewBuild;
+  }>({
+    pagePath: null,
+    rootUri: null,
+  });
+  const previewViewRef = useRef<WebViewHandle | null>(null);
 
-  const handlePlayCode = useCallback(async () => {
+  const run = useCallback(async (pagePath: string | null) => {
     const {
       getRequest,
       alert = themedAlert,
@@ -59,7 +105,10 @@ export function useRunController(options: RunControllerOptions): RunController {
       storage,
     } = optionsRef.current;
     const build = ++latestBuildRef.current;
-    const plan = await planRun(getRequest(), storage);
+    const request = getRequest();
+    const rootUri = request.rootUri ?? null;
+    const items = rootUri ? await loadPreviewStorage(rootUri, storage) : {};
+    const plan = await planRun({ ...request, pagePath, storage: items });
     if (plan.kind === 'alert') {
       alert(plan.title, plan.message);
       return;
@@ -74,15 +123,84 @@ export function useRunController(options: RunControllerOptions): RunController {
       return;
     }
     if (build !== latestBuildRef.current) return;
-    setPreviewBuildCounter((count) => count + 1);
+    shownRef.current = { pagePath: pagePath ?? null, rootUri, build: plan.build };
+    setPreviewBuildCounter((value) => value + 1);
     setPreviewHtml(plan.html);
+    setPreviewBuild(plan.build);
+    setPreviewProblems(plan.build.problems.slice(0, MAX_PREVIEW_PROBLEMS));
     setPreviewVisible(true);
   }, []);
 
+  const handlePlayCode = useCallback(() => run(null), [run]);
+  const reloadPreview = useCallback(() => run(shownRef.current.pagePath), [run]);
+
+  const handlePreviewMessage = useCallback(
+    (data: string) => {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (!message || typeof message !== 'object') return;
+      switch (message.type) {
+        case PREVIEW_MESSAGE.problems: {
+          if (!Array.isArray(message.problems)) return;
+          const added = message.problems.map(problemOf).filter((p): p is PreviewProblem => !!p);
+          if (added.length)
+            setPreviewProblems((current) =>
+              current.length >= MAX_PREVIEW_PROBLEMS
+                ? current
+                : [...current, ...added].slice(0, MAX_PREVIEW_PROBLEMS),
+            );
+          return;
+        }
+        case PREVIEW_MESSAGE.openPage:
+          if (typeof message.path === 'string' && message.path) void run(message.path);
+          return;
+        case PREVIEW_MESSAGE.openAddress: {
+          const url = typeof message.url === 'string' ? message.url : '';
+          if (!isOpenableAddress(url)) return;
+          const opener = optionsRef.current.openAddress ?? platformAddressOpener;
+          opener.openURL(url).catch(() => undefined);
+          return;
+        }
+        case PREVIEW_MESSAGE.fileRequest: {
+          // A file a script put its path together for at run time, from the page's build.
+          const path = typeof message.path === 'string' ? message.path.slice(0, 2000) : '';
+          const build = shownRef.current.build;
+          if (!path || !build) return;
+          const entry = build.fileFor?.(path) ?? null;
+          previewViewRef.current?.postMessage(
+            JSON.stringify({
+              type: PREVIEW_MESSAGE.file,
+              path,
+              found: entry?.path ?? null,
+              file: entry?.file ?? null,
+            }),
+          );
+          return;
+        }
+        case PREVIEW_MESSAGE.storage: {
+          const { rootUri } = shownRef.current;
+          if (rootUri) void savePreviewStorage(rootUri, message.items, optionsRef.current.storage);
+          return;
+        }
+        default:
+          return;
+      }
+    },
+    [run],
+  );
+
   const closePreview = useCallback(() => {
     latestBuildRef.current += 1;
+    // The page's last storage post may arrive after it closed; it still belongs there.
+    shownRef.current = { pagePath: null, rootUri: shownRef.current.rootUri };
     setPreviewVisible(false);
     setPreviewHtml('');
+    setPreviewBuild(null);
+    setPreviewProblems([]);
   }, []);
 
   const closeSqlTerminal = useCallback(() => setSqlTerminalVisible(false), []);
@@ -91,9 +209,14 @@ export function useRunController(options: RunControllerOptions): RunController {
     previewVisible,
     previewHtml,
     previewBuildCounter,
+    previewBuild,
+    previewProblems,
     sqlTerminalVisible,
     sqlInitialOutput,
     handlePlayCode,
+    reloadPreview,
+    handlePreviewMessage,
+    previewViewRef,
     closePreview,
     closeSqlTerminal,
   };
