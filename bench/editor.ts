@@ -12,7 +12,7 @@
 //     same shipped editor files, opening the same index.html (navigation until the editor
 //     is created), cold and warm;
 //   - the bytes the app's cold start loads before EDITOR_READY (top page and editor page),
-//     as this server sends them (uncompressed) and as the same files weigh compressed;
+//     on the wire as the app's server sends them, and the same files uncompressed;
 //   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
 //     reload) from its tab until EDITOR_READY, and the keystroke-to-write time in it.
 // Times are taken inside the page (navigation start, the tap's touchstart, the last keydown,
@@ -454,9 +454,9 @@ async function main() {
   const bareWarm = median(bare.map((b) => b.warm));
   console.log(
     `\nBytes before the editor is ready (cold start, first run): ${samples[0].loaded.length} requests, ` +
-      `${mb(wire)} on the wire from this server (it does not compress); the same files ` +
-      `${mb(sizes?.raw ?? 0)} raw, ${mb(sizes?.brotli ?? 0)} brotli, ${mb(sizes?.gzip ?? 0)} gzip when ` +
-      `precompressed. Bare Monaco page: ${mb(bareWire)} on the wire, ${mb(bareSizes?.brotli ?? 0)} brotli.`,
+      `${mb(wire)} on the wire as the app's server sent them; the same files are ` +
+      `${mb(sizes?.raw ?? 0)} uncompressed, ${mb(sizes?.brotli ?? 0)} brotli, ${mb(sizes?.gzip ?? 0)} gzip. ` +
+      `Bare Monaco page: ${mb(bareWire)} on the wire.`,
   );
   console.log(
     `reference  bare Monaco page, cold → editor created   ${ms(bareCold)}   warm ${ms(bareWarm)}`,
@@ -467,8 +467,7 @@ async function main() {
   console.log(`ratio cold app / bare Monaco: ${(medians.cold / bareCold).toFixed(2)}`);
   console.log(`ratio warm app / bare Monaco: ${(medians.warm / bareWarm).toFixed(2)} (goal ≤ 1.6)`);
   console.log(
-    `bytes before editor ready: ${mb(sizes?.brotli ?? 0)} brotli-compressed (goal ≤ 3 MB on the wire; ` +
-      `${mb(wire)} as this server sends them)`,
+    `bytes before editor ready: ${mb(wire)} on the wire (goal ≤ 3 MB); ${mb(sizes?.raw ?? 0)} uncompressed`,
   );
 }
 
