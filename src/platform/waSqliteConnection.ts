@@ -157,14 +157,7 @@ export class WaSqliteConnection implements RunnerConnection {
     let tail = this.copyText(sql);
     const end = tail + encodedLength(M, tail);
     while (tail < end) {
-      const rc = M._sqlite3_prepare_v3(
-        this.db,
-        tail,
-        end - tail,
-        0,
-        this.scratch,
-        this.scratch + 4,
-      );
+      const rc = M._sqlite3_prepare_v3(this.db, tail, -1, 0, this.scratch, this.scratch + 4);
       if (rc !== SQLITE_OK) throw new Error(this.errorMessage());
       const stmt = M.HEAP32[this.scratch >> 2];
       const next = M.HEAP32[(this.scratch + 4) >> 2];
@@ -202,8 +195,7 @@ export class WaSqliteConnection implements RunnerConnection {
     const totalBefore = M._sqlite3_total_changes(db);
     const rowIdBefore = this.lastInsertRowId();
     const zSql = this.copyText(sql);
-    const length = encodedLength(M, zSql);
-    let rc = M._sqlite3_prepare_v3(db, zSql, length, 0, this.scratch, this.scratch + 4);
+    let rc = M._sqlite3_prepare_v3(db, zSql, -1, 0, this.scratch, this.scratch + 4);
     if (rc !== SQLITE_OK) return this.failure(rc, started);
     const stmt = M.HEAP32[this.scratch >> 2];
     // Only a comment or blanks.
@@ -263,7 +255,10 @@ export class WaSqliteConnection implements RunnerConnection {
     return { ok: false, error: this.errorMessage(), stopped, duration: elapsed(started) };
   }
 
-  // The text as a NUL-terminated UTF-8 string in a buffer kept between statements.
+  // The text as a NUL-terminated UTF-8 string in a buffer kept between statements. It is
+  // prepared with a length of -1, up to its NUL: given the length without it, SQLite would
+  // first copy the text to make it NUL-terminated (all of the rest of a script, for each
+  // statement of it).
   private copyText(text: string): number {
     const needed = text.length * 3 + 1;
     if (needed > this.bufferSize) {
