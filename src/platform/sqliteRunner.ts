@@ -166,7 +166,10 @@ export async function runStatements(
       await conn.exec('BEGIN');
       openFrom = index;
     }
-    const outcome = await conn.runOne(statement);
+    // A synchronous connection's outcome is taken as it comes: an await per statement
+    // would cost a turn of the event loop's microtask queue each.
+    const pending = conn.runOne(statement);
+    const outcome = 'then' in pending ? await pending : pending;
     if (!outcome.ok) {
       await settle();
       report(index, outcome);
