@@ -49,6 +49,8 @@ export class WaSqliteConnection implements RunnerConnection {
   interruptible = true;
   private buffer = 0;
   private bufferSize = 0;
+  private bufferHeap: Uint8Array | null = null;
+  private bufferView: Uint8Array = new Uint8Array(0);
   // Room for a statement handle and the tail pointer of a prepare, or a 64-bit size.
   private readonly scratch: number;
 
@@ -265,8 +267,14 @@ export class WaSqliteConnection implements RunnerConnection {
       if (this.buffer) this.M._sqlite3_free(this.buffer);
       this.bufferSize = Math.max(needed, 4096);
       this.buffer = this.M._sqlite3_malloc(this.bufferSize);
+      this.bufferHeap = null;
     }
-    const target = this.M.HEAPU8.subarray(this.buffer, this.buffer + this.bufferSize);
+    // The view is made again for a new buffer, or when the heap has grown (a new HEAPU8).
+    if (this.bufferHeap !== this.M.HEAPU8) {
+      this.bufferHeap = this.M.HEAPU8;
+      this.bufferView = this.M.HEAPU8.subarray(this.buffer, this.buffer + this.bufferSize);
+    }
+    const target = this.bufferView;
     const { written } = encoder.encodeInto(text, target);
     target[written] = 0;
     return this.buffer;
