@@ -3,11 +3,12 @@
 // database, and the same script typed into the web build's terminal in Chromium against
 // the shell on a file database.
 //
-//   npx tsx bench/sql-engine.ts [statements] [--dist DIR]
+//   npx tsx bench/sql-engine.ts [statements] [--dist DIR] [--node-only]
 //
 // Needs /usr/bin/sqlite3 (apt-get install sqlite3) and Chromium. Without --dist the web
-// build is exported first. Each figure is the median of a few runs on fresh databases; the
-// last lines print each reference, figure and ratio.
+// build is exported first; --node-only measures the Node side alone. Each figure is the median of a few runs on fresh databases; the
+// Node side's runs alternate with the shell's, so that both meet the same load on the
+// machine. The last lines print each reference, figure and ratio.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,8 +30,10 @@ const positional = process.argv
   .filter((arg, i, all) => !arg.startsWith('--') && all[i - 1] !== '--dist');
 const distFlag = process.argv.indexOf('--dist');
 const DIST = distFlag > 0 ? process.argv[distFlag + 1] : null;
+const NODE_ONLY = process.argv.includes('--node-only');
 const STATEMENTS = Number(positional[0] ?? 10_000);
 const RUNS = 3;
+const NODE_RUNS = 5;
 const WEB_RUNS = 3;
 
 function buildScript(count: number): string {
@@ -126,6 +129,16 @@ function timeShell(scriptFile: string, dir: string, run: number, memory = false)
   return performance.now() - started;
 }
 
+// An untimed run of the shell that counts what the script left, so that the reference is
+// known to have run every statement too.
+function checkShell(scriptFile: string): void {
+  const input = `.bail on\n.read ${scriptFile}\nSELECT count(*) FROM bench;\n`;
+  const rows = execFileSync('sqlite3', [':memory:'], { input }).toString().trim();
+  if (rows !== String(STATEMENTS - 1)) throw new Error(`The shell left ${rows} rows`);
+}
+
+const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(', ');
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'orvy-bench-sql-'));
   try {
@@ -140,38 +153,45 @@ async function main() {
       splitTimes.push(performance.now() - started);
     }
 
+    checkShell(scriptFile);
     const engineTimes: number[] = [];
+    const memoryShellTimes: number[] = [];
     let outputChars = 0;
-    for (let run = 0; run < RUNS; run += 1) {
+    for (let run = 0; run < NODE_RUNS; run += 1) {
       const measured = await timeEngine(script, dir, run);
       engineTimes.push(measured.ms);
       outputChars = measured.outputChars;
-    }
-
-    const shellTimes: number[] = [];
-    const memoryShellTimes: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      shellTimes.push(timeShell(scriptFile, dir, run));
       memoryShellTimes.push(timeShell(scriptFile, dir, run, true));
     }
-    const webTimes = await timeWebBuild(script, DIST ?? exportBuild(dir));
 
     const engine = median(engineTimes);
-    const shell = median(shellTimes);
     const memoryShell = median(memoryShellTimes);
-    const web = median(webTimes);
     const version = execFileSync('sqlite3', ['--version']).toString().split(' ')[0];
     console.log(
-      `statements: ${STATEMENTS} (script ${(script.length / 1024).toFixed(0)} KiB), median of ${RUNS}`,
+      `statements: ${STATEMENTS} (script ${(script.length / 1024).toFixed(0)} KiB), median of ${NODE_RUNS} on the Node side, of ${RUNS} elsewhere`,
     );
     console.log(`split only:                             ${median(splitTimes).toFixed(1)} ms`);
     console.log(`transcript: ${(outputChars / 1024).toFixed(0)} KiB`);
-    console.log(`web runs: ${webTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-    console.log(`reference sqlite3 ${version} :memory::          ${memoryShell.toFixed(0)} ms`);
-    console.log(`Node side, engine:                      ${engine.toFixed(0)} ms`);
-    console.log(
+    console.log(`Node side runs: ${list(engineTimes)} ms (the first starts the database thread)`);
+    console.log(`sqlite3 :memory: runs: ${list(memoryShellTimes)} ms`);
+    const nodeLines = [
+      `reference sqlite3 ${version} :memory::          ${memoryShell.toFixed(0)} ms`,
+      `Node side, engine:                      ${engine.toFixed(0)} ms`,
       `ratio Node side / sqlite3 :memory::     ${(engine / memoryShell).toFixed(2)} (goal <= 2)`,
-    );
+    ];
+    if (NODE_ONLY) {
+      nodeLines.forEach((line) => console.log(line));
+      return;
+    }
+
+    const shellTimes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) shellTimes.push(timeShell(scriptFile, dir, run));
+    const webTimes = await timeWebBuild(script, DIST ?? exportBuild(dir));
+    const shell = median(shellTimes);
+    const web = median(webTimes);
+    console.log(`sqlite3 file database runs: ${list(shellTimes)} ms`);
+    console.log(`web runs: ${list(webTimes)} ms`);
+    nodeLines.forEach((line) => console.log(line));
     console.log(`reference sqlite3 shell, file database: ${shell.toFixed(0)} ms`);
     console.log(`web build in Chromium, terminal run:    ${web.toFixed(0)} ms`);
     console.log(`ratio web build / sqlite3 file:         ${(web / shell).toFixed(2)} (goal <= 1)`);

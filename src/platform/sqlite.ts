@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { NodeWorkerData, NodeWorkerRequest } from './sqliteNodeWorker';
+import { packStatements, unpackOutcomes, type OutcomeBatch } from './statementBatch';
 import type {
   SqlDatabase,
   SqlRow,
@@ -148,12 +149,13 @@ class NodeSqlDatabase implements SqlDatabase {
     this.runningToken = token;
     Atomics.store(this.thread.stopWord, 1, 0);
     try {
-      return await this.call<SqlStatementOutcome[]>({
+      const outcomes = await this.call<OutcomeBatch>({
         type: 'statements',
         key: this.key,
-        statements: [...statements],
+        statements: packStatements(statements),
         token,
       });
+      return unpackOutcomes(outcomes);
     } finally {
       if (this.runningToken === token) this.runningToken = 0;
     }

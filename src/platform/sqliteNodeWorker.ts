@@ -7,7 +7,8 @@ import { dirname } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { runStatements } from './sqliteRunner';
-import type { SqlStatementInput, SqlValue } from './types';
+import { packOutcomes, unpackStatements, type StatementBatch } from './statementBatch';
+import type { SqlValue } from './types';
 import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
 
 export type NodeWorkerRequest =
@@ -15,7 +16,7 @@ export type NodeWorkerRequest =
   | { type: 'close'; key: string }
   | { type: 'run'; key: string; sql: string; params: SqlValue[]; query: boolean }
   | { type: 'exec'; key: string; sql: string }
-  | { type: 'statements'; key: string; statements: SqlStatementInput[]; token: number };
+  | { type: 'statements'; key: string; statements: StatementBatch; token: number };
 
 export interface NodeWorkerData {
   /** Two words: the token of the run asked to stop, and the statements done in the run. */
@@ -97,10 +98,11 @@ async function handle(request: NodeWorkerRequest): Promise<unknown> {
       runningToken = request.token;
       try {
         Atomics.store(stopWord, 1, 0);
-        return await runStatements(conn, request.statements, {
+        const outcomes = await runStatements(conn, unpackStatements(request.statements), {
           shouldStop: stopRequested,
           onOutcome: (index) => Atomics.store(stopWord, 1, index + 1),
         });
+        return packOutcomes(outcomes);
       } finally {
         runningToken = 0;
         Atomics.store(stopWord, 1, 0);

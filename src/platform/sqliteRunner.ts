@@ -57,9 +57,29 @@ const OUTSIDE_TRANSACTION = new Set([
   'PRAGMA',
 ]);
 
+const BLANK = /\s/;
+
+// The statement's first word after blanks and opening parentheses (as /^[\s(]*([A-Za-z]+)/
+// finds it, read a character at a time: this runs for every statement of a script).
 function firstWord(sql: string): string {
-  const match = /^[\s(]*([A-Za-z]+)/.exec(sql);
-  return match ? match[1].toUpperCase() : '';
+  const length = sql.length;
+  let start = 0;
+  while (start < length) {
+    const code = sql.charCodeAt(start);
+    const blank =
+      code === 0x28 || code === 0x20 || (code >= 0x09 && code <= 0x0d)
+        ? true
+        : code >= 0x80 && BLANK.test(sql[start]);
+    if (!blank) break;
+    start += 1;
+  }
+  let end = start;
+  while (end < length) {
+    const letter = sql.charCodeAt(end) | 0x20;
+    if (letter < 0x61 || letter > 0x7a) break;
+    end += 1;
+  }
+  return sql.slice(start, end).toUpperCase();
 }
 
 const MENTIONS_ROLLBACK = /rollback/i;
@@ -166,7 +186,10 @@ export async function runStatements(
       await conn.exec('BEGIN');
       openFrom = index;
     }
-    const outcome = await conn.runOne(statement);
+    // A synchronous connection's outcome is taken as it comes: an await per statement
+    // would cost a turn of the event loop's microtask queue each.
+    const pending = conn.runOne(statement);
+    const outcome = 'then' in pending ? await pending : pending;
     if (!outcome.ok) {
       await settle();
       report(index, outcome);

@@ -49,6 +49,8 @@ export class WaSqliteConnection implements RunnerConnection {
   interruptible = true;
   private buffer = 0;
   private bufferSize = 0;
+  private bufferHeap: Uint8Array | null = null;
+  private bufferView: Uint8Array = new Uint8Array(0);
   // Room for a statement handle and the tail pointer of a prepare, or a 64-bit size.
   private readonly scratch: number;
 
@@ -157,14 +159,7 @@ export class WaSqliteConnection implements RunnerConnection {
     let tail = this.copyText(sql);
     const end = tail + encodedLength(M, tail);
     while (tail < end) {
-      const rc = M._sqlite3_prepare_v3(
-        this.db,
-        tail,
-        end - tail,
-        0,
-        this.scratch,
-        this.scratch + 4,
-      );
+      const rc = M._sqlite3_prepare_v3(this.db, tail, -1, 0, this.scratch, this.scratch + 4);
       if (rc !== SQLITE_OK) throw new Error(this.errorMessage());
       const stmt = M.HEAP32[this.scratch >> 2];
       const next = M.HEAP32[(this.scratch + 4) >> 2];
@@ -202,8 +197,7 @@ export class WaSqliteConnection implements RunnerConnection {
     const totalBefore = M._sqlite3_total_changes(db);
     const rowIdBefore = this.lastInsertRowId();
     const zSql = this.copyText(sql);
-    const length = encodedLength(M, zSql);
-    let rc = M._sqlite3_prepare_v3(db, zSql, length, 0, this.scratch, this.scratch + 4);
+    let rc = M._sqlite3_prepare_v3(db, zSql, -1, 0, this.scratch, this.scratch + 4);
     if (rc !== SQLITE_OK) return this.failure(rc, started);
     const stmt = M.HEAP32[this.scratch >> 2];
     // Only a comment or blanks.
@@ -263,15 +257,24 @@ export class WaSqliteConnection implements RunnerConnection {
     return { ok: false, error: this.errorMessage(), stopped, duration: elapsed(started) };
   }
 
-  // The text as a NUL-terminated UTF-8 string in a buffer kept between statements.
+  // The text as a NUL-terminated UTF-8 string in a buffer kept between statements. It is
+  // prepared with a length of -1, up to its NUL: given the length without it, SQLite would
+  // first copy the text to make it NUL-terminated (all of the rest of a script, for each
+  // statement of it).
   private copyText(text: string): number {
     const needed = text.length * 3 + 1;
     if (needed > this.bufferSize) {
       if (this.buffer) this.M._sqlite3_free(this.buffer);
       this.bufferSize = Math.max(needed, 4096);
       this.buffer = this.M._sqlite3_malloc(this.bufferSize);
+      this.bufferHeap = null;
     }
-    const target = this.M.HEAPU8.subarray(this.buffer, this.buffer + this.bufferSize);
+    // The view is made again for a new buffer, or when the heap has grown (a new HEAPU8).
+    if (this.bufferHeap !== this.M.HEAPU8) {
+      this.bufferHeap = this.M.HEAPU8;
+      this.bufferView = this.M.HEAPU8.subarray(this.buffer, this.buffer + this.bufferSize);
+    }
+    const target = this.bufferView;
     const { written } = encoder.encodeInto(text, target);
     target[written] = 0;
     return this.buffer;

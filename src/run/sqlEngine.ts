@@ -75,11 +75,16 @@ function failure(output: string): SqlScriptResult {
   return { success: false, output, results: [] };
 }
 
+function head(statement: string, query: boolean, k: number, n: number): string {
+  return `-- ${query ? 'Query' : 'Exec'} [${k}/${n}]:\n${statement}\n\n`;
+}
+
 function describe(
   statement: string,
   outcome: SqlStatementOutcome,
   k: number,
   n: number,
+  writtenHead: string | null,
 ): { block: string; result: SqlStatementResult } {
   const { duration } = outcome;
   if (!outcome.ok) {
@@ -98,7 +103,7 @@ function describe(
   if (outcome.rows) {
     const { rows } = outcome;
     return {
-      block: `-- Query [${k}/${n}]:\n${statement}\n\n${formatAsciiTable(rows, duration)}`,
+      block: (writtenHead ?? head(statement, true, k, n)) + formatAsciiTable(rows, duration),
       result: { statement, success: true, rows, duration },
     };
   }
@@ -106,7 +111,7 @@ function describe(
   let summary = `Query OK, ${changes} row(s) affected (${duration}ms)`;
   if (lastInsertRowId !== 0) summary += ` (lastInsertRowId: ${lastInsertRowId})`;
   return {
-    block: `-- Exec [${k}/${n}]:\n${statement}\n\n${summary}`,
+    block: (writtenHead ?? head(statement, false, k, n)) + summary,
     result: { statement, success: true, result: { changes, lastInsertRowId }, duration },
   };
 }
@@ -152,11 +157,15 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
             sanitizeErrorMessage(error, 'Unable to open database'),
         );
       }
+      const n = statements.length;
+      const inputs = statements.map((sql) => ({ sql, query: isQuery(sql) }));
+      let heads: string[] = [];
       let outcomes: SqlStatementOutcome[];
       try {
-        outcomes = await db.runStatementsAsync(
-          statements.map((sql) => ({ sql, query: isQuery(sql) })),
-        );
+        const running = db.runStatementsAsync(inputs);
+        // The heads of the blocks are written while the database runs the statements.
+        heads = inputs.map(({ sql, query }, index) => head(sql, query, index + 1, n));
+        outcomes = await running;
       } catch (error) {
         // The connection itself failed (its worker is gone): the statement in flight is
         // reported as failed with the reason.
@@ -164,9 +173,12 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
       }
       const blocks: string[] = [];
       const results: SqlStatementResult[] = [];
-      const n = statements.length;
       for (let index = 0; index < outcomes.length; index += 1) {
-        const { block, result } = describe(statements[index], outcomes[index], index + 1, n);
+        const outcome = outcomes[index];
+        // A head written ahead is the block's when the statement ran as it was sent.
+        const written =
+          outcome.ok && (outcome.rows !== undefined) === inputs[index].query ? heads[index] : null;
+        const { block, result } = describe(statements[index], outcome, index + 1, n, written);
         blocks.push(block);
         results.push(result);
       }

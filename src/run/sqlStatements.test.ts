@@ -57,6 +57,25 @@ describe('splitSqlStatements', () => {
     expect(splitSqlStatements(script)).toEqual(expected);
   });
 
+  // Comments and quotes met in the middle of a statement or of a trigger body, where the
+  // words in between are passed over; the text keeps the blanks around a cut comment.
+  test.each<[string, string[]]>([
+    ["SELECT 'a'/*x*/FROM t", ["SELECT 'a' FROM t"]],
+    ['SELECT /*a*/ 1 /*b*/, -- c\n 2', ['SELECT  1 ,  2']],
+    ["INSERT INTO t VALUES ('x') /* ; */ ; -- ; \n", ["INSERT INTO t VALUES ('x')"]],
+    ['SELECT 1;/* a */SELECT 2', ['SELECT 1', 'SELECT 2']],
+    [
+      'CREATE TRIGGER t AFTER INSERT ON a BEGIN -- x;\n SELECT 1; /* ; */ END; SELECT 2',
+      ['CREATE TRIGGER t AFTER INSERT ON a BEGIN  SELECT 1;  END', 'SELECT 2'],
+    ],
+    ["SELECT 'é;' AS ü; SELECT 'ü;'", ["SELECT 'é;' AS ü", "SELECT 'ü;'"]],
+    ['SELECT 1 -- tail', ['SELECT 1']],
+    ['SELECT 2-; SELECT 4/', ['SELECT 2-', 'SELECT 4/']],
+    ['SELECT [a; b', ['SELECT [a; b']],
+  ])('%j', (script, expected) => {
+    expect(splitSqlStatements(script)).toEqual(expected);
+  });
+
   test.each([[null], [undefined], [42], [''], [{}]])('%p gives no statements', (input) => {
     expect(splitSqlStatements(input)).toEqual([]);
   });

@@ -47,21 +47,31 @@ const KEYWORDS: Readonly<Record<string, TokenKind>> = {
   explain: Token.Explain,
 };
 
-function isSpace(ch: string): boolean {
-  return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r' || ch === '\f';
+// Character classes, by char code below 0x80: 1 white space, 2 part of a word, and the
+// characters that may open a quote, a comment, or end a statement.
+const SPACE = 1;
+const WORD = 2;
+const SPECIAL = 3;
+const CLASS = new Uint8Array(128);
+for (const ch of ' \t\n\r\f') CLASS[ch.charCodeAt(0)] = SPACE;
+for (let code = 0; code < 128; code += 1) {
+  const ch = String.fromCharCode(code);
+  if (/[A-Za-z0-9_$]/.test(ch)) CLASS[code] = WORD;
 }
+for (const ch of ';\'"`[-/') CLASS[ch.charCodeAt(0)] = SPECIAL;
 
-function isIdChar(ch: string): boolean {
-  const code = ch.charCodeAt(0);
-  return (
-    (code >= 97 && code <= 122) ||
-    (code >= 65 && code <= 90) ||
-    (code >= 48 && code <= 57) ||
-    code === 95 ||
-    code === 36 ||
-    code >= 0x80
-  );
-}
+const classOf = (code: number) => (code < 128 ? CLASS[code] : WORD);
+
+const SEMICOLON = 0x3b;
+const MINUS = 0x2d;
+const SLASH = 0x2f;
+const STAR = 0x2a;
+const OPEN_BRACKET = 0x5b;
+
+// In these states only a semicolon leads elsewhere, so the words and signs in between are
+// passed over unread (the bulk of most statements).
+const NORMAL = 2;
+const IN_TRIGGER = 5;
 
 export interface ScannedScript {
   statements: ScannedStatement[];
@@ -73,73 +83,83 @@ export interface ScannedScript {
 export function scanSqlScript(script: string): ScannedScript {
   const statements: ScannedStatement[] = [];
   const boundaries: number[] = [];
-  let current = '';
+  const length = script.length;
+  // The statement so far is `text` followed by the script from `from` up to `i`: the
+  // script's own text is copied only where a comment has to be cut out.
+  let text = '';
+  let from = 0;
   let state = START;
   let i = 0;
-  const length = script.length;
 
   // SQLite reads a comment as white space: it separates the words around it.
-  const putCommentSpace = () => {
-    if (current.length > 0 && !isSpace(current[current.length - 1])) current += ' ';
-  };
-  const finish = (end: number) => {
-    const text = current.trim();
-    if (text) statements.push({ text, end });
-    current = '';
-    state = START;
+  const cutComment = (start: number, next: number) => {
+    text += script.slice(from, start);
+    if (text.length > 0 && classOf(text.charCodeAt(text.length - 1)) !== SPACE) text += ' ';
+    from = next;
   };
 
   while (i < length) {
-    const ch = script[i];
+    let code = script.charCodeAt(i);
+    if (state === NORMAL || state === IN_TRIGGER) {
+      while (code >= 128 || CLASS[code] !== SPECIAL) {
+        i += 1;
+        if (i === length) break;
+        code = script.charCodeAt(i);
+      }
+      if (i === length) break;
+    }
+    const kind = classOf(code);
     let token: TokenKind;
-    if (isSpace(ch)) {
-      current += ch;
+    if (kind === SPACE) {
       i += 1;
       token = Token.Space;
-    } else if (ch === '/' && script[i + 1] === '*') {
-      const close = script.indexOf('*/', i + 2);
-      i = close < 0 ? length : close + 2;
-      putCommentSpace();
-      token = Token.Space;
-    } else if (ch === '-' && script[i + 1] === '-') {
-      const lineEnd = script.indexOf('\n', i + 2);
-      i = lineEnd < 0 ? length : lineEnd + 1;
-      putCommentSpace();
-      token = Token.Space;
-    } else if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
-      // A doubled quote inside a string closes and reopens it, which comes to the same.
-      const close = script.indexOf(ch === '[' ? ']' : ch, i + 1);
-      const next = close < 0 ? length : close + 1;
-      current += script.slice(i, next);
-      i = next;
-      token = Token.Other;
-    } else if (ch === ';') {
-      token = Token.Semi;
-      const nextState = TRANSITIONS[state][token];
+    } else if (kind === WORD) {
+      const start = i;
+      i += 1;
+      while (i < length && classOf(script.charCodeAt(i)) === WORD) i += 1;
+      // The keywords are 3 to 9 letters long.
+      token =
+        i - start >= 3 && i - start <= 9
+          ? (KEYWORDS[script.slice(start, i).toLowerCase()] ?? Token.Other)
+          : Token.Other;
+    } else if (code === SEMICOLON) {
+      const nextState = TRANSITIONS[state][Token.Semi];
       if (nextState === START) {
         boundaries.push(i);
-        finish(i);
-      } else {
-        current += ch;
-        state = nextState;
+        const statement = (text + script.slice(from, i)).trim();
+        if (statement) statements.push({ text: statement, end: i });
+        text = '';
+        from = i + 1;
       }
+      state = nextState;
       i += 1;
       continue;
-    } else if (isIdChar(ch)) {
-      let next = i + 1;
-      while (next < length && isIdChar(script[next])) next += 1;
-      const word = script.slice(i, next);
-      token = KEYWORDS[word.toLowerCase()] ?? Token.Other;
-      current += word;
+    } else if (code === MINUS && script.charCodeAt(i + 1) === MINUS) {
+      const lineEnd = script.indexOf('\n', i + 2);
+      const next = lineEnd < 0 ? length : lineEnd + 1;
+      cutComment(i, next);
       i = next;
+      token = Token.Space;
+    } else if (code === SLASH && script.charCodeAt(i + 1) === STAR) {
+      const close = script.indexOf('*/', i + 2);
+      const next = close < 0 ? length : close + 2;
+      cutComment(i, next);
+      i = next;
+      token = Token.Space;
+    } else if (kind === SPECIAL && code !== MINUS && code !== SLASH) {
+      // A quote of one of the four kinds. A doubled quote inside a string closes and
+      // reopens it, which comes to the same.
+      const close = script.indexOf(code === OPEN_BRACKET ? ']' : script[i], i + 1);
+      i = close < 0 ? length : close + 1;
+      token = Token.Other;
     } else {
-      current += ch;
       i += 1;
       token = Token.Other;
     }
     state = TRANSITIONS[state][token];
   }
-  finish(length);
+  const last = (text + script.slice(from, length)).trim();
+  if (last) statements.push({ text: last, end: length });
   return { statements, boundaries };
 }
 

@@ -3,6 +3,7 @@
 // autocommit. Both runs go to the real SQLite; the one-by-one run hands the platform one
 // statement per call, so nothing can be grouped.
 import { nodeStatementsDone, sqlite } from '../platform/sqlite';
+import { isWrappable } from '../platform/sqliteRunner';
 import type { SqlDatabase, Sqlite, SqlStatementOutcome } from '../platform/types';
 import { DEFAULT_SQL_CODE } from '../workspace/seedProject';
 import { createSqlEngine, type SqlEngine } from './sqlEngine';
@@ -82,6 +83,10 @@ const CASES: [string, string][] = [
     "INSERT INTO t(v) VALUES ('a'); BEGIN; INSERT INTO t(v) VALUES ('b'); INSERT INTO t(v) VALUES ('c'); COMMIT; INSERT INTO t(v) VALUES ('d'); INSERT INTO t(v) VALUES ('e')",
   ],
   [
+    'its own transaction in lower case',
+    "insert into t(v) values ('a'); begin; insert into t(v) values ('b'); Commit; insert into t(v) values ('c'); insert into t(v) values ('d')",
+  ],
+  [
     'a failure inside its own transaction leaves it open',
     "INSERT INTO t(v) VALUES ('a'); BEGIN; INSERT INTO t(v) VALUES ('b'); INSERT INTO t(id) VALUES (1); INSERT INTO t(v) VALUES ('c')",
   ],
@@ -123,6 +128,22 @@ describe('one transaction against one by one', () => {
     expect(steady(a.output)).toBe(steady(b.output));
     expect(a.success).toBe(b.success);
     expect(await contents(grouped)).toEqual(await contents(single));
+  });
+});
+
+describe('statements kept out of a transaction of ours', () => {
+  test.each<[string, boolean]>([
+    ['INSERT INTO t VALUES (1)', true],
+    ['begin', false],
+    [' \u00a0\tCommit', false],
+    ['((pragma foreign_keys', false],
+    ['\u2028release s', false],
+    ['ENDING', true],
+    ['VALUES (1)', true],
+    ["SELECT 'RollBack'", false],
+    ['\u00e9nd', true],
+  ])('%j wrapped: %s', (sql, wrapped) => {
+    expect(isWrappable(sql)).toBe(wrapped);
   });
 });
 
