@@ -358,6 +358,34 @@ describe('editor page with Monaco', () => {
     expect(changed.at - lastKey).toBeGreaterThanOrEqual(350);
   });
 
+  test('FLUSH_CODE reports typing still in its quiet period at once, then answers', async () => {
+    const editor = await openReady({ code: '', language: 'markdown', filename: 'notes.md' });
+    // Nothing pending: only the answer.
+    const idle = await editor.postAndWait({ type: 'FLUSH_CODE', requestId: 1 }, 'CODE_FLUSHED');
+    expect(idle.payload).toEqual({ requestId: 1 });
+    await editor.post({ type: 'FOCUS_EDITOR' });
+    await editor.frame.waitForSelector('textarea.inputarea:focus');
+    await editor.page.keyboard.type('# Now');
+    const answer = await editor.postAndWait({ type: 'FLUSH_CODE', requestId: 2 }, 'CODE_FLUSHED');
+    expect(answer.payload).toEqual({ requestId: 2 });
+    const sent = await editor.sent();
+    const types = sent
+      .map((m) => m.type)
+      .filter((t) => t === 'CODE_CHANGED' || t === 'CODE_FLUSHED');
+    expect(types).toEqual(['CODE_FLUSHED', 'CODE_CHANGED', 'CODE_FLUSHED']);
+    const changed = await editor.nth('CODE_CHANGED', 0);
+    expect(changed.payload).toEqual({ code: '# Now', filename: 'notes.md' });
+    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
+    expect(changed.at - lastKey).toBeLessThan(350);
+    // The quiet period's own report does not follow; the next keystroke is debounced again.
+    await editor.page.keyboard.type('!');
+    const next = await editor.nth('CODE_CHANGED', 1);
+    expect(next.payload.code).toBe('# Now!');
+    expect(
+      next.at - (await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0])),
+    ).toBeGreaterThanOrEqual(350);
+  });
+
   test('toolbar symbols are typed with the auto-closing of the editor', async () => {
     const editor = await openReady({ code: '', language: 'javascript', filename: 'app.js' });
     const cases: [string, string][] = [
@@ -700,6 +728,14 @@ describe('editor page without a trusted editor', () => {
     expect(typed.payload).toEqual({ code: 'let a = 1; a++;', filename: 'main.js' });
     const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
     expect(typed.at - lastKey).toBeGreaterThanOrEqual(350);
+    // Asked for, pending typing is reported at once, before the answer.
+    await editor.page.keyboard.type(' a--;');
+    await editor.postAndWait({ type: 'FLUSH_CODE', requestId: 7 }, 'CODE_FLUSHED');
+    const flushed = await editor.sent();
+    expect(flushed.slice(-2).map((m) => [m.type, m.payload])).toEqual([
+      ['CODE_CHANGED', { code: 'let a = 1; a++; a--;', filename: 'main.js' }],
+      ['CODE_FLUSHED', { requestId: 7 }],
+    ]);
 
     // Inserts are reported at once and without a file name; no auto-closing here.
     await editor.post({ type: 'SET_CODE', code: 'const b = 2;', filename: 'b.js' });
