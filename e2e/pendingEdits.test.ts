@@ -101,3 +101,23 @@ test('Run, GitHub Sync and export tapped right after typing take the text just t
   expect(execFileSync('unzip', ['-p', archive, 'index.html'], { encoding: 'utf8' })).toBe(expected);
   expect(await editorText(page)).toBe(expected);
 });
+
+test('an editor page that does not answer holds Run up only briefly', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  // The page goes deaf to the host's commands; its own reports still come.
+  const editorPage = page.frames().find((frame) => frame !== page.mainFrame());
+  if (!editorPage) throw new Error('No editor page');
+  await editorPage.evaluate(`(() => {
+    const deaf = (event) => event.stopImmediatePropagation();
+    document.addEventListener('message', deaf, true);
+    window.addEventListener('message', deaf, true);
+  })()`);
+  await typeAtEnd('<!-- deaf -->');
+  await byTestId(page, 'header-run').tap();
+  await byTestId(page, 'preview-panel').getByText('(index.html)').waitFor();
+  // The page's own report after its quiet period still reaches storage.
+  await waitForStoredFile(page, `${WORKSPACE_PATH}/index.html`, (stored) =>
+    (stored ?? '').endsWith('<!-- deaf -->'),
+  );
+});
