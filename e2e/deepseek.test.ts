@@ -18,9 +18,9 @@ import {
 } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { FAKE_PORTS } = require('./settings.js');
+const { FIXED_ORIGINS } = require('./settings.js');
 
-const CHAT_ADDRESS = `http://127.0.0.1:${FAKE_PORTS.deepseek}`;
+const CHAT_ADDRESS = FIXED_ORIGINS.deepseek;
 
 let chat: FakeChatPage;
 let app: AppSession;

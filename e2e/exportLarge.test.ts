@@ -117,8 +117,19 @@ test('a 2,000-file project exports with progress while the editor keeps answerin
   );
   const out = tempDir('orvy-large-out-');
   execFileSync('unzip', ['-q', archive, '-d', out]);
+  // The open file is archived with the letters typed up to the tap (the export takes in
+  // the text the editor has not reported yet); every other file is as stored.
+  const typedInto: string[] = [];
   for (const item of expected) {
-    if (!item.bytes) expect(fs.statSync(path.join(out, item.path)).isDirectory()).toBe(true);
-    else expect(fs.readFileSync(path.join(out, item.path)).equals(item.bytes)).toBe(true);
+    const file = path.join(out, item.path);
+    if (!item.bytes) expect(fs.statSync(file).isDirectory()).toBe(true);
+    else if (!fs.readFileSync(file).equals(item.bytes)) {
+      typedInto.push(item.path);
+      const archived = fs.readFileSync(file, 'utf8');
+      const stored = item.bytes.toString('utf8');
+      expect(archived.endsWith(stored)).toBe(true);
+      expect(archived.slice(0, archived.length - stored.length)).toMatch(/^x+$/);
+    }
   }
+  expect(typedInto).toHaveLength(1);
 });

@@ -27,9 +27,9 @@ import {
 } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { FAKE_PORTS } = require('./settings.js');
+const { FIXED_ORIGINS } = require('./settings.js');
 
-const GITHUB_WEB = `http://127.0.0.1:${FAKE_PORTS.githubWeb}`;
+const GITHUB_WEB = FIXED_ORIGINS.githubWeb;
 const PROJECT_PATH = '/orvy/documents/projects/site';
 // A font's bytes: no UTF-8 text.
 const FONT_BYTES = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0x00, 0x01, 0xff, 0xfe, 0x80, 0xc3, 0x28]);
@@ -60,7 +60,7 @@ beforeEach(async () => {
   github.replyDelayMs = 0;
   app = await startApp();
   // The build reaches GitHub at its fixed address; this session's fake answers there.
-  await routeToFake(app.context, `http://127.0.0.1:${FAKE_PORTS.github}`, github.url);
+  await routeToFake(app.context, FIXED_ORIGINS.github, github.url);
 });
 afterEach(async () => {
   await app.close();

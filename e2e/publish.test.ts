@@ -9,15 +9,16 @@ import {
   byTestId,
   eventually,
   openWorkspace,
+  routeToFake,
   screenshot,
   startApp,
   waitForMonaco,
 } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { FAKE_PORTS } = require('./settings.js');
+const { FIXED_ORIGINS } = require('./settings.js');
 
-const GITHUB_WEB = `http://127.0.0.1:${FAKE_PORTS.githubWeb}`;
+const GITHUB_WEB = FIXED_ORIGINS.githubWeb;
 const GH_TOKEN = 'ghp_journeyJourneyJourney000000000001';
 const CF_ACCOUNT = '9f8e7d6c5b4a39281706f5e4d3c2b1a0';
 const CF_TOKEN = 'cfJourneyTokenJourneyToken0001';
@@ -26,14 +27,15 @@ const IMAGE_BASE64 = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0xff, 0xfe, 0x80, 0x81,
 ]).toString('base64');
 
-// GitHub's address is part of the web build, so its fake listens on the fixed port; the
-// app's server reaches the Cloudflare fake wherever it listens.
+// Both fakes listen on free ports: the browser's requests for GitHub's address (part of
+// the web build) are routed to this file's fake, and the app's server is told where the
+// Cloudflare fake is.
 let github: FakeGitHub;
 let cloudflare: FakeCloudflare;
 let app: AppSession;
 
 beforeAll(async () => {
-  github = await new FakeGitHub({ webUrl: GITHUB_WEB }).start(FAKE_PORTS.github);
+  github = await new FakeGitHub({ webUrl: GITHUB_WEB }).start();
   cloudflare = await new FakeCloudflare().start();
 });
 afterAll(async () => {
@@ -53,6 +55,7 @@ beforeEach(async () => {
   cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN);
   cloudflare.repositoryExists = (owner, repo) => !!github.repo(owner, repo);
   app = await startApp({ cloudflareApiUrl: cloudflare.apiUrl });
+  await routeToFake(app.context, FIXED_ORIGINS.github, github.url);
 });
 afterEach(async () => {
   await app.close();

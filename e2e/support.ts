@@ -8,9 +8,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 const { createServer, listen } = require('../server/createServer.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../scripts/env.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { FAKE_PORTS } = require('./settings.js');
-
 export const ARTIFACTS = path.join(__dirname, '.artifacts');
 
 /**
@@ -31,8 +28,11 @@ export type RequestHook = (req: IncomingMessage, res: ServerResponse) => boolean
 /** The model server behind the assistant service, as ORVY_LLM_* would set it. */
 export type ModelServerSettings = { baseUrl: string; model: string; apiKey?: string };
 
-/** Where the forwarder reaches "Cloudflare" unless a journey says otherwise. */
-export const FAKE_CLOUDFLARE_API_URL = `http://127.0.0.1:${FAKE_PORTS.cloudflare}/client/v4`;
+/**
+ * Where the forwarder reaches "Cloudflare" unless a journey brings its own fake: a
+ * loopback port nothing listens on, so a call is refused and never leaves the machine.
+ */
+const NO_CLOUDFLARE_API_URL = 'http://127.0.0.1:1/client/v4';
 
 export async function startApp(
   options: {
@@ -52,7 +52,7 @@ export async function startApp(
     distDir,
     onRequest: options.onRequest,
     llm: options.llm ?? null,
-    cloudflareApiUrl: options.cloudflareApiUrl ?? FAKE_CLOUDFLARE_API_URL,
+    cloudflareApiUrl: options.cloudflareApiUrl ?? NO_CLOUDFLARE_API_URL,
   });
   const port: number = await listen(app, 0);
   const server: Server = app.server;

@@ -422,12 +422,20 @@ export function AgentTerminal({
       const sentFrom = current.sessionId;
       const sentHistory = current.chatHistory;
       setConversation((c) => ({ ...c, stats: { ...c.stats, prompts: c.stats.prompts + 1 } }));
-      const before = copyRecords(state.files);
+      try {
+        // The text just typed in the editor is on storage before the assistant reads the
+        // project and writes into it, and is what undo goes back to.
+        await wsRef.current.settleEdits();
+      } catch {
+        // The project is read as it stands.
+      }
+      const files = wsRef.current.getLatestState().files;
+      const before = copyRecords(files);
       try {
         const result = await processAgentCommand(
           line,
           sentHistory,
-          state.files,
+          files,
           instructionsRef.current,
           { readProject: wsRef.current.readProject as ReadProject, target: projectTarget() },
         );

@@ -56,6 +56,8 @@ import {
 } from './workspaceScreenLogic';
 
 const SAVE_DEBOUNCE_MS = 400;
+/** How long an action waits for the page's unreported text before it goes on without. */
+const EDITOR_FLUSH_LIMIT_MS = 1000;
 
 type Props = {
   navigation: Pick<DrawerNavigationProp<Record<string, object | undefined>>, 'openDrawer'>;
@@ -112,6 +114,10 @@ export function WorkspaceScreen({ navigation }: Props) {
   const [viewStates] = useState(() => new Map<string, Record<string, unknown>>());
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingSave = useRef<(() => void) | null>(null);
+  // Key of the page that has reported EDITOR_READY: only that one is asked for its text.
+  const readyPageKey = useRef<string | null>(null);
+  const flushWaiters = useRef(new Map<number, () => void>());
+  const lastFlushId = useRef(0);
 
   const post = useCallback((message: Record<string, unknown>) => {
     if (showImageRef.current || !webView.current) return;
@@ -130,6 +136,28 @@ export function WorkspaceScreen({ navigation }: Props) {
     cancelPendingSave();
     save?.();
   }, [cancelPendingSave]);
+
+  /**
+   * The page reports an edit only after a pause in typing: before anything reads the
+   * project, it is asked to report what it holds now, and that is written at once. A
+   * page that does not answer in time holds nothing up.
+   */
+  const flushEditorEdits = useCallback(async () => {
+    if (!showImageRef.current && webView.current && readyPageKey.current === mountedKey.current) {
+      const requestId = ++lastFlushId.current;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          flushWaiters.current.delete(requestId);
+          resolve();
+        };
+        const timer = setTimeout(done, EDITOR_FLUSH_LIMIT_MS);
+        flushWaiters.current.set(requestId, done);
+        post({ type: 'FLUSH_CODE', requestId });
+      });
+    }
+    flushPendingSave();
+  }, [post, flushPendingSave]);
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke.
   // It opens the file where it was left.
@@ -150,6 +178,7 @@ export function WorkspaceScreen({ navigation }: Props) {
       firstThemeRender.current = false;
       return;
     }
+    readyPageKey.current = null;
     webView.current?.reload();
   }, [themeMode]);
 
@@ -171,6 +200,7 @@ export function WorkspaceScreen({ navigation }: Props) {
         }
         post(message);
       },
+      flushEdits: flushEditorEdits,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -314,7 +344,14 @@ export function WorkspaceScreen({ navigation }: Props) {
             });
             break;
           case 'EDITOR_READY':
-            if (page.key === mountedKey.current) setEditorReady(true);
+            if (page.key === mountedKey.current) {
+              readyPageKey.current = page.key;
+              setEditorReady(true);
+            }
+            break;
+          case 'CODE_FLUSHED':
+            // Its CODE_CHANGED, if it had one, came first and has been taken in.
+            flushWaiters.current.get(Number(payload.requestId))?.();
             break;
           case 'CLIPBOARD_COPIED':
             if (typeof payload.text === 'string') {
@@ -471,8 +508,7 @@ export function WorkspaceScreen({ navigation }: Props) {
             label: 'Run Code / Live Preview',
             icon: <Ionicons name="play" size={18} color={theme.success} />,
             onPress: () => {
-              flushPendingSave();
-              run.handlePlayCode();
+              void flushEditorEdits().then(run.handlePlayCode);
             },
           },
           {
@@ -495,7 +531,7 @@ export function WorkspaceScreen({ navigation }: Props) {
             icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
             onPress: () => {
               // The assistant reads the project from storage: the last edit goes there first.
-              flushPendingSave();
+              void flushEditorEdits();
               ws.setTerminalVisible(true);
             },
           },

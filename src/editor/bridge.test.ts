@@ -17,6 +17,8 @@ describe('parseEditorEvent', () => {
       '{"type":"VIEW_STATE_CHANGED","payload":{"viewState":{"viewState":{"scrollTop":40}}}}',
       { viewState: { viewState: { scrollTop: 40 } } },
     ],
+    ['{"type":"CODE_FLUSHED","payload":{"requestId":4}}', { requestId: 4 }],
+    ['{"type":"CODE_FLUSHED","payload":{}}', { requestId: null }],
   ])('reads %s', (text, payload) => {
     expect(parseEditorEvent(text)).toEqual({ type: JSON.parse(text).type, payload });
   });

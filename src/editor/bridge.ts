@@ -19,6 +19,7 @@ export const EDITOR_COMMANDS = Object.freeze({
   TRIGGER_SUGGEST: 'TRIGGER_SUGGEST',
   TRIGGER_NATIVE_FIND: 'TRIGGER_NATIVE_FIND',
   TRIGGER_NATIVE_FIND_REPLACE: 'TRIGGER_NATIVE_FIND_REPLACE',
+  FLUSH_CODE: 'FLUSH_CODE',
 } as const);
 
 export const EDITOR_EVENTS = Object.freeze({
@@ -27,6 +28,7 @@ export const EDITOR_EVENTS = Object.freeze({
   CURSOR_CHANGED: 'CURSOR_CHANGED',
   CLIPBOARD_COPIED: 'CLIPBOARD_COPIED',
   VIEW_STATE_CHANGED: 'VIEW_STATE_CHANGED',
+  CODE_FLUSHED: 'CODE_FLUSHED',
 } as const);
 
 /** Timings of the page, in milliseconds. */
@@ -66,6 +68,11 @@ export type InsertCommand = {
   symbol?: string;
 };
 export type PasteCommand = { type: 'PASTE'; text?: string };
+/**
+ * The host is about to read the text: an edit still waiting for its quiet period is
+ * reported at once (CODE_CHANGED), then CODE_FLUSHED answers with the same `requestId`.
+ */
+export type FlushCodeCommand = { type: 'FLUSH_CODE'; requestId?: number };
 export type PlainCommand = {
   type:
     | 'COPY'
@@ -87,6 +94,7 @@ export type EditorCommand =
   | SetLanguageCommand
   | InsertCommand
   | PasteCommand
+  | FlushCodeCommand
   | PlainCommand;
 
 export type EditorReadyEvent = { type: 'EDITOR_READY'; payload: { mode: EditorMode } };
@@ -109,13 +117,17 @@ export type ViewStateChangedEvent = {
   payload: { viewState: Record<string, unknown> };
 };
 
+/** After FLUSH_CODE: every edit of the page has been reported. */
+export type CodeFlushedEvent = { type: 'CODE_FLUSHED'; payload: { requestId: number | null } };
+
 /** Page to host. */
 export type EditorEvent =
   | EditorReadyEvent
   | CodeChangedEvent
   | CursorChangedEvent
   | ClipboardCopiedEvent
-  | ViewStateChangedEvent;
+  | ViewStateChangedEvent
+  | CodeFlushedEvent;
 
 export type EditorBridgeMessage = EditorCommand | EditorEvent;
 
@@ -130,7 +142,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * Reads a text posted by the page. Returns null for anything that is not JSON, not one
- * of the four events, or whose payload lacks the event's fields; the host ignores those.
+ * of the page's events, or whose payload lacks the event's fields; the host ignores those.
  */
 export function parseEditorEvent(text: string): EditorEvent | null {
   let value: unknown;
@@ -167,6 +179,11 @@ export function parseEditorEvent(text: string): EditorEvent | null {
       return isRecord(payload.viewState)
         ? { type: 'VIEW_STATE_CHANGED', payload: { viewState: payload.viewState } }
         : null;
+    case 'CODE_FLUSHED':
+      return {
+        type: 'CODE_FLUSHED',
+        payload: { requestId: typeof payload.requestId === 'number' ? payload.requestId : null },
+      };
     default:
       return null;
   }

@@ -223,6 +223,38 @@ class EditorPage {
     return this.nth(type, before);
   }
 
+  /** Type and payload of each text report and flush answer, in order. */
+  async reports(): Promise<[string, Record<string, unknown>][]> {
+    return (await this.sent())
+      .filter((m) => m.type === 'CODE_CHANGED' || m.type === 'CODE_FLUSHED')
+      .map((m) => [m.type, m.payload]);
+  }
+
+  /**
+   * Types at the end of the text through the editor's own input path and delivers
+   * FLUSH_CODE in the same task, so that no quiet period can end in between.
+   */
+  async typeThenFlush(text: string, requestId: number) {
+    await this.frame.evaluate(
+      (arg) => {
+        const w = window as any;
+        const editor = w.monaco?.editor.getEditors()[0];
+        if (editor) {
+          const end = editor.getModel().getFullModelRange().getEndPosition();
+          editor.setPosition(end);
+          editor.trigger('keyboard', 'type', { text: arg.text });
+        } else {
+          const area = document.getElementById('fallback-ta') as HTMLTextAreaElement;
+          area.setRangeText(arg.text, area.value.length, area.value.length, 'end');
+          area.dispatchEvent(new Event('input'));
+        }
+        const command = JSON.stringify({ type: 'FLUSH_CODE', requestId: arg.requestId });
+        document.dispatchEvent(new MessageEvent('message', { data: command }));
+      },
+      { text, requestId },
+    );
+  }
+
   async lastReceivedAt(): Promise<number> {
     return this.frame.evaluate(() => (window as any).__received.slice(-1)[0]);
   }
@@ -356,6 +388,28 @@ describe('editor page with Monaco', () => {
     expect(changed.payload).toEqual({ code: '# Hello', filename: 'notes.md' });
     const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
     expect(changed.at - lastKey).toBeGreaterThanOrEqual(350);
+  });
+
+  test('FLUSH_CODE reports typing still in its quiet period at once, then answers', async () => {
+    const editor = await openReady({ code: '', language: 'markdown', filename: 'notes.md' });
+    // Nothing pending: only the answer.
+    const idle = await editor.postAndWait({ type: 'FLUSH_CODE', requestId: 1 }, 'CODE_FLUSHED');
+    expect(idle.payload).toEqual({ requestId: 1 });
+    await editor.typeThenFlush('# Now', 2);
+    await editor.nth('CODE_FLUSHED', 1);
+    expect(await editor.reports()).toEqual([
+      ['CODE_FLUSHED', { requestId: 1 }],
+      ['CODE_CHANGED', { code: '# Now', filename: 'notes.md' }],
+      ['CODE_FLUSHED', { requestId: 2 }],
+    ]);
+    // The quiet period's own report does not follow; later typing waits for its pause again.
+    await editor.post({ type: 'FOCUS_EDITOR' });
+    await editor.frame.waitForSelector('textarea.inputarea:focus');
+    await editor.page.keyboard.type('!');
+    const next = await editor.nth('CODE_CHANGED', 1);
+    expect(next.payload).toEqual({ code: '# Now!', filename: 'notes.md' });
+    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
+    expect(next.at - lastKey).toBeGreaterThanOrEqual(350);
   });
 
   test('toolbar symbols are typed with the auto-closing of the editor', async () => {
@@ -700,6 +754,13 @@ describe('editor page without a trusted editor', () => {
     expect(typed.payload).toEqual({ code: 'let a = 1; a++;', filename: 'main.js' });
     const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
     expect(typed.at - lastKey).toBeGreaterThanOrEqual(350);
+    // Asked for, pending typing is reported at once, before the answer.
+    await editor.typeThenFlush(' a--;', 7);
+    await editor.nth('CODE_FLUSHED', 0);
+    expect((await editor.reports()).slice(1)).toEqual([
+      ['CODE_CHANGED', { code: 'let a = 1; a++; a--;', filename: 'main.js' }],
+      ['CODE_FLUSHED', { requestId: 7 }],
+    ]);
 
     // Inserts are reported at once and without a file name; no auto-closing here.
     await editor.post({ type: 'SET_CODE', code: 'const b = 2;', filename: 'b.js' });

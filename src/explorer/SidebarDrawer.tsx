@@ -390,6 +390,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     setGithubModalVisible,
     setGithubTokenModalVisible,
     setCfModalVisible,
+    settleEdits,
   } = useWorkspace();
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
@@ -537,6 +538,8 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
       let shownAt = 0;
       // The packer and its workers load with the first export, not with the first screen.
       const { exportProjectAsZip } = await import('../workspace/exportProjectAsZip');
+      // The archive is read from storage: the text just typed is written there first.
+      await settleEdits();
       await exportProjectAsZip(directory, projectName || 'workspace', files, {
         onProgress: (packed, total) => {
           const now = Date.now();

@@ -1043,3 +1043,50 @@ describe('edits that arrive late', () => {
     expect(existsSync(real('private', 'b.css'))).toBe(false);
   });
 });
+
+describe('text the editor page has not reported yet', () => {
+  /** The screen's side: asked, the page reports its text, and the screen writes it. */
+  function pendingEdit(store: WorkspaceStore, name: string, text: string) {
+    store.registerEditorRef({
+      postMessage: () => undefined,
+      flushEdits: async () => {
+        const target = record(store, name);
+        if (target.content === text) return;
+        target.content = text;
+        store.saveActiveFileContent(text, target.uri);
+      },
+    });
+  }
+
+  test('is taken in before the project is read, settled or left', async () => {
+    const store = await openProject('private', { 'index.html': '<p>old</p>', 'b.css': '' });
+    pendingEdit(store, 'index.html', '<p>typed</p>');
+    const snapshot = await store.readProject();
+    expect(snapshot.files.find((file) => file.path === 'index.html')?.text).toBe('<p>typed</p>');
+
+    pendingEdit(store, 'index.html', '<p>typed more</p>');
+    await store.settleEdits();
+    expect(readFileSync(real('private', 'index.html'), 'utf8')).toBe('<p>typed more</p>');
+
+    pendingEdit(store, 'index.html', '<p>typed last</p>');
+    writeLayout('device', ['other.html']);
+    deviceFolderSimulation.grantNext('Projects/site');
+    await store.handleOpenProjectFolder();
+    await store.whenIdle();
+    expect(names(store)).toEqual(['other.html']);
+    expect(readFileSync(real('private', 'index.html'), 'utf8')).toBe('<p>typed last</p>');
+  });
+
+  test('an editor that fails to answer leaves the read as it stands', async () => {
+    const store = await openProject('private', { 'index.html': '<p>old</p>' });
+    store.registerEditorRef({
+      postMessage: () => undefined,
+      flushEdits: () => Promise.reject(new Error('page gone')),
+    });
+    const snapshot = await store.readProject();
+    expect(snapshot.files.map((file) => [file.path, file.text])).toEqual([
+      ['index.html', '<p>old</p>'],
+    ]);
+    await expect(store.settleEdits()).resolves.toBeUndefined();
+  });
+});

@@ -48,6 +48,11 @@ export type NewItemType = 'file' | 'folder';
 /** Anything the editor page can be reached through. */
 export interface EditorHandle {
   postMessage(text: string): void;
+  /**
+   * Takes in the text the editor page has not reported yet and starts its write; resolves
+   * when done, or after a short wait when the page does not answer.
+   */
+  flushEdits?(): Promise<void>;
 }
 
 export interface WorkspaceState {
@@ -113,6 +118,11 @@ export interface WorkspaceActions {
    * edits) taking precedence; after the writes and item operations already asked for.
    */
   readProject(): Promise<ProjectSnapshot>;
+  /**
+   * The editor's newest text is on storage: taken from the page, written, and every write
+   * asked for so far finished (for readers of storage itself, such as the export).
+   */
+  settleEdits(): Promise<void>;
   /**
    * Storage changed outside the store (the assistant's writes, deletions and undo): the
    * reader forgets those places, the list becomes `files`, the active file keeps its
@@ -497,7 +507,23 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     reader.noteFolderChanged(item.parentUri ?? state.currentDirectoryUri);
   }
 
-  function readProject(): Promise<ProjectSnapshot> {
+  /** The editor's text not yet reported is taken in before the project is read or left. */
+  async function takeEditorEdits(): Promise<void> {
+    try {
+      await editor?.flushEdits?.();
+    } catch {
+      // The list keeps what was reported.
+    }
+  }
+
+  async function settleEdits(): Promise<void> {
+    await takeEditorEdits();
+    await inOrder(() => Promise.all([...writesUnderway]));
+  }
+
+  async function readProject(): Promise<ProjectSnapshot> {
+    // Without an editor to ask, the read is queued at once, behind what was asked before.
+    if (editor?.flushEdits) await takeEditorEdits();
     return inOrder(async () => {
       await Promise.all([...writesUnderway]);
       return reader.read(
@@ -877,6 +903,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     isSaf: boolean,
     { askForAccess }: { askForAccess: boolean },
   ): Promise<{ result: ProjectOpenResult; files: WorkspaceFile[] }> {
+    await takeEditorEdits();
     const before = {
       currentDirectoryUri: fm.currentDirectoryUri,
       projectName: fm.projectName,
@@ -916,6 +943,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
         result = await fm.pickProjectDirectory();
         if (!result.granted) return;
         files = result.files ?? [];
+        await takeEditorEdits();
       }
       showProject(result, files, result.isSaf ?? fm.isSaf);
       await reloadRecentProjects();
@@ -1563,6 +1591,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     handleRenameItem,
     handleMoveItem,
     readProject,
+    settleEdits,
     applyStorageChanges,
     handleRequestProjectAccess,
     handleOpenPrivateWorkspace,

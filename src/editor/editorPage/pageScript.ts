@@ -911,6 +911,14 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
           editor.trigger('orvy', 'editor.action.triggerSuggest', {});
         }
         break;
+      case 'FLUSH_CODE':
+        // The host is about to read the text: an edit still in its quiet period goes now,
+        // and the answer tells the host that nothing is left pending.
+        flushPendingChange();
+        post('CODE_FLUSHED', {
+          requestId: typeof message.requestId === 'number' ? message.requestId : null
+        });
+        break;
       case 'TRIGGER_NATIVE_FIND':
       case 'TRIGGER_NATIVE_FIND_REPLACE':
         if (editor && !runAction('editor.action.startFindReplaceAction')) {
