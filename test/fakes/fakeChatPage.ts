@@ -4,7 +4,8 @@
 // writes, and only the prototype's setter followed by an "input" event reaches the
 // page's state. The state is shown on the page and read by tests through `chatState()`.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeServer, listenOnLoopback } from './fakeServer';
 
 export const CHAT_PAGE_TITLE = 'DeepSeek - Into the Unknown';
 
@@ -68,19 +69,13 @@ export class FakeChatPage {
       });
       res.end(PAGE);
     });
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.port = await listenOnLoopback(this.server, port);
     return this;
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server) await closeServer(server);
   }
 }
