@@ -3,9 +3,7 @@
 // frameworks wrap one: the element has an own `value` property that ignores direct
 // writes, and only the prototype's setter followed by an "input" event reaches the
 // page's state. The state is shown on the page and read by tests through `chatState()`.
-import { createServer, type Server } from 'node:http';
-
-import { closeServer, listenOnLoopback } from './fakeServer';
+import { FakeServer, type FakeReply } from './fakeServer';
 
 export const CHAT_PAGE_TITLE = 'DeepSeek - Into the Unknown';
 
@@ -47,35 +45,19 @@ const PAGE = `<!DOCTYPE html>
 </script>
 </body>
 </html>`;
+const PAGE_BYTES = new TextEncoder().encode(PAGE);
 
-export class FakeChatPage {
-  private server: Server | null = null;
-  port = 0;
-  /** Paths requested, oldest first. */
-  readonly requests: string[] = [];
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(port = 0): Promise<this> {
-    this.server = createServer((req, res) => {
-      this.requests.push(req.url ?? '/');
-      res.writeHead(200, {
+export class FakeChatPage extends FakeServer {
+  protected handle(): FakeReply {
+    return {
+      status: 200,
+      headers: {
         'content-type': 'text/html; charset=utf-8',
         'x-frame-options': 'DENY',
         'content-security-policy': "frame-ancestors 'none'",
         'cache-control': 'no-store',
-      });
-      res.end(PAGE);
-    });
-    this.port = await listenOnLoopback(this.server, port);
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (server) await closeServer(server);
+      },
+      raw: PAGE_BYTES,
+    };
   }
 }
