@@ -1,6 +1,6 @@
 // The sheet the assistant chat and the SQL terminal slide up in: a dimmed backdrop that
-// closes it, and a header with the panel's badge, its title, a "ready" status line and
-// its buttons.
+// closes it, a header with the panel's badge, its title, a "ready" status line and its
+// buttons, and the bar at its foot where the user types.
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -74,6 +74,17 @@ export function PanelSheet({
   );
 }
 
+/** The row at the foot of the sheet: the field and its buttons, aligned to their bottoms. */
+export function PanelInputBar({
+  theme,
+  children,
+}: {
+  theme: ThemePalette;
+  children: React.ReactNode;
+}) {
+  return <View style={[styles.inputBar, { borderColor: theme.border }]}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -102,4 +113,11 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   status: { fontSize: 12 },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    padding: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
 });

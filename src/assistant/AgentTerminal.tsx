@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { CircleButton } from '../app/CircleButton';
-import { PanelSheet } from '../app/PanelSheet';
+import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
 import {
   SessionManager,
   type ChatMessage,
@@ -628,7 +628,7 @@ export function AgentTerminal({
               </View>
             ) : null}
           </ScrollView>
-          <View style={[styles.inputRow, { borderColor: theme.border }]}>
+          <PanelInputBar theme={theme}>
             <CircleButton
               testID="agent-paste"
               label="Paste"
@@ -678,7 +678,7 @@ export function AgentTerminal({
                 color={canSend ? '#FFFFFF' : theme.textSecondary}
               />
             </Pressable>
-          </View>
+          </PanelInputBar>
         </>
       )}
     </PanelSheet>
@@ -1029,13 +1029,6 @@ const styles = StyleSheet.create({
   liveButtonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   repoLink: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   repoText: { fontSize: 12, fontWeight: '600' },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    padding: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   input: {
     flex: 1,
     fontSize: 14,

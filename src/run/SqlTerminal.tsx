@@ -28,7 +28,7 @@ import {
 
 import { sanitizeErrorMessage } from '../app/api';
 import { CircleButton } from '../app/CircleButton';
-import { PanelSheet } from '../app/PanelSheet';
+import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
 import { useTheme } from '../app/theme';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';
@@ -407,7 +407,7 @@ export function SqlTerminal({
         </View>
       ) : null}
 
-      <View style={[styles.inputBar, { borderColor: theme.border }]}>
+      <PanelInputBar theme={theme}>
         <CircleButton
           testID="sql-terminal-history"
           label="History"
@@ -471,7 +471,7 @@ export function SqlTerminal({
             <Ionicons name="play" size={18} color={canRun ? '#FFFFFF' : theme.textSecondary} />
           </Pressable>
         )}
-      </View>
+      </PanelInputBar>
     </PanelSheet>
   );
 }
@@ -617,13 +617,6 @@ const styles = StyleSheet.create({
   historyText: { fontFamily: MONO, fontSize: 12 },
   running: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   runningText: { fontSize: 12, fontFamily: MONO },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    padding: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   input: {
     flex: 1,
     minHeight: 40,
