@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import { startFakeModelServer, type FakeModelServer } from '../test/fakes/openaiModelServer';
+import { collectingLogger } from '../test/serverTestSupport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createServer, listen } = require('./createServer');
@@ -43,15 +43,7 @@ async function startService(llm: object | null): Promise<string> {
   const app = await createServer({
     distDir: dist,
     llm,
-    logger: {
-      level: 'debug',
-      stream: new Writable({
-        write(chunk, _encoding, done) {
-          logLines.push(String(chunk));
-          done();
-        },
-      }),
-    },
+    logger: collectingLogger(logLines),
   });
   servers.push(app);
   return `http://127.0.0.1:${await listen(app, 0)}/api/agent`;

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+
+import { collectingLogger, rawRequest } from '../test/serverTestSupport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createServer, listen } = require('./createServer');
@@ -54,34 +55,21 @@ function startUpstream(): Promise<{ server: http.Server; port: number; seen: See
   );
 }
 
-function request(
+async function request(
   port: number,
   method: string,
   requestPath: string,
   { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; json: any }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: requestPath, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let json: unknown = null;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = text;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
+  const reply = await rawRequest(port, requestPath, { method, headers, body });
+  const text = reply.body.toString();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: reply.status, headers: reply.headers, json };
 }
 
 const BROWSER_HEADERS = {
@@ -107,15 +95,7 @@ beforeAll(async () => {
   app = await createServer({
     distDir: dist,
     cloudflareApiUrl: `http://127.0.0.1:${upstream.port}/client/v4`,
-    logger: {
-      level: 'debug',
-      stream: new Writable({
-        write(chunk, _encoding, done) {
-          logLines.push(String(chunk));
-          done();
-        },
-      }),
-    },
+    logger: collectingLogger(logLines),
   });
   port = await listen(app, 0);
 });
@@ -225,15 +205,7 @@ describe('the Cloudflare forwarder', () => {
     const closed = await createServer({
       distDir: dist,
       cloudflareApiUrl: 'http://127.0.0.1:1/client/v4',
-      logger: {
-        level: 'debug',
-        stream: new Writable({
-          write(chunk, _encoding, done) {
-            logLines.push(String(chunk));
-            done();
-          },
-        }),
-      },
+      logger: collectingLogger(logLines),
     });
     const closedPort = await listen(closed, 0);
     try {

@@ -4,41 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { rawRequest, type RawReply } from '../test/serverTestSupport';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createServer, listen } = require('./createServer');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { precompressBuild } = require('../scripts/precompress');
 
-type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-/** A request with the path exactly as given (fetch would resolve dot segments first). */
-function rawRequest(
-  port: number,
-  requestPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: requestPath, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function decoded(reply: Reply): string {
+function decoded(reply: RawReply): string {
   const encoding = reply.headers['content-encoding'];
   if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString('utf8');
   if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString('utf8');
@@ -121,11 +94,9 @@ describe('serving the build', () => {
       LOADER,
     ],
   ])('%s', async (_name, url, acceptEncoding, caching, text) => {
-    const reply = await rawRequest(
-      port,
-      url,
-      acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-    );
+    const reply = await rawRequest(port, url, {
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
     expect(reply.status).toBe(200);
     const wanted = acceptEncoding?.includes('br') ? 'br' : acceptEncoding ? 'gzip' : undefined;
     expect(reply.headers['content-encoding']).toBe(wanted);
@@ -142,7 +113,9 @@ describe('serving the build', () => {
   });
 
   test('an app path gets the entry page; a missing file or API address gets a 404', async () => {
-    const page = await rawRequest(port, '/projects/site/index', { 'accept-encoding': 'br' });
+    const page = await rawRequest(port, '/projects/site/index', {
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(decoded(page)).toBe(INDEX);
@@ -152,7 +125,7 @@ describe('serving the build', () => {
       expect([url, missing.status]).toEqual([url, 404]);
       expect(missing.body.toString()).not.toContain('<!DOCTYPE html>');
     }
-    const head = await rawRequest(port, '/', {}, 'HEAD');
+    const head = await rawRequest(port, '/', { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
   });
@@ -170,7 +143,7 @@ describe('serving the build', () => {
     '/.env',
     '/monaco/./../.env',
   ])('%s never reaches a file outside the build or a hidden one', async (url) => {
-    const reply = await rawRequest(port, url, { 'accept-encoding': 'br, gzip' });
+    const reply = await rawRequest(port, url, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(decoded(reply)).not.toContain('SECRET=');
     expect([200, 400, 403, 404]).toContain(reply.status);
     if (reply.status === 200) expect(decoded(reply)).toBe(INDEX);

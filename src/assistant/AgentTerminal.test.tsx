@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { startAppServerProcess, type AppServerProcess } from '../../test/appServerProcess';
@@ -8,10 +7,7 @@ import { startFakeModelServer, type FakeModelServer } from '../../test/fakes/ope
 import { nodeHttpFetch } from '../../test/nodeHttpFetch';
 import { SessionManager } from '../app/SessionManager';
 import { clipboard } from '../platform/clipboard';
-import { setNodeDocumentRoot } from '../platform/fileSystem';
-import { resetKeyValueStore } from '../platform/keyValueStore';
-import { resetSecureStore } from '../platform/secureStore';
-import { FileManagerService } from '../workspace/FileManagerService';
+import { setUpTempStorage } from '../workspace/storageTestSupport';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { createWorkspaceStore, type DeploymentFeedback } from '../workspace/workspaceStore';
 import { processAgentCommand } from './agentProtocol';
@@ -27,7 +23,6 @@ jest.mock('../platform/keyboard', () => jest.requireActual('../platform/keyboard
 jest.mock('../platform/addressOpener', () => jest.requireActual('../platform/addressOpener.ts'));
 
 const F = '```';
-let base: string;
 let fake: FakeModelServer;
 let service: AppServerProcess;
 let endpoint: string;
@@ -46,22 +41,12 @@ afterAll(async () => {
   await fake.close();
 });
 
+const roots = setUpTempStorage();
 beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'orvy-panel-'));
-  setNodeDocumentRoot(path.join(base, 'documents'));
-  resetKeyValueStore();
-  resetSecureStore();
-  FileManagerService.currentDirectoryUri = null;
-  FileManagerService.projectName = 'workspace';
-  FileManagerService.isSaf = false;
   fake.requests.length = 0;
 });
 
-afterEach(() => {
-  rmSync(base, { recursive: true, force: true });
-});
-
-const stored = (name: string) => path.join(base, 'documents', 'workspace', name);
+const stored = (name: string) => path.join(roots.documents, 'workspace', name);
 const texts = () =>
   screen.queryAllByTestId('agent-message-text').map((t) => String(t.props.children));
 const lastText = () => texts().at(-1);

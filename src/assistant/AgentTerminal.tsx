@@ -7,7 +7,6 @@ import { Ionicons } from '../app/icons';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 
 import { CircleButton } from '../app/CircleButton';
+import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
 import {
   SessionManager,
   type ChatMessage,
@@ -555,163 +555,141 @@ export function AgentTerminal({
   const canSend = input.trim().length > 0 && !loading;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="agent-backdrop"
-          accessibilityLabel="Dismiss"
-          style={styles.backdrop}
-          onPress={onClose}
+    <PanelSheet
+      visible={visible}
+      onClose={onClose}
+      testID="agent-terminal"
+      backdropTestID="agent-backdrop"
+      theme={theme}
+      sheetStyle={{ height: sheetHeight, marginBottom: keyboardHeight }}
+      badge={<Ionicons name="sparkles" size={17} color="#FFFFFF" />}
+      badgeColor={theme.accent}
+      title="Orvy Assistant"
+      status="Ready"
+      controlGap={8}
+      controls={
+        <>
+          <HeaderControl
+            testID="agent-recents-button"
+            label="Recents"
+            icon="time-outline"
+            active={recentsOpen}
+            theme={theme}
+            onPress={toggleRecents}
+          />
+          <HeaderControl
+            testID="agent-new-chat"
+            label="New Chat"
+            icon="add"
+            theme={theme}
+            onPress={handleNewChat}
+          />
+          <HeaderControl
+            testID="agent-clear"
+            label="Clear Conversation"
+            icon="trash-outline"
+            theme={theme}
+            onPress={handleClear}
+          />
+          <HeaderControl
+            testID="agent-close"
+            label="Close"
+            icon="close"
+            theme={theme}
+            onPress={onClose}
+          />
+        </>
+      }
+    >
+      {recentsOpen ? (
+        <RecentsView
+          sessions={sessions}
+          currentId={conversation.sessionId}
+          theme={theme}
+          onOpen={openSession}
+          onDelete={handleDeleteSession}
+          onNewChat={handleNewChat}
         />
-        <View
-          testID="agent-terminal"
-          style={[
-            styles.sheet,
-            {
-              height: sheetHeight,
-              marginBottom: keyboardHeight,
-              backgroundColor: theme.surface,
-              borderColor: theme.border,
-            },
-          ]}
-        >
-          <View style={[styles.header, { borderColor: theme.border }]}>
-            <View style={[styles.avatar, { backgroundColor: theme.accent }]}>
-              <Ionicons name="sparkles" size={17} color="#FFFFFF" />
-            </View>
-            <View style={styles.titleBlock}>
-              <Text style={[styles.title, { color: theme.text }]}>Orvy Assistant</Text>
-              <View style={styles.statusRow}>
-                <View style={[styles.dot, { backgroundColor: theme.success }]} />
-                <Text style={[styles.status, { color: theme.textSecondary }]}>Ready</Text>
-              </View>
-            </View>
-            <HeaderControl
-              testID="agent-recents-button"
-              label="Recents"
-              icon="time-outline"
-              active={recentsOpen}
-              theme={theme}
-              onPress={toggleRecents}
-            />
-            <HeaderControl
-              testID="agent-new-chat"
-              label="New Chat"
-              icon="add"
-              theme={theme}
-              onPress={handleNewChat}
-            />
-            <HeaderControl
-              testID="agent-clear"
-              label="Clear Conversation"
-              icon="trash-outline"
-              theme={theme}
-              onPress={handleClear}
-            />
-            <HeaderControl
-              testID="agent-close"
-              label="Close"
-              icon="close"
-              theme={theme}
-              onPress={onClose}
-            />
-          </View>
-
-          {recentsOpen ? (
-            <RecentsView
-              sessions={sessions}
-              currentId={conversation.sessionId}
-              theme={theme}
-              onOpen={openSession}
-              onDelete={handleDeleteSession}
-              onNewChat={handleNewChat}
-            />
-          ) : (
-            <>
-              <ScrollView
-                ref={scrollRef}
-                testID="agent-messages"
-                style={[styles.messages, { backgroundColor: theme.background }]}
-                contentContainerStyle={styles.messagesContent}
-                keyboardShouldPersistTaps="handled"
+      ) : (
+        <>
+          <ScrollView
+            ref={scrollRef}
+            testID="agent-messages"
+            style={[styles.messages, { backgroundColor: theme.background }]}
+            contentContainerStyle={styles.messagesContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {conversation.messages.map((message) => (
+              <MessageBubble key={message.id} message={message} theme={theme} />
+            ))}
+            {loading ? (
+              <View
+                testID="agent-working"
+                style={[styles.bubble, styles.aiBubble, { backgroundColor: theme.surfaceElevated }]}
               >
-                {conversation.messages.map((message) => (
-                  <MessageBubble key={message.id} message={message} theme={theme} />
-                ))}
-                {loading ? (
-                  <View
-                    testID="agent-working"
-                    style={[
-                      styles.bubble,
-                      styles.aiBubble,
-                      { backgroundColor: theme.surfaceElevated },
-                    ]}
-                  >
-                    <View style={styles.workingRow}>
-                      <ActivityIndicator size="small" color={theme.accent} />
-                      <Text style={[styles.messageText, { color: theme.text }]}>
-                        Working on your request...
-                      </Text>
-                    </View>
-                  </View>
-                ) : null}
-              </ScrollView>
-              <View style={[styles.inputRow, { borderColor: theme.border }]}>
-                <CircleButton
-                  testID="agent-paste"
-                  label="Paste"
-                  theme={theme}
-                  onPress={handlePaste}
-                  size={38}
-                >
-                  <Ionicons name="clipboard-outline" size={18} color={theme.textSecondary} />
-                </CircleButton>
-                <TextInput
-                  ref={inputRef}
-                  testID="agent-input"
-                  value={input}
-                  onChangeText={setInput}
-                  editable={!loading}
-                  multiline
-                  placeholder="Ask or instruct Orvy Assistant..."
-                  placeholderTextColor={theme.placeholder}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  spellCheck={false}
-                  style={[
-                    styles.input,
-                    {
-                      color: theme.text,
-                      backgroundColor: theme.background,
-                      borderColor: theme.border,
-                      maxHeight: INPUT_MAX_HEIGHT,
-                    },
-                  ]}
-                />
-                <Pressable
-                  testID="agent-send"
-                  accessibilityRole="button"
-                  accessibilityLabel="Send"
-                  accessibilityState={{ disabled: !canSend }}
-                  disabled={!canSend}
-                  onPress={() => handleSend(input)}
-                  style={[
-                    styles.send,
-                    { backgroundColor: canSend ? theme.accent : theme.surfaceElevated },
-                  ]}
-                >
-                  <Ionicons
-                    name="arrow-up"
-                    size={20}
-                    color={canSend ? '#FFFFFF' : theme.textSecondary}
-                  />
-                </Pressable>
+                <View style={styles.workingRow}>
+                  <ActivityIndicator size="small" color={theme.accent} />
+                  <Text style={[styles.messageText, { color: theme.text }]}>
+                    Working on your request...
+                  </Text>
+                </View>
               </View>
-            </>
-          )}
-        </View>
-      </View>
-    </Modal>
+            ) : null}
+          </ScrollView>
+          <PanelInputBar theme={theme}>
+            <CircleButton
+              testID="agent-paste"
+              label="Paste"
+              theme={theme}
+              onPress={handlePaste}
+              size={38}
+            >
+              <Ionicons name="clipboard-outline" size={18} color={theme.textSecondary} />
+            </CircleButton>
+            <TextInput
+              ref={inputRef}
+              testID="agent-input"
+              value={input}
+              onChangeText={setInput}
+              editable={!loading}
+              multiline
+              placeholder="Ask or instruct Orvy Assistant..."
+              placeholderTextColor={theme.placeholder}
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              style={[
+                styles.input,
+                {
+                  color: theme.text,
+                  backgroundColor: theme.background,
+                  borderColor: theme.border,
+                  maxHeight: INPUT_MAX_HEIGHT,
+                },
+              ]}
+            />
+            <Pressable
+              testID="agent-send"
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: !canSend }}
+              disabled={!canSend}
+              onPress={() => handleSend(input)}
+              style={[
+                styles.send,
+                { backgroundColor: canSend ? theme.accent : theme.surfaceElevated },
+              ]}
+            >
+              <Ionicons
+                name="arrow-up"
+                size={20}
+                color={canSend ? '#FFFFFF' : theme.textSecondary}
+              />
+            </Pressable>
+          </PanelInputBar>
+        </>
+      )}
+    </PanelSheet>
   );
 }
 
@@ -1009,34 +987,6 @@ function RecentsView({
 export default AgentTerminal;
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  avatar: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleBlock: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  status: { fontSize: 12 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
   control: {
     width: 32,
     height: 32,
@@ -1087,13 +1037,6 @@ const styles = StyleSheet.create({
   liveButtonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   repoLink: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   repoText: { fontSize: 12, fontWeight: '600' },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    padding: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   input: {
     flex: 1,
     fontSize: 14,

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { closeServer, listenOnLoopback } from '../../test/fakes/fakeServer';
 import { startFakeModelServer, type FakeModelServer } from '../../test/fakes/openaiModelServer';
 import { folderSnapshot } from '../../test/folderSnapshot';
 import { deviceFolderSimulation } from '../platform/deviceFolders';
@@ -179,9 +179,8 @@ test('a deletion the device folder refuses raises the delete failure', async () 
 /** An address where nothing listens. */
 async function closedPort() {
   const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
+  const port = await listenOnLoopback(server);
+  await closeServer(server);
   return { url: `http://127.0.0.1:${port}/api/agent` };
 }
 
@@ -191,11 +190,8 @@ async function fixedReply(status: number, type: string, body: string) {
     res.writeHead(status, { 'content-type': type });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/agent`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
+  const port = await listenOnLoopback(server);
+  return { url: `http://127.0.0.1:${port}/api/agent`, close: () => closeServer(server) };
 }
 
 describe('failures of the request', () => {

@@ -1,34 +1,18 @@
 // The attach script in a real browser, inside a fake chat page whose message box is
 // wrapped the way page frameworks wrap it.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchChromium } from '../../test/chromium';
 import { FakeChatPage } from '../../test/fakes/fakeChatPage';
 import { activeFileAttachment, BINARY_PLACEHOLDER, buildAttachScript } from './deepSeek';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../../scripts/env.js') as { findChromium(): string | null };
 
 let browser: Browser;
 let page: Page;
 let chat: FakeChatPage;
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium is needed for these tests (apt-get install chromium)');
   chat = await new FakeChatPage().start();
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium();
   page = await (await browser.newContext()).newPage();
 }, 60_000);
 

@@ -2,7 +2,7 @@
 // whole project, the script that appends a text to the page's message box, and the
 // panel's height rules. Plain logic without React.
 import type { ProjectFile } from '../workspace/ProjectSnapshot';
-import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { extensionOf, isNonTextFileName, type WorkspaceFile } from '../workspace/WorkspaceFile';
 
 /** The chat page is sent this user agent, so it serves its phone layout. */
 export const DEEPSEEK_USER_AGENT =
@@ -24,15 +24,15 @@ export function expandedPanelHeight(windowHeight: number, keyboardHeight: number
 
 export const BINARY_PLACEHOLDER = '[Binary Image Asset - content omitted]';
 
-const BINARY_NAME =
-  /\.(png|jpg|jpeg|gif|webp|ico|bmp|svg|mp4|mp3|zip|tar|gz|pdf|woff|woff2|ttf|eot)$/i;
-
-/** Whether a file is sent as the placeholder line instead of its content. */
+/**
+ * Whether a file goes to a chat (the chat page or the assistant service) as the
+ * placeholder line instead of its content.
+ */
 export function isBinaryAttachment(
   file: Pick<WorkspaceFile, 'name' | 'language' | 'content'>,
 ): boolean {
   if (file.language === 'image') return true;
-  if (BINARY_NAME.test(file.name ?? '')) return true;
+  if (isNonTextFileName(file.name ?? '')) return true;
   const content = file.content;
   return (
     typeof content === 'string' &&
@@ -40,11 +40,6 @@ export function isBinaryAttachment(
       content.startsWith('file://') ||
       content.startsWith('content://'))
   );
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
 /** The text "Include Code" appends for the open file. */

@@ -111,6 +111,11 @@ export interface BatchThread {
   terminate(): void;
 }
 
+/** Threads for a machine with this many cores: one core stays free, four at the most. */
+export function poolSizeFor(cores: number): number {
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
 export interface PoolOptions {
   size: number;
   spawn(): BatchThread;

@@ -11,6 +11,7 @@ import {
   jobOnThisThread,
   movableBuffers,
   packOnThisThread,
+  poolSizeFor,
   type BatchAnswer,
   type BatchThread,
 } from './deflateBatches';
@@ -41,8 +42,7 @@ parentPort.on('message', ({ id, files }) => {
 `;
 
 function threadCount(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : 4;
-  return Math.max(1, Math.min(4, cores - 1));
+  return poolSizeFor(typeof os.availableParallelism === 'function' ? os.availableParallelism() : 4);
 }
 
 function spawnThread(): BatchThread {

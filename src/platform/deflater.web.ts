@@ -6,14 +6,14 @@ import {
   jobOnThisThread,
   movableBuffers,
   packOnThisThread,
+  poolSizeFor,
   type BatchAnswer,
   type BatchThread,
 } from './deflateBatches';
 import type { Deflater, PackJob, PackOptions } from './types';
 
 function threadCount(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  return poolSizeFor(typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2);
 }
 
 function spawnThread(): BatchThread {

@@ -12,15 +12,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { NodeWorkerData, NodeWorkerRequest } from './sqliteNodeWorker';
 import { packStatements, unpackOutcomes, type OutcomeBatch } from './statementBatch';
-import type {
-  SqlDatabase,
-  SqlRow,
-  SqlRunResult,
-  Sqlite,
-  SqlStatementInput,
-  SqlStatementOutcome,
-  SqlValue,
-} from './types';
+import { ThreadSqlDatabase, type PlainCall } from './threadDatabase';
+import type { SqlDatabase, Sqlite, SqlStatementInput, SqlStatementOutcome } from './types';
 
 let databaseDirectory = join(tmpdir(), `orvy-sqlite-${process.pid}`);
 
@@ -102,44 +95,24 @@ function databaseFile(name: string): string | null {
   return join(databaseDirectory, name);
 }
 
-class NodeSqlDatabase implements SqlDatabase {
+class NodeSqlDatabase extends ThreadSqlDatabase implements SqlDatabase {
   private closed = false;
   private runningToken = 0;
 
   constructor(
     private readonly key: string,
     private readonly thread: DatabaseThread,
-  ) {}
+  ) {
+    super();
+  }
 
   private call<T>(request: NodeWorkerRequest): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database connection is closed'));
     return this.thread.call<T>(request);
   }
 
-  async runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult> {
-    const outcome = await this.call<{ changes: number; lastInsertRowId: number }>({
-      type: 'run',
-      key: this.key,
-      sql,
-      params,
-      query: false,
-    });
-    return { changes: outcome.changes, lastInsertRowId: outcome.lastInsertRowId };
-  }
-
-  async getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    const outcome = await this.call<{ rows: T[] }>({
-      type: 'run',
-      key: this.key,
-      sql,
-      params,
-      query: true,
-    });
-    return outcome.rows;
-  }
-
-  execAsync(sql: string): Promise<void> {
-    return this.call<void>({ type: 'exec', key: this.key, sql });
+  protected send<T>(call: PlainCall): Promise<T> {
+    return this.call<T>({ ...call, key: this.key });
   }
 
   async runStatementsAsync(

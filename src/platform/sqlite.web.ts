@@ -12,15 +12,8 @@
 // (every later open fails), so each tab first takes a cross-tab lock, kept for its lifetime,
 // and only then lets the worker near the files.
 import type { WebWorkerReply, WebWorkerRequest } from './sqliteWebWorker';
-import type {
-  SqlDatabase,
-  SqlRow,
-  SqlRunResult,
-  Sqlite,
-  SqlStatementInput,
-  SqlStatementOutcome,
-  SqlValue,
-} from './types';
+import { ThreadSqlDatabase, type PlainCall } from './threadDatabase';
+import type { SqlDatabase, Sqlite, SqlStatementInput, SqlStatementOutcome } from './types';
 
 const DATABASE_LOCK = 'orvy-sqlite-databases';
 // Long enough for a tab that is being closed or reloaded to let go.
@@ -212,7 +205,7 @@ async function restart(): Promise<DatabaseWorker> {
   }
 }
 
-class WebSqlDatabase implements SqlDatabase {
+class WebSqlDatabase extends ThreadSqlDatabase implements SqlDatabase {
   private closed = false;
   private running: {
     worker: DatabaseWorker;
@@ -222,7 +215,9 @@ class WebSqlDatabase implements SqlDatabase {
   } | null = null;
   private stopping: Promise<void> | null = null;
 
-  constructor(private readonly name: string) {}
+  constructor(private readonly name: string) {
+    super();
+  }
 
   private async call<T>(request: Request): Promise<T> {
     if (this.closed) throw new Error('The database connection is closed');
@@ -230,30 +225,8 @@ class WebSqlDatabase implements SqlDatabase {
     return databaseWorker().call<T>(request).done;
   }
 
-  async runAsync(sql: string, ...params: SqlValue[]): Promise<SqlRunResult> {
-    const outcome = await this.call<{ changes: number; lastInsertRowId: number }>({
-      type: 'run',
-      name: this.name,
-      sql,
-      params,
-      query: false,
-    });
-    return { changes: outcome.changes, lastInsertRowId: outcome.lastInsertRowId };
-  }
-
-  async getAllAsync<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    const outcome = await this.call<{ rows: T[] }>({
-      type: 'run',
-      name: this.name,
-      sql,
-      params,
-      query: true,
-    });
-    return outcome.rows;
-  }
-
-  execAsync(sql: string): Promise<void> {
-    return this.call<void>({ type: 'exec', name: this.name, sql });
+  protected send<T>(call: PlainCall): Promise<T> {
+    return this.call<T>({ ...call, name: this.name });
   }
 
   async runStatementsAsync(

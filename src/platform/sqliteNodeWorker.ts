@@ -8,14 +8,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { runStatements } from './sqliteRunner';
 import { packOutcomes, unpackStatements, type StatementBatch } from './statementBatch';
-import type { SqlValue } from './types';
+import { answerPlainCall, type PlainCall } from './threadDatabase';
 import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
 
 export type NodeWorkerRequest =
   | { type: 'open'; key: string; file: string | null }
   | { type: 'close'; key: string }
-  | { type: 'run'; key: string; sql: string; params: SqlValue[]; query: boolean }
-  | { type: 'exec'; key: string; sql: string }
+  | (PlainCall & { key: string })
   | { type: 'statements'; key: string; statements: StatementBatch; token: number };
 
 export interface NodeWorkerData {
@@ -85,14 +84,9 @@ async function handle(request: NodeWorkerRequest): Promise<unknown> {
       }
       return null;
     }
-    case 'run': {
-      const outcome = database(request.key).conn.run(request.sql, request.params, request.query);
-      if (!outcome.ok) throw new Error(outcome.error);
-      return outcome;
-    }
+    case 'run':
     case 'exec':
-      database(request.key).conn.execScript(request.sql);
-      return null;
+      return answerPlainCall(database(request.key).conn, request);
     case 'statements': {
       const { conn } = database(request.key);
       runningToken = request.token;

@@ -5,7 +5,8 @@
 // before it commits, so that the host, which stops a run by ending this worker, always
 // knows which statements are durable (sqlite.web.ts).
 import { runStatements, replay } from './sqliteRunner';
-import type { SqlStatementInput, SqlValue } from './types';
+import { answerPlainCall, type PlainCall } from './threadDatabase';
+import type { SqlStatementInput } from './types';
 import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
 // The package exports none of its web files: they are reached by path.
 // @ts-expect-error plain JavaScript without declarations
@@ -18,8 +19,7 @@ import wasmAddress from '../../node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.
 export type WebWorkerRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'close'; name: string }
-  | { id: number; type: 'run'; name: string; sql: string; params: SqlValue[]; query: boolean }
-  | { id: number; type: 'exec'; name: string; sql: string }
+  | (PlainCall & { id: number; name: string })
   | { id: number; type: 'statements'; name: string; statements: SqlStatementInput[] }
   | { id: number; type: 'replay'; name: string; statements: SqlStatementInput[] }
   | { id: number; type: 'commit' };
@@ -87,14 +87,9 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
       }
       return null;
     }
-    case 'run': {
-      const outcome = connection(request.name).run(request.sql, request.params, request.query);
-      if (!outcome.ok) throw new Error(outcome.error);
-      return outcome;
-    }
+    case 'run':
     case 'exec':
-      connection(request.name).execScript(request.sql);
-      return null;
+      return answerPlainCall(connection(request.name), request);
     case 'statements': {
       const { id } = request;
       await runStatements(connection(request.name), request.statements, {

@@ -10,6 +10,7 @@
 // the page from closing until it has landed.
 import type { DeviceFolders, Encoding, FileSystem } from './types';
 import { inOrderPerKey } from './orderedWrites';
+import { textHashes } from './textHashes';
 import { base64ToBytes, bytesToBase64, bytesToUtf8 } from './uri';
 
 export interface SyncStore {
@@ -49,16 +50,8 @@ export interface JournalOptions {
 
 /** Digest of a text: its length and two 32-bit hashes of its UTF-16 code units. */
 export function textDigest(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 5381;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    // FNV-1a and djb2, with shifts in place of multiplications.
-    a ^= c;
-    a = (a + (a << 1) + (a << 4) + (a << 7) + (a << 8) + (a << 24)) | 0;
-    b = ((b << 5) + b + c) | 0;
-  }
-  return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+  const [a, b] = textHashes(text);
+  return `${text.length}:${a.toString(36)}:${b.toString(36)}`;
 }
 
 function deltaBetween(base: string, next: string, baseDigest: string): Delta {
@@ -231,24 +224,31 @@ function createJournal(target: Target, store: SyncStore, options: JournalOptions
     return false;
   }
 
-  function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
-    counter += 1;
-    const mine = `${page}.${counter}`;
-    const recorded =
-      bytes.length <= (JOURNAL_MAX_CHARS * 3) / 4
-        ? record(uri, bytesToBase64(bytes), 'base64', mine)
-        : supersede(uri);
+  /**
+   * Runs a write in the file's queue once earlier records were tried. Its record goes
+   * when it lands or fails for good; one refused for now waits for a later try. A write
+   * that could not be recorded keeps the page open while it runs.
+   */
+  function land(
+    uri: string,
+    mine: string,
+    recorded: boolean,
+    operation: () => Promise<void>,
+    hooks: { landed?: () => void; settled?: () => void } = {},
+  ): Promise<void> {
     const release = recorded ? null : (options.holdPage?.() ?? null);
-    landed.delete(uri);
     return (async () => {
       await ready();
       let keep = false;
       try {
-        await ordered(uri, () => target.writeBytes(uri, bytes));
+        await ordered(uri, operation);
+        hooks.landed?.();
       } catch (error) {
+        // Refused for now (the folder needs access again): the record waits for a later try.
         keep = recorded && !!options.keepAfter?.(error);
         throw error;
       } finally {
+        hooks.settled?.();
         if (keep) {
           keptBack.add(uri);
         } else if (recorded) {
@@ -263,6 +263,17 @@ function createJournal(target: Target, store: SyncStore, options: JournalOptions
     })();
   }
 
+  function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+    counter += 1;
+    const mine = `${page}.${counter}`;
+    const recorded =
+      bytes.length <= (JOURNAL_MAX_CHARS * 3) / 4
+        ? record(uri, bytesToBase64(bytes), 'base64', mine)
+        : supersede(uri);
+    landed.delete(uri);
+    return land(uri, mine, recorded, () => target.writeBytes(uri, bytes));
+  }
+
   function write(uri: string, data: string, encoding: Encoding): Promise<void> {
     // Recorded before anything is awaited, so a write started while the page closes
     // survives it.
@@ -270,42 +281,20 @@ function createJournal(target: Target, store: SyncStore, options: JournalOptions
     const mine = `${page}.${counter}`;
     const large = encoding === 'utf8' && data.length > JOURNAL_MAX_CHARS;
     const recorded = record(uri, data, encoding, mine);
-    const release = recorded ? null : (options.holdPage?.() ?? null);
-    let step: { text: string; digest: string; seq: string } | null = null;
-    if (large) {
-      step = { text: data, digest: textDigest(data), seq: mine };
-      underway.set(uri, [...(underway.get(uri) ?? []), step]);
-    } else {
+    if (!large) {
       landed.delete(uri);
+      return land(uri, mine, recorded, () => target.writeAsString(uri, data, encoding));
     }
-    return (async () => {
-      await ready();
-      let keep = false;
-      try {
-        await ordered(uri, () => target.writeAsString(uri, data, encoding));
-        if (step) landed.set(uri, { text: step.text, digest: step.digest });
-      } catch (error) {
-        // Refused for now (the folder needs access again): the record waits for a later try.
-        keep = recorded && !!options.keepAfter?.(error);
-        throw error;
-      } finally {
-        if (step) {
-          const rest = (underway.get(uri) ?? []).filter((other) => other !== step);
-          if (rest.length) underway.set(uri, rest);
-          else underway.delete(uri);
-        }
-        if (keep) {
-          keptBack.add(uri);
-        } else if (recorded) {
-          const entries = read();
-          if (entries[uri]?.seq === mine) {
-            delete entries[uri];
-            save(entries);
-          }
-        }
-        release?.();
-      }
-    })();
+    const step = { text: data, digest: textDigest(data), seq: mine };
+    underway.set(uri, [...(underway.get(uri) ?? []), step]);
+    return land(uri, mine, recorded, () => target.writeAsString(uri, data, encoding), {
+      landed: () => landed.set(uri, { text: step.text, digest: step.digest }),
+      settled: () => {
+        const rest = (underway.get(uri) ?? []).filter((other) => other !== step);
+        if (rest.length) underway.set(uri, rest);
+        else underway.delete(uri);
+      },
+    });
   }
 
   function noteRead(uri: string, data: string, encoding: Encoding): void {
@@ -333,6 +322,25 @@ function createJournal(target: Target, store: SyncStore, options: JournalOptions
   return { ready, write, writeBytes, noteRead, forget };
 }
 
+/** An operation that first lets the journal try the records of an earlier page. */
+function afterReady(journal: Journal) {
+  return <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await journal.ready();
+      return op(...args);
+    };
+}
+
+/** A read that the journal learns the text of (the base of later changes to it). */
+function noticedRead(journal: Journal, source: Pick<Target, 'readAsString'>) {
+  return async (uri: string, encoding: Encoding = 'utf8'): Promise<string> => {
+    await journal.ready();
+    const data = await source.readAsString(uri, encoding);
+    journal.noteRead(uri, data, encoding);
+    return data;
+  };
+}
+
 /** The private file system with every write journaled. */
 export function withWriteJournal(
   fs: FileSystem,
@@ -341,12 +349,7 @@ export function withWriteJournal(
 ): FileSystem {
   if (!store) return fs;
   const journal = createJournal(fs, store, { key: JOURNAL_KEY, ...options });
-  const after =
-    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      await journal.ready();
-      return op(...args);
-    };
+  const after = afterReady(journal);
   return {
     get documentDirectory() {
       return fs.documentDirectory;
@@ -354,12 +357,7 @@ export function withWriteJournal(
     get cacheDirectory() {
       return fs.cacheDirectory;
     },
-    async readAsString(uri, encoding = 'utf8') {
-      await journal.ready();
-      const data = await fs.readAsString(uri, encoding);
-      journal.noteRead(uri, data, encoding);
-      return data;
-    },
+    readAsString: noticedRead(journal, fs),
     readBytes: after(fs.readBytes.bind(fs)),
     getInfo: after(fs.getInfo.bind(fs)),
     makeDirectory: after(fs.makeDirectory.bind(fs)),
@@ -395,12 +393,7 @@ export function withDeviceWriteJournal(
     keepAfter: (error) => error instanceof Error && /^Permission Denial/.test(error.message),
     ...options,
   });
-  const after =
-    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      await journal.ready();
-      return op(...args);
-    };
+  const after = afterReady(journal);
   return {
     isAvailable: folders.isAvailable,
     requestDirectoryPermissions: folders.requestDirectoryPermissions.bind(folders),
@@ -412,12 +405,7 @@ export function withDeviceWriteJournal(
     createFile: after(folders.createFile.bind(folders)),
     makeDirectory: after(folders.makeDirectory.bind(folders)),
     getInfo: after(folders.getInfo.bind(folders)),
-    async readAsString(uri, encoding = 'utf8') {
-      await journal.ready();
-      const data = await folders.readAsString(uri, encoding);
-      journal.noteRead(uri, data, encoding);
-      return data;
-    },
+    readAsString: noticedRead(journal, folders),
     writeAsString: (uri, data, encoding = 'utf8') => journal.write(uri, data, encoding),
     readBytes: after(folders.readBytes.bind(folders)),
     writeBytes: (uri, bytes) => journal.writeBytes(uri, bytes),

@@ -1,7 +1,7 @@
 // The dialog for the Cloudflare account ID, API token and Pages project name: verify,
 // store, store and deploy at once, or remove them.
 import { Ionicons } from '../app/icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
@@ -21,8 +21,8 @@ import {
   FieldLabel,
   PublishSheet,
   SheetButton,
-  type CheckResult,
 } from './PublishSheet';
+import { confirmRemoval, usePublishDialog } from './usePublishDialog';
 
 type Props = {
   visible: boolean;
@@ -44,46 +44,17 @@ export function CloudflareModal({
   const [apiToken, setApiToken] = useState('');
   const [projectName, setProjectName] = useState(DEFAULT_PROJECT_NAME);
   const [tokenShown, setTokenShown] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [check, setCheck] = useState<CheckResult | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Each opening starts from the stored values: reset while drawing, then read.
-  const [wasVisible, setWasVisible] = useState(false);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) {
-      setLoading(true);
-      setTokenShown(false);
-    }
-  }
-  useEffect(() => {
-    if (!visible) return;
-    let stale = false;
-    cloudflare
-      .getCredentials()
-      .then((stored) => {
-        if (stale) return;
-        setAccountId(stored.accountId || '');
-        setApiToken(stored.apiToken || '');
-        setProjectName(stored.projectName || DEFAULT_PROJECT_NAME);
-        setCheck(null);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (!stale) setLoading(false);
-      });
-    return () => {
-      stale = true;
-    };
-  }, [visible, cloudflare]);
+  const readStored = useCallback(() => cloudflare.getCredentials(), [cloudflare]);
+  const { mounted, loading, testing, check, setCheck, runCheck } = usePublishDialog({
+    visible,
+    read: readStored,
+    apply: (stored) => {
+      setAccountId(stored.accountId || '');
+      setApiToken(stored.apiToken || '');
+      setProjectName(stored.projectName || DEFAULT_PROJECT_NAME);
+    },
+    onOpen: () => setTokenShown(false),
+  });
 
   const handleTestConnection = useCallback(async () => {
     const id = sanitizeCfInput(accountId);
@@ -95,25 +66,11 @@ export function CloudflareModal({
       );
       return;
     }
-    setTesting(true);
-    setCheck(null);
-    try {
-      const result = await cloudflare.verifyConnection(id, token);
-      if (mounted.current) setCheck(result);
-    } catch (error) {
-      if (mounted.current) {
-        setCheck({
-          valid: false,
-          message: sanitizeErrorMessage(
-            error,
-            'Could not connect to Cloudflare. Please check your credentials and internet connection.',
-          ),
-        });
-      }
-    } finally {
-      if (mounted.current) setTesting(false);
-    }
-  }, [accountId, apiToken, cloudflare]);
+    await runCheck(
+      () => cloudflare.verifyConnection(id, token),
+      'Could not connect to Cloudflare. Please check your credentials and internet connection.',
+    );
+  }, [accountId, apiToken, cloudflare, runCheck]);
 
   const handleSave = useCallback(
     async (deploy: boolean) => {
@@ -150,30 +107,20 @@ export function CloudflareModal({
   );
 
   const handleClear = useCallback(() => {
-    ThemedAlert.alert(
-      'Clear Credentials',
-      'Are you sure you want to delete stored Cloudflare credentials?',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Delete',
-          style: 'destructive',
-          onPress: () => {
-            cloudflare
-              .clearCredentials()
-              .then(() => {
-                if (!mounted.current) return;
-                setAccountId('');
-                setApiToken('');
-                setProjectName(DEFAULT_PROJECT_NAME);
-                setCheck(null);
-              })
-              .catch(() => undefined);
-          },
-        },
-      ],
-    );
-  }, [cloudflare]);
+    confirmRemoval({
+      title: 'Clear Credentials',
+      message: 'Are you sure you want to delete stored Cloudflare credentials?',
+      confirm: 'Delete',
+      remove: () => cloudflare.clearCredentials(),
+      removed: () => {
+        if (!mounted.current) return;
+        setAccountId('');
+        setApiToken('');
+        setProjectName(DEFAULT_PROJECT_NAME);
+        setCheck(null);
+      },
+    });
+  }, [cloudflare, mounted, setCheck]);
 
   return (
     <PublishSheet

@@ -7,9 +7,10 @@ import { secureStore as platformSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
 import { sanitizeGitInput } from './GitHubSyncService';
 import {
+  bearerRequests,
   isRecord,
+  platformFetch,
   redactSecrets,
-  requestJson,
   textField,
   type FetchLike,
   type JsonReply,
@@ -22,7 +23,6 @@ export const CLOUDFLARE_KEYS = Object.freeze({
 });
 
 export const DEFAULT_PROJECT_NAME = 'orvy-app';
-const USER_AGENT = 'OrvyIDE-Mobile';
 
 export interface CloudflareCredentials {
   accountId: string;
@@ -172,9 +172,14 @@ export function createCloudflarePagesService(
   deps: CloudflarePagesServiceDeps = {},
 ): CloudflarePagesServiceType {
   const store = deps.secureStore ?? platformSecureStore;
-  const fetchFn: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
   const apiUrl = (deps.apiUrl ?? CLOUDFLARE_API_URL).replace(/\/+$/, '');
   const pagesDomain = deps.pagesDomain ?? PAGES_DOMAIN;
+  const request = bearerRequests({
+    fetch: deps.fetch ?? platformFetch,
+    apiUrl,
+    accept: 'application/json',
+    timeoutMs: deps.timeoutMs,
+  });
 
   function call(
     method: 'GET' | 'POST',
@@ -183,20 +188,7 @@ export function createCloudflarePagesService(
     accountId: string,
     options: { body?: unknown; userAgent?: boolean } = {},
   ): Promise<JsonReply> {
-    const headers: Record<string, string> = {
-      Authorization: `Bearer ${token}`,
-      Accept: 'application/json',
-    };
-    if (options.userAgent) headers['User-Agent'] = USER_AGENT;
-    return requestJson({
-      fetch: fetchFn,
-      url: `${apiUrl}${path}`,
-      method,
-      headers,
-      body: options.body,
-      secrets: [token, accountId],
-      timeoutMs: deps.timeoutMs,
-    });
+    return request(method, path, token, { ...options, secrets: [token, accountId] });
   }
 
   // Cloudflare repeats the request path in some errors ("Could not route to

@@ -1,7 +1,7 @@
 // The dialog that sets up publishing: the GitHub token, repository name and visibility,
 // and optionally the Cloudflare account ID and API token for deploying that repository.
 import { Ionicons } from '../app/icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
@@ -30,8 +30,8 @@ import {
   PublishSheet,
   SheetButton,
   sheetStyles,
-  type CheckResult,
 } from './PublishSheet';
+import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
 
 export interface GitHubDeploySettings {
   token: string;
@@ -112,49 +112,25 @@ export function GitHubModal({
   const [cfAccountId, setCfAccountId] = useState('');
   const [cfApiToken, setCfApiToken] = useState('');
   const [cfTokenShown, setCfTokenShown] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [check, setCheck] = useState<CheckResult | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The stored values, read again each time the dialog opens; typed values are not kept.
-  // Each opening starts from the stored values: reset while drawing, then read.
-  const [wasVisible, setWasVisible] = useState(false);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) {
-      setLoading(true);
+  const readStored = useCallback(
+    () => Promise.all([github.getCredentials(), cloudflare.getCredentials()]),
+    [github, cloudflare],
+  );
+  const { mounted, loading, setLoading, testing, check, setCheck, runCheck } = usePublishDialog({
+    visible,
+    read: readStored,
+    apply: ([git, cf]) => {
+      setToken(git.token || '');
+      setRepoName(git.repoName || DEFAULT_REPO_NAME);
+      setIsPrivate(git.isPrivate);
+      setCfAccountId(cf.accountId || '');
+      setCfApiToken(cf.apiToken || '');
+    },
+    onOpen: () => {
       setTokenShown(false);
       setCfTokenShown(false);
-    }
-  }
-  useEffect(() => {
-    if (!visible) return;
-    let stale = false;
-    Promise.all([github.getCredentials(), cloudflare.getCredentials()])
-      .then(([git, cf]) => {
-        if (stale) return;
-        setToken(git.token || '');
-        setRepoName(git.repoName || DEFAULT_REPO_NAME);
-        setIsPrivate(git.isPrivate);
-        setCfAccountId(cf.accountId || '');
-        setCfApiToken(cf.apiToken || '');
-        setCheck(null);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (!stale) setLoading(false);
-      });
-    return () => {
-      stale = true;
-    };
-  }, [visible, github, cloudflare]);
+    },
+  });
 
   const handleTestConnection = useCallback(async () => {
     const clean = sanitizeGitInput(token);
@@ -165,27 +141,11 @@ export function GitHubModal({
       );
       return;
     }
-    setTesting(true);
-    setCheck(null);
-    try {
-      const result = await github.verifyToken(clean);
-      if (!mounted.current) return;
-      setCheck(
-        result.valid && result.user
-          ? {
-              valid: true,
-              message: `Authenticated as @${result.user.login} (${result.user.name})`,
-            }
-          : { valid: false, message: result.message ?? '' },
-      );
-    } catch (error) {
-      if (mounted.current) {
-        setCheck({ valid: false, message: sanitizeErrorMessage(error, 'Connection test failed.') });
-      }
-    } finally {
-      if (mounted.current) setTesting(false);
-    }
-  }, [token, github]);
+    await runCheck(
+      async () => tokenCheckResult(await github.verifyToken(clean)),
+      'Connection test failed.',
+    );
+  }, [token, github, runCheck]);
 
   const handleSave = useCallback(
     async (deploy: boolean) => {
@@ -243,36 +203,28 @@ export function GitHubModal({
       cloudflare,
       onClose,
       onSaveAndDeploy,
+      mounted,
+      setLoading,
     ],
   );
 
   const handleClear = useCallback(() => {
-    ThemedAlert.alert(
-      'Remove GitHub Token',
-      'Are you sure you want to delete stored GitHub credentials from this device?',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Remove',
-          style: 'destructive',
-          onPress: () => {
-            github
-              .clearCredentials()
-              .then(() => {
-                if (mounted.current) {
-                  setToken('');
-                  setRepoName(DEFAULT_REPO_NAME);
-                  setIsPrivate(true);
-                  setCheck(null);
-                }
-                ThemedAlert.alert('Removed', 'GitHub credentials cleared from device.');
-              })
-              .catch(() => undefined);
-          },
-        },
-      ],
-    );
-  }, [github]);
+    confirmRemoval({
+      title: 'Remove GitHub Token',
+      message: 'Are you sure you want to delete stored GitHub credentials from this device?',
+      confirm: 'Remove',
+      remove: () => github.clearCredentials(),
+      removed: () => {
+        if (mounted.current) {
+          setToken('');
+          setRepoName(DEFAULT_REPO_NAME);
+          setIsPrivate(true);
+          setCheck(null);
+        }
+        ThemedAlert.alert('Removed', 'GitHub credentials cleared from device.');
+      },
+    });
+  }, [github, mounted, setCheck]);
 
   return (
     <PublishSheet

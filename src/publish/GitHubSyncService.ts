@@ -7,10 +7,11 @@ import { secureStore as platformSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
 import { bytesToBase64 } from '../platform/uri';
 import {
+  bearerRequests,
   escapePath,
   isRecord,
+  platformFetch,
   redactSecrets,
-  requestJson,
   textField,
   type FetchLike,
   type JsonReply,
@@ -23,7 +24,6 @@ export const GITHUB_KEYS = Object.freeze({
 });
 
 export const DEFAULT_REPO_NAME = 'orvy-ide-project';
-export const USER_AGENT = 'OrvyIDE-Mobile';
 export const REPO_DESCRIPTION = 'OrvyIDE Static Web Project';
 export const REPO_CREATED_PAUSE_MS = 1000;
 
@@ -227,11 +227,16 @@ export interface GitHubSyncServiceType {
 
 export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHubSyncServiceType {
   const store = deps.secureStore ?? platformSecureStore;
-  const fetchFn: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
   const apiUrl = (deps.apiUrl ?? GITHUB_API_URL).replace(/\/+$/, '');
   const webUrl = (deps.webUrl ?? GITHUB_WEB_URL).replace(/\/+$/, '');
   const sleep = deps.sleep ?? delay;
   const timeOfDay = deps.timeOfDay ?? (() => new Date().toLocaleTimeString());
+  const request = bearerRequests({
+    fetch: deps.fetch ?? platformFetch,
+    apiUrl,
+    accept: 'application/vnd.github+json',
+    timeoutMs: deps.timeoutMs,
+  });
 
   function call(
     method: 'GET' | 'POST' | 'PUT',
@@ -239,19 +244,7 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
     token: string,
     body?: unknown,
   ): Promise<JsonReply> {
-    return requestJson({
-      fetch: fetchFn,
-      url: `${apiUrl}${path}`,
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: 'application/vnd.github+json',
-        'User-Agent': USER_AGENT,
-      },
-      body,
-      secrets: [token],
-      timeoutMs: deps.timeoutMs,
-    });
+    return request(method, path, token, { body, userAgent: true });
   }
 
   /** A refused reply in the user's words; the token never appears in it. */

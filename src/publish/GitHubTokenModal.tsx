@@ -1,7 +1,7 @@
 // The small dialog for the GitHub personal access token alone: enter, test, save or
 // remove it without touching the stored repository name and visibility.
 import { Ionicons } from '../app/icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Text } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
@@ -23,8 +23,8 @@ import {
   PublishSheet,
   SheetButton,
   sheetStyles,
-  type CheckResult,
 } from './PublishSheet';
+import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
 
 type Props = {
   visible: boolean;
@@ -43,43 +43,13 @@ export function GitHubTokenModal({
   const { theme } = useTheme();
   const [token, setToken] = useState('');
   const [tokenShown, setTokenShown] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [check, setCheck] = useState<CheckResult | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Each opening starts from the stored values: reset while drawing, then read.
-  const [wasVisible, setWasVisible] = useState(false);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) {
-      setLoading(true);
-      setCheck(null);
-      setTokenShown(false);
-    }
-  }
-  useEffect(() => {
-    if (!visible) return;
-    let stale = false;
-    github
-      .getCredentials()
-      .then((stored) => {
-        if (!stale) setToken(stored.token || '');
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (!stale) setLoading(false);
-      });
-    return () => {
-      stale = true;
-    };
-  }, [visible, github]);
+  const readStored = useCallback(() => github.getCredentials(), [github]);
+  const { mounted, loading, setLoading, testing, check, setCheck, runCheck } = usePublishDialog({
+    visible,
+    read: readStored,
+    apply: (stored) => setToken(stored.token || ''),
+    onOpen: () => setTokenShown(false),
+  });
 
   const handleTestToken = useCallback(async () => {
     const clean = sanitizeGitInput(token);
@@ -87,33 +57,11 @@ export function GitHubTokenModal({
       ThemedAlert.alert('Missing Token', 'Please enter a GitHub Personal Access Token first.');
       return;
     }
-    setTesting(true);
-    setCheck(null);
-    try {
-      const result = await github.verifyToken(clean);
-      if (!mounted.current) return;
-      setCheck(
-        result.valid && result.user
-          ? {
-              valid: true,
-              message: `Authenticated as @${result.user.login} (${result.user.name || 'GitHub User'})`,
-            }
-          : {
-              valid: false,
-              message: result.message || 'Invalid GitHub token or insufficient scopes.',
-            },
-      );
-    } catch (error) {
-      if (mounted.current) {
-        setCheck({
-          valid: false,
-          message: sanitizeErrorMessage(error, 'Token verification request failed.'),
-        });
-      }
-    } finally {
-      if (mounted.current) setTesting(false);
-    }
-  }, [token, github]);
+    await runCheck(
+      async () => tokenCheckResult(await github.verifyToken(clean)),
+      'Token verification request failed.',
+    );
+  }, [token, github, runCheck]);
 
   const handleSaveToken = useCallback(async () => {
     const clean = sanitizeGitInput(token);
@@ -138,34 +86,24 @@ export function GitHubTokenModal({
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [token, github, onTokenSaved, onClose]);
+  }, [token, github, onTokenSaved, onClose, mounted, setLoading]);
 
   const handleClearToken = useCallback(() => {
-    ThemedAlert.alert(
-      'Remove Token',
-      'Are you sure you want to remove the stored GitHub Personal Access Token?',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Remove',
-          style: 'destructive',
-          onPress: () => {
-            github
-              .clearToken()
-              .then(() => {
-                if (mounted.current) {
-                  setToken('');
-                  setCheck(null);
-                }
-                onTokenSaved?.('');
-                ThemedAlert.alert('Token Removed', 'GitHub Access Token cleared from device.');
-              })
-              .catch(() => undefined);
-          },
-        },
-      ],
-    );
-  }, [github, onTokenSaved]);
+    confirmRemoval({
+      title: 'Remove Token',
+      message: 'Are you sure you want to remove the stored GitHub Personal Access Token?',
+      confirm: 'Remove',
+      remove: () => github.clearToken(),
+      removed: () => {
+        if (mounted.current) {
+          setToken('');
+          setCheck(null);
+        }
+        onTokenSaved?.('');
+        ThemedAlert.alert('Token Removed', 'GitHub Access Token cleared from device.');
+      },
+    });
+  }, [github, mounted, onTokenSaved, setCheck]);
 
   return (
     <PublishSheet

@@ -23,6 +23,12 @@ export interface JsonReply {
 /** A request that gets no reply at all within this time is given up. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
+/** What the app calls itself in the User-Agent of its API requests. */
+export const USER_AGENT = 'OrvyIDE-Mobile';
+
+/** The platform's fetch, looked up at each call. */
+export const platformFetch: FetchLike = (input, init) => fetch(input, init);
+
 const MASK = '•••';
 
 /** The text with every occurrence of each secret (of a useful length) masked. */
@@ -99,6 +105,45 @@ export async function requestJson(request: JsonRequest): Promise<JsonReply> {
   } finally {
     if (timer) clearTimeout(timer);
   }
+}
+
+export type BearerRequest = (
+  method: JsonRequest['method'],
+  path: string,
+  token: string,
+  options?: {
+    body?: unknown;
+    /** Sends the app's User-Agent. */
+    userAgent?: boolean;
+    /** Masked in failures; the token alone by default. */
+    secrets?: readonly string[];
+  },
+) => Promise<JsonReply>;
+
+/** Requests to one API (base address without trailing slashes) with a bearer token. */
+export function bearerRequests(api: {
+  fetch: FetchLike;
+  apiUrl: string;
+  /** The Accept header: the API's JSON media type. */
+  accept: string;
+  timeoutMs?: number;
+}): BearerRequest {
+  return (method, path, token, options = {}) => {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      Accept: api.accept,
+    };
+    if (options.userAgent) headers['User-Agent'] = USER_AGENT;
+    return requestJson({
+      fetch: api.fetch,
+      url: `${api.apiUrl}${path}`,
+      method,
+      headers,
+      body: options.body,
+      secrets: options.secrets ?? [token],
+      timeoutMs: api.timeoutMs,
+    });
+  };
 }
 
 // Errors may come from another realm (a test sandbox, a native module), so no instanceof.

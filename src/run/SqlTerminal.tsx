@@ -15,7 +15,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,6 +28,7 @@ import {
 
 import { sanitizeErrorMessage } from '../app/api';
 import { CircleButton } from '../app/CircleButton';
+import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
 import { useTheme } from '../app/theme';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';
@@ -248,254 +248,231 @@ export function SqlTerminal({
   const canRun = input.trim().length > 0 && !running;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="sql-terminal-backdrop"
-          accessibilityLabel="Dismiss"
-          style={styles.backdrop}
-          onPress={onClose}
-        />
-        <View
-          testID="sql-terminal"
-          style={[styles.sheet, { backgroundColor: theme.surface, borderColor: theme.border }]}
-        >
-          <View style={[styles.header, { borderColor: theme.border }]}>
-            <View style={[styles.avatar, { backgroundColor: theme.surfaceElevated }]}>
-              <Ionicons name="server-outline" size={18} color={theme.accent} />
-            </View>
-            <View style={styles.titleBlock}>
-              <Text style={[styles.title, { color: theme.text }]}>SQLite Terminal</Text>
-              <View style={styles.statusRow}>
-                <View style={[styles.dot, { backgroundColor: theme.success }]} />
-                <Text style={[styles.status, { color: theme.textSecondary }]}>
-                  {`${SQL_DATABASE_NAME} • Ready`}
-                </Text>
-              </View>
-            </View>
-            <CircleButton
-              testID="sql-terminal-clear"
-              label="Clear Output"
-              onPress={() => setLogs([])}
-              theme={theme}
-            >
-              <Ionicons name="trash-outline" size={18} color={theme.textSecondary} />
-            </CircleButton>
-            <CircleButton
-              testID="sql-terminal-close"
-              label="Close Terminal"
-              onPress={onClose}
-              theme={theme}
-            >
-              <Ionicons name="close" size={20} color={theme.text} />
-            </CircleButton>
+    <PanelSheet
+      visible={visible}
+      onClose={onClose}
+      testID="sql-terminal"
+      backdropTestID="sql-terminal-backdrop"
+      theme={theme}
+      sheetStyle={styles.sheet}
+      badge={<Ionicons name="server-outline" size={18} color={theme.accent} />}
+      badgeColor={theme.surfaceElevated}
+      title="SQLite Terminal"
+      status={`${SQL_DATABASE_NAME} • Ready`}
+      controls={
+        <>
+          <CircleButton
+            testID="sql-terminal-clear"
+            label="Clear Output"
+            onPress={() => setLogs([])}
+            theme={theme}
+          >
+            <Ionicons name="trash-outline" size={18} color={theme.textSecondary} />
+          </CircleButton>
+          <CircleButton
+            testID="sql-terminal-close"
+            label="Close Terminal"
+            onPress={onClose}
+            theme={theme}
+          >
+            <Ionicons name="close" size={20} color={theme.text} />
+          </CircleButton>
+        </>
+      }
+    >
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.chipBar}
+        contentContainerStyle={styles.chipRow}
+      >
+        {QUICK_QUERIES.map((query) => (
+          <Pressable
+            key={query.label}
+            testID={`sql-chip-${query.label}`}
+            accessibilityRole="button"
+            accessibilityLabel={query.label}
+            onPress={() => runSql(query.sql)}
+            style={[
+              styles.chip,
+              { backgroundColor: theme.surfaceElevated, borderColor: theme.border },
+            ]}
+          >
+            <Ionicons name="flash" size={12} color={theme.accent} />
+            <Text style={[styles.chipText, { color: theme.text }]}>{query.label}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+
+      <ScrollView
+        ref={scrollRef}
+        testID="sql-terminal-log"
+        style={[styles.log, { backgroundColor: theme.background }]}
+        contentContainerStyle={styles.logContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {logs.length === 0 && !busy ? (
+          <View style={styles.empty}>
+            <Ionicons name="terminal-outline" size={36} color={theme.textSecondary} />
+            <Text style={[styles.emptyTitle, { color: theme.text }]}>SQLite Database Ready</Text>
+            <Text style={[styles.emptyText, { color: theme.textSecondary }]}>
+              Run a .sql file from the editor or enter interactive SQL commands below.
+            </Text>
           </View>
-
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            style={styles.chipBar}
-            contentContainerStyle={styles.chipRow}
-          >
-            {QUICK_QUERIES.map((query) => (
-              <Pressable
-                key={query.label}
-                testID={`sql-chip-${query.label}`}
-                accessibilityRole="button"
-                accessibilityLabel={query.label}
-                onPress={() => runSql(query.sql)}
-                style={[
-                  styles.chip,
-                  { backgroundColor: theme.surfaceElevated, borderColor: theme.border },
-                ]}
-              >
-                <Ionicons name="flash" size={12} color={theme.accent} />
-                <Text style={[styles.chipText, { color: theme.text }]}>{query.label}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-
-          <ScrollView
-            ref={scrollRef}
-            testID="sql-terminal-log"
-            style={[styles.log, { backgroundColor: theme.background }]}
-            contentContainerStyle={styles.logContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            {logs.length === 0 && !busy ? (
-              <View style={styles.empty}>
-                <Ionicons name="terminal-outline" size={36} color={theme.textSecondary} />
-                <Text style={[styles.emptyTitle, { color: theme.text }]}>
-                  SQLite Database Ready
-                </Text>
-                <Text style={[styles.emptyText, { color: theme.textSecondary }]}>
-                  Run a .sql file from the editor or enter interactive SQL commands below.
-                </Text>
-              </View>
-            ) : null}
-            {logs.map((entry, index) => {
-              const key = `${entry.id}:${index}`;
-              const colour = entry.success ? theme.success : theme.error;
-              return (
-                <View
-                  key={key}
-                  testID="sql-log-entry"
-                  style={[
-                    styles.entry,
-                    { borderColor: theme.border, backgroundColor: theme.surface },
-                  ]}
-                >
-                  <View style={styles.entryHeader}>
-                    <View style={[styles.dot, { backgroundColor: colour }]} />
-                    <Text
-                      numberOfLines={1}
-                      style={[styles.command, { color: theme.text }]}
-                      testID="sql-log-command"
-                    >
-                      {entry.command}
-                    </Text>
-                    <Text style={[styles.time, { color: theme.textSecondary }]}>
-                      {entry.timestamp}
-                    </Text>
-                    <Pressable
-                      testID="sql-log-copy"
-                      accessibilityRole="button"
-                      accessibilityLabel="Copy Output"
-                      onPress={() => copy(key, entry.output)}
-                      hitSlop={8}
-                    >
-                      <Ionicons
-                        name={copiedKey === key ? 'checkmark' : 'copy-outline'}
-                        size={16}
-                        color={copiedKey === key ? theme.success : theme.textSecondary}
-                      />
-                    </Pressable>
-                  </View>
-                  <TerminalOutput
-                    text={entry.output}
-                    color={entry.success ? theme.text : theme.error}
-                  />
-                </View>
-              );
-            })}
-            {busy ? (
-              <View style={styles.running} testID="sql-terminal-running">
-                <ActivityIndicator size="small" color={theme.accent} />
-                <Text style={[styles.runningText, { color: theme.textSecondary }]}>
-                  {stopping
-                    ? `Stopping the run on ${SQL_DATABASE_NAME}...`
-                    : `Executing SQL query on ${SQL_DATABASE_NAME}...`}
-                </Text>
-              </View>
-            ) : null}
-          </ScrollView>
-
-          {historyOpen ? (
+        ) : null}
+        {logs.map((entry, index) => {
+          const key = `${entry.id}:${index}`;
+          const colour = entry.success ? theme.success : theme.error;
+          return (
             <View
-              testID="sql-history"
-              style={[
-                styles.history,
-                { borderColor: theme.border, backgroundColor: theme.surface },
-              ]}
+              key={key}
+              testID="sql-log-entry"
+              style={[styles.entry, { borderColor: theme.border, backgroundColor: theme.surface }]}
             >
-              {history.length === 0 ? (
-                <Text style={[styles.historyEmpty, { color: theme.textSecondary }]}>
-                  No SQL run yet.
+              <View style={styles.entryHeader}>
+                <View style={[styles.dot, { backgroundColor: colour }]} />
+                <Text
+                  numberOfLines={1}
+                  style={[styles.command, { color: theme.text }]}
+                  testID="sql-log-command"
+                >
+                  {entry.command}
                 </Text>
-              ) : (
-                <ScrollView keyboardShouldPersistTaps="handled">
-                  {history.map((entry, index) => (
-                    <Pressable
-                      key={`${index}:${entry}`}
-                      testID="sql-history-entry"
-                      accessibilityRole="button"
-                      accessibilityLabel={entry}
-                      onPress={() => {
-                        historyIndexRef.current = -1;
-                        setInput(entry);
-                        setHistoryOpen(false);
-                      }}
-                      style={[styles.historyEntry, { borderColor: theme.border }]}
-                    >
-                      <Text numberOfLines={2} style={[styles.historyText, { color: theme.text }]}>
-                        {entry}
-                      </Text>
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              )}
-            </View>
-          ) : null}
-
-          <View style={[styles.inputBar, { borderColor: theme.border }]}>
-            <CircleButton
-              testID="sql-terminal-history"
-              label="History"
-              onPress={() => setHistoryOpen((open) => !open)}
-              theme={theme}
-            >
-              <Ionicons
-                name="time-outline"
-                size={18}
-                color={historyOpen ? theme.accent : theme.textSecondary}
+                <Text style={[styles.time, { color: theme.textSecondary }]}>{entry.timestamp}</Text>
+                <Pressable
+                  testID="sql-log-copy"
+                  accessibilityRole="button"
+                  accessibilityLabel="Copy Output"
+                  onPress={() => copy(key, entry.output)}
+                  hitSlop={8}
+                >
+                  <Ionicons
+                    name={copiedKey === key ? 'checkmark' : 'copy-outline'}
+                    size={16}
+                    color={copiedKey === key ? theme.success : theme.textSecondary}
+                  />
+                </Pressable>
+              </View>
+              <TerminalOutput
+                text={entry.output}
+                color={entry.success ? theme.text : theme.error}
               />
-            </CircleButton>
-            <TextInput
-              testID="sql-terminal-input"
-              value={input}
-              onChangeText={(text) => {
-                historyIndexRef.current = -1;
-                setInput(text);
-              }}
-              onSelectionChange={(event) => {
-                selectionRef.current = event.nativeEvent.selection;
-              }}
-              onKeyPress={onKeyPress}
-              placeholder="Enter SQL (e.g. SELECT * FROM products;)"
-              placeholderTextColor={theme.placeholder}
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              multiline
-              textAlignVertical="top"
-              style={[
-                styles.input,
-                { color: theme.text, backgroundColor: theme.background, borderColor: theme.border },
-              ]}
-            />
-            {busy ? (
-              <Pressable
-                testID="sql-terminal-stop"
-                accessibilityRole="button"
-                accessibilityLabel="Stop SQL"
-                accessibilityState={{ disabled: stopping }}
-                disabled={stopping}
-                onPress={stop}
-                style={[styles.runButton, { backgroundColor: theme.error }]}
-              >
-                <Ionicons name="stop" size={18} color="#FFFFFF" />
-              </Pressable>
-            ) : (
-              <Pressable
-                testID="sql-terminal-run"
-                accessibilityRole="button"
-                accessibilityLabel="Run SQL"
-                accessibilityState={{ disabled: !canRun }}
-                disabled={!canRun}
-                onPress={() => runSql()}
-                style={[
-                  styles.runButton,
-                  { backgroundColor: canRun ? theme.accent : theme.surfaceElevated },
-                ]}
-              >
-                <Ionicons name="play" size={18} color={canRun ? '#FFFFFF' : theme.textSecondary} />
-              </Pressable>
-            )}
+            </View>
+          );
+        })}
+        {busy ? (
+          <View style={styles.running} testID="sql-terminal-running">
+            <ActivityIndicator size="small" color={theme.accent} />
+            <Text style={[styles.runningText, { color: theme.textSecondary }]}>
+              {stopping
+                ? `Stopping the run on ${SQL_DATABASE_NAME}...`
+                : `Executing SQL query on ${SQL_DATABASE_NAME}...`}
+            </Text>
           </View>
+        ) : null}
+      </ScrollView>
+
+      {historyOpen ? (
+        <View
+          testID="sql-history"
+          style={[styles.history, { borderColor: theme.border, backgroundColor: theme.surface }]}
+        >
+          {history.length === 0 ? (
+            <Text style={[styles.historyEmpty, { color: theme.textSecondary }]}>
+              No SQL run yet.
+            </Text>
+          ) : (
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {history.map((entry, index) => (
+                <Pressable
+                  key={`${index}:${entry}`}
+                  testID="sql-history-entry"
+                  accessibilityRole="button"
+                  accessibilityLabel={entry}
+                  onPress={() => {
+                    historyIndexRef.current = -1;
+                    setInput(entry);
+                    setHistoryOpen(false);
+                  }}
+                  style={[styles.historyEntry, { borderColor: theme.border }]}
+                >
+                  <Text numberOfLines={2} style={[styles.historyText, { color: theme.text }]}>
+                    {entry}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
         </View>
-      </View>
-    </Modal>
+      ) : null}
+
+      <PanelInputBar theme={theme}>
+        <CircleButton
+          testID="sql-terminal-history"
+          label="History"
+          onPress={() => setHistoryOpen((open) => !open)}
+          theme={theme}
+        >
+          <Ionicons
+            name="time-outline"
+            size={18}
+            color={historyOpen ? theme.accent : theme.textSecondary}
+          />
+        </CircleButton>
+        <TextInput
+          testID="sql-terminal-input"
+          value={input}
+          onChangeText={(text) => {
+            historyIndexRef.current = -1;
+            setInput(text);
+          }}
+          onSelectionChange={(event) => {
+            selectionRef.current = event.nativeEvent.selection;
+          }}
+          onKeyPress={onKeyPress}
+          placeholder="Enter SQL (e.g. SELECT * FROM products;)"
+          placeholderTextColor={theme.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          multiline
+          textAlignVertical="top"
+          style={[
+            styles.input,
+            { color: theme.text, backgroundColor: theme.background, borderColor: theme.border },
+          ]}
+        />
+        {busy ? (
+          <Pressable
+            testID="sql-terminal-stop"
+            accessibilityRole="button"
+            accessibilityLabel="Stop SQL"
+            accessibilityState={{ disabled: stopping }}
+            disabled={stopping}
+            onPress={stop}
+            style={[styles.runButton, { backgroundColor: theme.error }]}
+          >
+            <Ionicons name="stop" size={18} color="#FFFFFF" />
+          </Pressable>
+        ) : (
+          <Pressable
+            testID="sql-terminal-run"
+            accessibilityRole="button"
+            accessibilityLabel="Run SQL"
+            accessibilityState={{ disabled: !canRun }}
+            disabled={!canRun}
+            onPress={() => runSql()}
+            style={[
+              styles.runButton,
+              { backgroundColor: canRun ? theme.accent : theme.surfaceElevated },
+            ]}
+          >
+            <Ionicons name="play" size={18} color={canRun ? '#FFFFFF' : theme.textSecondary} />
+          </Pressable>
+        )}
+      </PanelInputBar>
+    </PanelSheet>
   );
 }
 
@@ -601,34 +578,7 @@ function TerminalOutput({ text, color }: { text: string; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    height: '82%',
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  avatar: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleBlock: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  status: { fontSize: 12 },
+  sheet: { height: '82%' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   chipBar: { flexGrow: 0 },
   chipRow: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
@@ -667,13 +617,6 @@ const styles = StyleSheet.create({
   historyText: { fontFamily: MONO, fontSize: 12 },
   running: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   runningText: { fontSize: 12, fontFamily: MONO },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    padding: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   input: {
     flex: 1,
     minHeight: 40,

@@ -22,6 +22,7 @@ import {
   PREVIEW_ORIGIN,
   previewAddressOf,
   resolveReference,
+  type ResolvedReference,
 } from './previewPaths';
 import {
   previewRuntimeScript,
@@ -290,15 +291,28 @@ class PageBuilder {
     return [...this.reportedMissing].map((key) => key.slice(key.indexOf('\n') + 1));
   }
 
-  /** The embedded address of a referenced file, or null (with a problem) when absent. */
-  assetUrl(reference: string, from: string, line?: number): string | null {
+  /**
+   * Where a reference written in `reportOn` leads: null when it names no project path
+   * (empty, a fragment, another site); a path the project lacks is reported missing.
+   */
+  lookUp(
+    reference: string,
+    from: string,
+    reportOn: string,
+    line?: number,
+  ): { resolved: ResolvedReference; file: ProjectFile | undefined } | null {
     const resolved = resolveReference(from, reference);
     if (!resolved) return null;
     const file = this.find(resolved.path);
-    if (!file) {
-      this.missing(resolved.path, from, line);
-      return null;
-    }
+    if (!file) this.missing(resolved.path, reportOn, line);
+    return { resolved, file };
+  }
+
+  /** The embedded address of a referenced file, or null (with a problem) when absent. */
+  assetUrl(reference: string, from: string, line?: number): string | null {
+    const found = this.lookUp(reference, from, from, line);
+    if (!found?.file) return null;
+    const { resolved, file } = found;
     if (file.path.toLowerCase().endsWith('.css')) return this.cssUrl(file.path, []);
     const fragment = resolved.suffix.includes('#')
       ? resolved.suffix.slice(resolved.suffix.indexOf('#'))
@@ -336,13 +350,8 @@ class PageBuilder {
             importDouble ??
             importSingle ??
             '';
-          const resolved = resolveReference(from, reference);
-          if (!resolved) return match;
-          const file = this.find(resolved.path);
-          if (!file) {
-            this.missing(resolved.path, from, lineOf(offset));
-            return match;
-          }
+          const file = this.lookUp(reference, from, from, lineOf(offset))?.file;
+          if (!file) return match;
           // A style sheet that imports itself, directly or not, is left out as browsers do.
           if (chain.includes(file.path)) return `${importStart}url("data:text/css,")`;
           return `${importStart}url("${this.cssUrl(file.path, chain)}")`;
@@ -384,11 +393,10 @@ class PageBuilder {
       reference = mapped;
       from = this.authorBasePath;
     }
-    const resolved = resolveReference(from, reference);
-    if (!resolved) return null;
-    const file = this.find(resolved.path);
+    const found = this.lookUp(reference, from, from, line);
+    if (!found) return null;
+    const { resolved, file } = found;
     if (!file) {
-      this.missing(resolved.path, from, line);
       // Left pointing at the project's address, it fails to load as a missing file does.
       return previewAddressOf(resolved.path);
     }
@@ -687,13 +695,8 @@ function buildPage(
       const href = attributeOf(tag, 'href')?.value;
       if (href === undefined) continue;
       if (rel.includes('stylesheet')) {
-        const resolved = resolveReference(from, href);
-        if (!resolved) continue;
-        const file = builder.find(resolved.path);
-        if (!file) {
-          builder.missing(resolved.path, page, line);
-          continue;
-        }
+        const file = builder.lookUp(href, from, page, line)?.file;
+        if (!file) continue;
         linksProject = true;
         rewriteAttribute(html, tag, 'href', builder.cssUrl(file.path, []), edits);
         for (const name of ['integrity', 'crossorigin']) {
@@ -735,13 +738,8 @@ function buildPage(
         }
         continue;
       }
-      const resolved = resolveReference(from, src.value);
-      if (!resolved) continue;
-      const file = builder.find(resolved.path);
-      if (!file) {
-        builder.missing(resolved.path, page, line);
-        continue;
-      }
+      const file = builder.lookUp(src.value, from, page, line)?.file;
+      if (!file) continue;
       linksProject = true;
       const kept = tag.attributes.filter(
         (attribute) =>

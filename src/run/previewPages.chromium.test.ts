@@ -1,7 +1,9 @@
 // The built pages in a real browser: the console page shows what a script logs and
 // throws, embedded images render, and the background script leaves readable pages.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchChromium } from '../../test/chromium';
+import { closeServer, listenOnLoopback } from '../../test/fakes/fakeServer';
 import { buildFrameDocument } from '../platform/frameDocument';
 import type { ProjectFile } from '../workspace/ProjectSnapshot';
 import {
@@ -11,9 +13,6 @@ import {
   type PreviewBuild,
 } from './previewBuilder';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../../scripts/env.js') as { findChromium(): string | null };
-
 // A 2×1 PNG: one red and one blue pixel.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==';
@@ -22,21 +21,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium is needed for these tests (apt-get install chromium)');
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium();
   page = await (await browser.newContext()).newPage();
   await page.exposeFunction('answerFile', (path: string) => {
     const entry = shownBuild?.fileFor?.(path) ?? null;
@@ -177,12 +162,8 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end('<!doctype html><html><body>the app</body></html>');
   });
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address() as { port: number };
-  server = {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => srv.close(() => resolve())),
-  };
+  const port = await listenOnLoopback(srv);
+  server = { url: `http://127.0.0.1:${port}`, close: () => closeServer(srv) };
 });
 
 afterAll(async () => {

@@ -1,14 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { StrictMode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { setNodeDocumentRoot } from '../platform/fileSystem';
-import { resetKeyValueStore } from '../platform/keyValueStore';
-import { resetSecureStore } from '../platform/secureStore';
 import { FileManagerService } from './FileManagerService';
+import { setUpTempStorage } from './storageTestSupport';
 import { useWorkspace, WorkspaceProvider } from './WorkspaceProvider';
 import { createWorkspaceStore } from './workspaceStore';
 
@@ -38,22 +33,7 @@ function Probe() {
   );
 }
 
-let base: string;
-
-beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'orvy-provider-'));
-  setNodeDocumentRoot(path.join(base, 'documents'));
-  resetKeyValueStore();
-  resetSecureStore();
-  FileManagerService.currentDirectoryUri = null;
-  FileManagerService.projectName = 'workspace';
-  FileManagerService.isSaf = false;
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(base, { recursive: true, force: true });
-});
+setUpTempStorage();
 
 describe('WorkspaceProvider', () => {
   test('opens the project once and hands every screen the newest state and actions', async () => {

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchChromium } from '../../test/chromium';
 import { sqlite } from '../platform/sqlite';
 import {
   DEFAULT_INDEX_HTML,
@@ -11,9 +12,6 @@ import {
   DEFAULT_STYLE_CSS,
   DEFAULT_STYLES_CSS,
 } from './seedProject';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../../scripts/env.js');
 
 describe('schema.sql', () => {
   test('starts with a comment and always leaves the same four products', async () => {
@@ -75,19 +73,7 @@ describe('the landing page', () => {
       writeFileSync(path.join(dir, 'index.html'), DEFAULT_INDEX_HTML);
       writeFileSync(path.join(dir, 'style.css'), DEFAULT_STYLES_CSS);
       writeFileSync(path.join(dir, 'script.js'), DEFAULT_SCRIPT_JS);
-      const executablePath = findChromium() ?? '/usr/bin/chromium';
-      browser = await chromium.launch({
-        executablePath,
-        args: [
-          '--headless',
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
-      });
+      browser = await launchChromium();
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,

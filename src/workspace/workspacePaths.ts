@@ -1,6 +1,7 @@
 // Where projects live in the app's private storage, and where the app keeps its own
 // copies of device-folder images (its cache folder, outside every project).
 import { fileSystem } from '../platform/fileSystem';
+import { textHashes } from '../platform/textHashes';
 import { normalizeFileUri, sameFolderUri, withTrailingSlash } from '../platform/uri';
 
 /** Folder name of the private workspace, which is also its project name. */
@@ -45,16 +46,8 @@ export function getAppCacheDir(): string {
 
 /** A short, stable digest of a text (two 32-bit hashes), usable as a file name. */
 export function digestKey(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 5381;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    // FNV-1a and djb2, with shifts in place of multiplications.
-    a ^= c;
-    a = (a + (a << 1) + (a << 4) + (a << 7) + (a << 8) + (a << 24)) | 0;
-    b = ((b << 5) + b + c) | 0;
-  }
-  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+  const [a, b] = textHashes(text);
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
 }
 
 function decodedPiece(piece: string): string {

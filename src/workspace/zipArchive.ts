@@ -200,8 +200,9 @@ export function writeZip(entries: ArchiveEntry[], now: number = Date.now()): Uin
     at += value.length;
   };
 
-  for (const entry of planned) {
-    u32(0x04034b50);
+  // The fields the local header and the central directory's header share, from the
+  // version needed to the name's length.
+  const sharedFields = (entry: Planned) => {
     u16(VERSION);
     u16(entry.flags);
     u16(entry.method);
@@ -211,6 +212,11 @@ export function writeZip(entries: ArchiveEntry[], now: number = Date.now()): Uin
     u32(entry.data.length);
     u32(entry.size);
     u16(entry.name.length);
+  };
+
+  for (const entry of planned) {
+    u32(0x04034b50);
+    sharedFields(entry);
     u16(0);
     bytes(entry.name);
     bytes(entry.data);
@@ -218,15 +224,7 @@ export function writeZip(entries: ArchiveEntry[], now: number = Date.now()): Uin
   for (const entry of planned) {
     u32(0x02014b50);
     u16(MADE_ON_UNIX | VERSION);
-    u16(VERSION);
-    u16(entry.flags);
-    u16(entry.method);
-    u16(entry.time);
-    u16(entry.date);
-    u32(entry.crc);
-    u32(entry.data.length);
-    u32(entry.size);
-    u16(entry.name.length);
+    sharedFields(entry);
     u16(0); // extra field
     u16(0); // comment
     u16(0); // disk

@@ -3,8 +3,7 @@
 // frameworks wrap one: the element has an own `value` property that ignores direct
 // writes, and only the prototype's setter followed by an "input" event reaches the
 // page's state. The state is shown on the page and read by tests through `chatState()`.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { FakeServer, type FakeReply } from './fakeServer';
 
 export const CHAT_PAGE_TITLE = 'DeepSeek - Into the Unknown';
 
@@ -46,41 +45,19 @@ const PAGE = `<!DOCTYPE html>
 </script>
 </body>
 </html>`;
+const PAGE_BYTES = new TextEncoder().encode(PAGE);
 
-export class FakeChatPage {
-  private server: Server | null = null;
-  port = 0;
-  /** Paths requested, oldest first. */
-  readonly requests: string[] = [];
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(port = 0): Promise<this> {
-    this.server = createServer((req, res) => {
-      this.requests.push(req.url ?? '/');
-      res.writeHead(200, {
+export class FakeChatPage extends FakeServer {
+  protected handle(): FakeReply {
+    return {
+      status: 200,
+      headers: {
         'content-type': 'text/html; charset=utf-8',
         'x-frame-options': 'DENY',
         'content-security-policy': "frame-ancestors 'none'",
         'cache-control': 'no-store',
-      });
-      res.end(PAGE);
-    });
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+      raw: PAGE_BYTES,
+    };
   }
 }

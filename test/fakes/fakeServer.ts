@@ -1,6 +1,7 @@
 // What the fake outside services share: an HTTP server on 127.0.0.1, a log of every
 // request, the most requests ever in flight at once, and one-off replies that tests set
-// to make the next matching request fail the way the real service fails.
+// to make the next matching request fail the way the real service fails. Every fake
+// listens and closes through `listenOnLoopback` and `closeServer`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -41,6 +42,21 @@ export interface FakeReply {
 
 export type Handler = (request: LoggedRequest) => FakeReply | Promise<FakeReply>;
 
+/** Starts the server on 127.0.0.1 (a free port for 0) and gives the port it got. */
+export async function listenOnLoopback(server: Server, port = 0): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/** Closes the server, cutting the connections it still holds. */
+export async function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
 export abstract class FakeServer {
   readonly requests: LoggedRequest[] = [];
   /** The most requests this server was answering at the same moment. */
@@ -70,20 +86,14 @@ export abstract class FakeServer {
 
   async start(port = 0): Promise<this> {
     this.server = createServer((req, res) => void this.serve(req, res));
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.port = await listenOnLoopback(this.server, port);
     return this;
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server) await closeServer(server);
   }
 
   /** The next matching request (or the next `times`) gets this reply instead. */

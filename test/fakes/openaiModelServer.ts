@@ -5,7 +5,8 @@
 // change, for trying the app by hand:
 //   npx tsx test/fakes/openaiModelServer.ts [port]
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeServer, listenOnLoopback, parseJson } from './fakeServer';
 
 export interface ChatMessageIn {
   role: string;
@@ -234,12 +235,7 @@ export async function startFakeModelServer(
     } catch {
       return;
     }
-    let body: RecordedRequest['body'] = null;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      body = null;
-    }
+    const body = (parseJson(text) ?? null) as RecordedRequest['body'];
     const recorded: RecordedRequest = {
       method: req.method ?? '',
       path,
@@ -313,11 +309,7 @@ export async function startFakeModelServer(
     reply();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, options.port ?? 0);
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
     port,
@@ -326,12 +318,10 @@ export async function startFakeModelServer(
     setResponder: (next) => {
       responder = next;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const res of hanging) res.destroy();
+      return closeServer(server);
+    },
   };
 }
 

@@ -1,0 +1,123 @@
+// The sheet the assistant chat and the SQL terminal slide up in: a dimmed backdrop that
+// closes it, a header with the panel's badge, its title, a "ready" status line and its
+// buttons, and the bar at its foot where the user types.
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { ThemePalette } from './theme';
+
+export function PanelSheet({
+  visible,
+  onClose,
+  testID,
+  backdropTestID,
+  theme,
+  sheetStyle,
+  badge,
+  badgeColor,
+  title,
+  status,
+  controls,
+  controlGap = 10,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  testID: string;
+  backdropTestID: string;
+  theme: ThemePalette;
+  /** The sheet's size and place. */
+  sheetStyle?: StyleProp<ViewStyle>;
+  /** The icon in the round badge before the title. */
+  badge: React.ReactNode;
+  badgeColor: string;
+  title: string;
+  status: string;
+  /** The header's buttons, after the title. */
+  controls: React.ReactNode;
+  controlGap?: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID={backdropTestID}
+          accessibilityLabel="Dismiss"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View
+          testID={testID}
+          style={[
+            styles.sheet,
+            sheetStyle,
+            { backgroundColor: theme.surface, borderColor: theme.border },
+          ]}
+        >
+          <View style={[styles.header, { gap: controlGap, borderColor: theme.border }]}>
+            <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
+            <View style={styles.titleBlock}>
+              <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+              <View style={styles.statusRow}>
+                <View style={[styles.dot, { backgroundColor: theme.success }]} />
+                <Text style={[styles.status, { color: theme.textSecondary }]}>{status}</Text>
+              </View>
+            </View>
+            {controls}
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The row at the foot of the sheet: the field and its buttons, aligned to their bottoms. */
+export function PanelInputBar({
+  theme,
+  children,
+}: {
+  theme: ThemePalette;
+  children: React.ReactNode;
+}) {
+  return <View style={[styles.inputBar, { borderColor: theme.border }]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  badge: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleBlock: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  status: { fontSize: 12 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    padding: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});
