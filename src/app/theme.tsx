@@ -39,6 +39,8 @@ export interface ThemePalette {
   warning: string;
   /** Folder icons. */
   folder: string;
+  /** The deploy icon: the Pages orange, darker where the light surfaces need it. */
+  deploy: string;
 }
 
 export const THEME_STORAGE_KEY = '@app_theme';
@@ -65,6 +67,7 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     onError: '#000000',
     warning: '#FFD60A',
     folder: '#FF9F0A',
+    deploy: '#F38020',
   }),
   light: Object.freeze<ThemePalette>({
     mode: 'light',
@@ -86,8 +89,28 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     onError: '#FFFFFF',
     warning: '#B25000',
     folder: '#A05A00',
+    deploy: '#C2570C',
   }),
 });
+
+function relativeLuminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG 2 contrast ratio of two `#RRGGBB` colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever reads better on a fill of its own colour (brand badges, buttons). */
+export function readableOn(fill: string): '#000000' | '#FFFFFF' {
+  return contrastRatio('#000000', fill) >= contrastRatio('#FFFFFF', fill) ? '#000000' : '#FFFFFF';
+}
 
 export interface ThemeContextValue {
   theme: ThemePalette;

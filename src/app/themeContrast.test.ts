@@ -1,19 +1,6 @@
 // Contrast of the palettes, measured as WCAG 2 defines it: 4.5:1 for text, 3:1 for icons,
 // for every pair of roles the screens draw on each other, in both themes.
-import { THEMES, type ThemePalette } from './theme';
-
-function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
+import { THEMES, contrastRatio as contrast, readableOn, type ThemePalette } from './theme';
 
 type Role = keyof ThemePalette;
 const SURFACES: Role[] = ['background', 'surface', 'card'];
@@ -32,7 +19,7 @@ const TEXT: [Role, Role[]][] = [
   ['onError', ['error']],
 ];
 const ICONS: [Role, Role[]][] = (
-  ['text', 'textSecondary', 'accent', 'error', 'success', 'warning', 'folder'] as Role[]
+  ['text', 'textSecondary', 'accent', 'error', 'success', 'warning', 'folder', 'deploy'] as Role[]
 ).map((role) => [role, ['surface', 'surfaceElevated', 'background']]);
 
 const cases = (['dark', 'light'] as const).flatMap((mode) => [
@@ -51,3 +38,11 @@ test('the measure agrees with known pairs', () => {
   // The light theme's old secondary text on white, as users found it.
   expect(contrast('#8E8E93', '#FFFFFF')).toBeCloseTo(3.26, 2);
 });
+
+// Fills that are not palette roles: brand badges and buttons of the publishing dialogs.
+test.each(['#F38020', '#24292F', '#D97706', '#0A84FF', '#005FCC'])(
+  'text chosen for a %s fill keeps 4.5:1',
+  (fill) => {
+    expect(contrast(readableOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+  },
+);

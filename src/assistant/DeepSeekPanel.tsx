@@ -145,7 +145,7 @@ export function DeepSeekPanel({
             { backgroundColor: theme.accent, opacity: pressed ? 0.7 : 1 },
           ]}
         >
-          <Ionicons name="hardware-chip" size={22} color="#FFFFFF" />
+          <Ionicons name="hardware-chip" size={22} color={theme.onAccent} />
         </Pressable>
       ) : null}
     </Animated.View>

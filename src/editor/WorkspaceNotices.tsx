@@ -64,7 +64,9 @@ function PanelButton({
           : { backgroundColor: theme.surfaceElevated, borderColor: theme.border },
       ]}
     >
-      <Text style={[styles.buttonText, { color: primary ? '#FFFFFF' : theme.text }]}>{label}</Text>
+      <Text style={[styles.buttonText, { color: primary ? theme.onAccent : theme.text }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -12,7 +12,7 @@ import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { deviceFolders } from '../platform/deviceFolders';
-import { CloudflareModal, CLOUDFLARE_ORANGE } from '../publish/CloudflareModal';
+import { CloudflareModal } from '../publish/CloudflareModal';
 import { GitHubModal } from '../publish/GitHubModal';
 import { GitHubTokenModal } from '../publish/GitHubTokenModal';
 import { usePublishFlows } from '../publish/usePublishFlows';
@@ -521,7 +521,7 @@ export function WorkspaceScreen({ navigation }: Props) {
           {
             key: 'deploy',
             label: 'Deploy to Cloudflare Pages',
-            icon: <Ionicons name="cloud-upload" size={19} color={CLOUDFLARE_ORANGE} />,
+            icon: <Ionicons name="cloud-upload" size={19} color={theme.deploy} />,
             busy: publish.isDeploying,
             onPress: () => void publish.handleDeploy(),
           },

@@ -137,7 +137,7 @@ export function CloudDeploymentsSection({
       <CloudRow
         theme={theme}
         testID="cloud-row-cloudflare"
-        icon={<MaterialCommunityIcons name="cloud-upload-outline" size={18} color="#F38020" />}
+        icon={<MaterialCommunityIcons name="cloud-upload-outline" size={18} color={theme.deploy} />}
         title="Cloudflare Pages Deploy"
         subtitle={
           cfStatus.isConfigured

@@ -6,7 +6,7 @@ import React, { useCallback, useState } from 'react';
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { useTheme } from '../app/theme';
+import { readableOn, useTheme } from '../app/theme';
 import {
   CloudflarePagesService,
   DEFAULT_PROJECT_NAME,
@@ -128,7 +128,7 @@ export function CloudflareModal({
       onClose={onClose}
       testID="cloudflare-modal"
       theme={theme}
-      badge={<Ionicons name="cloud-upload" size={21} color="#FFFFFF" />}
+      badge={<Ionicons name="cloud-upload" size={21} color={readableOn(CLOUDFLARE_ORANGE)} />}
       badgeColor={CLOUDFLARE_ORANGE}
       title="Cloudflare Pages Pipeline"
       subtitle="Direct Edge Upload API Configuration"

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { useTheme, type ThemePalette } from '../app/theme';
+import { readableOn, useTheme, type ThemePalette } from '../app/theme';
 import {
   CloudflarePagesService,
   sanitizeCfInput,
@@ -32,6 +32,9 @@ import {
   sheetStyles,
 } from './PublishSheet';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
+
+/** Fill of the dialog's badge. */
+const GITHUB_BADGE = '#24292F';
 
 export interface GitHubDeploySettings {
   token: string;
@@ -88,7 +91,7 @@ function VisibilityChoice({
         <Text style={[styles.choiceTitle, { color: theme.text }]}>{title}</Text>
         {isDefault && chosen ? (
           <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-            <Text style={styles.pillText}>DEFAULT</Text>
+            <Text style={[styles.pillText, { color: theme.onAccent }]}>DEFAULT</Text>
           </View>
         ) : null}
       </View>
@@ -232,8 +235,8 @@ export function GitHubModal({
       onClose={onClose}
       testID="github-modal"
       theme={theme}
-      badge={<Ionicons name="logo-github" size={22} color="#FFFFFF" />}
-      badgeColor="#24292F"
+      badge={<Ionicons name="logo-github" size={22} color={readableOn(GITHUB_BADGE)} />}
+      badgeColor={GITHUB_BADGE}
       title="GitHub Deployment Sync"
       subtitle="Review settings & deploy to GitHub"
       loading={loading}
@@ -369,5 +372,5 @@ const styles = StyleSheet.create({
   choiceTitle: { flex: 1, fontSize: 14, fontWeight: '700' },
   choiceText: { fontSize: 11.5, lineHeight: 16, marginTop: 4 },
   pill: { borderRadius: 5, paddingHorizontal: 5, paddingVertical: 1 },
-  pillText: { color: '#FFFFFF', fontSize: 9, fontWeight: '800', letterSpacing: 0.4 },
+  pillText: { fontSize: 9, fontWeight: '800', letterSpacing: 0.4 },
 });

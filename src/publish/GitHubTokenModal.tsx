@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { useTheme } from '../app/theme';
+import { readableOn, useTheme } from '../app/theme';
 import {
   DEFAULT_REPO_NAME,
   GitHubSyncService,
@@ -25,6 +25,9 @@ import {
   sheetStyles,
 } from './PublishSheet';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
+
+/** Fill of the dialog's badge. */
+const TOKEN_BADGE = '#D97706';
 
 type Props = {
   visible: boolean;
@@ -111,8 +114,8 @@ export function GitHubTokenModal({
       onClose={onClose}
       testID="github-token-modal"
       theme={theme}
-      badge={<Ionicons name="key" size={20} color="#FFFFFF" />}
-      badgeColor="#D97706"
+      badge={<Ionicons name="key" size={20} color={readableOn(TOKEN_BADGE)} />}
+      badgeColor={TOKEN_BADGE}
       title="GitHub Access Token (PAT)"
       subtitle="Configure Personal Access Token"
       loading={loading}

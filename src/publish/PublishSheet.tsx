@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ThemePalette } from '../app/theme';
+import { readableOn, type ThemePalette } from '../app/theme';
 
 /** The form of a classic GitHub personal access token. */
 export const CLASSIC_TOKEN_PLACEHOLDER = `ghp_${'x'.repeat(36)}`;
@@ -235,7 +235,14 @@ export function SheetButton({
       : kind === 'danger'
         ? 'transparent'
         : theme.surfaceElevated;
-  const textColor = kind === 'primary' ? '#FFFFFF' : kind === 'danger' ? theme.error : theme.text;
+  const textColor =
+    kind === 'primary'
+      ? color
+        ? readableOn(color)
+        : theme.onAccent
+      : kind === 'danger'
+        ? theme.error
+        : theme.text;
   return (
     <Pressable
       testID={testID}
@@ -294,7 +301,7 @@ export function InfoCard({
         <Text style={[styles.cardTitle, { color: theme.text }]}>{title}</Text>
         {badge ? (
           <View style={[styles.pill, { backgroundColor: theme.accent }]}>
-            <Text style={styles.pillText}>{badge}</Text>
+            <Text style={[styles.pillText, { color: theme.onAccent }]}>{badge}</Text>
           </View>
         ) : null}
       </View>
@@ -391,5 +398,5 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flex: 1, fontSize: 14, fontWeight: '700' },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  pillText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
+  pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
 });

@@ -13,8 +13,6 @@ import type { WebViewHandle } from '../platform/types';
 import { WebView } from '../platform/WebView';
 import type { PreviewProblem } from './previewBuilder';
 
-const PLAY_GREEN = '#22c55e';
-
 export interface PreviewPanelProps {
   visible: boolean;
   /** The page of the last build; nothing is shown while it is empty. */
@@ -139,7 +137,7 @@ export function PreviewPanel({
             },
           ]}
         >
-          <Ionicons name="play" size={18} color={PLAY_GREEN} />
+          <Ionicons name="play" size={18} color={theme.success} />
           <Text style={[styles.title, { color: theme.text }]}>Live Preview</Text>
           <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
             {`(${activeFileName})`}
