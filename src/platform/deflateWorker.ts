@@ -11,6 +11,7 @@ import {
   type BatchAnswer,
   type BatchRequest,
 } from './deflateBatches';
+import type { PackedFile } from './types';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<BatchRequest>) => void) | null;
@@ -39,11 +40,13 @@ async function deflateNative(bytes: Uint8Array): Promise<Uint8Array> {
 async function answer(request: BatchRequest): Promise<BatchAnswer> {
   if (hasNativeDeflate) {
     try {
-      const packed = await Promise.all(
-        request.files.map(async (bytes) =>
-          packedFrom(bytes, { crc: crc32(bytes), deflated: await deflateNative(bytes) }),
-        ),
-      );
+      // One stream at a time: each holds its own compressor state, and a batch's worth of
+      // them at once costs the workers, which share the page's process, more in memory
+      // traffic than the compression itself (several times the time with four workers).
+      const packed: PackedFile[] = [];
+      for (const bytes of request.files) {
+        packed.push(packedFrom(bytes, { crc: crc32(bytes), deflated: await deflateNative(bytes) }));
+      }
       return { id: request.id, packed };
     } catch {
       // fflate below does the same work.
