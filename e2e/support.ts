@@ -187,7 +187,9 @@ export async function editorText(page: Page): Promise<string> {
 
 /** Taps into the editor and moves the cursor to the very start of the text. */
 export async function focusEditorAtStart(page: Page) {
-  const lines = editorFrame(page).locator('.view-lines').first();
+  // The visible text area, not the lines' own box: that box moves up with the scroll, and a
+  // file shown scrolled down would be tapped outside the editor.
+  const lines = editorFrame(page).locator('.monaco-editor .editor-scrollable').first();
   await lines.click({ position: { x: 40, y: 10 } });
   await page.keyboard.press('Control+Home');
 }
