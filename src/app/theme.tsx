@@ -107,6 +107,13 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** Fills of the publishing dialogs' badges and the deploy button, the same in both themes. */
+export const BRAND_FILLS = Object.freeze({
+  cloudflare: '#F38020',
+  github: '#24292F',
+  token: '#D97706',
+});
+
 /** Black or white, whichever reads better on a fill of its own colour (brand badges, buttons). */
 export function readableOn(fill: string): '#000000' | '#FFFFFF' {
   return contrastRatio('#000000', fill) >= contrastRatio('#FFFFFF', fill) ? '#000000' : '#FFFFFF';

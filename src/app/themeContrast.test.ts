@@ -1,6 +1,12 @@
 // Contrast of the palettes, measured as WCAG 2 defines it: 4.5:1 for text, 3:1 for icons,
 // for every pair of roles the screens draw on each other, in both themes.
-import { THEMES, contrastRatio as contrast, readableOn, type ThemePalette } from './theme';
+import {
+  BRAND_FILLS,
+  THEMES,
+  contrastRatio as contrast,
+  readableOn,
+  type ThemePalette,
+} from './theme';
 
 type Role = keyof ThemePalette;
 const SURFACES: Role[] = ['background', 'surface', 'card'];
@@ -40,7 +46,7 @@ test('the measure agrees with known pairs', () => {
 });
 
 // Fills that are not palette roles: brand badges and buttons of the publishing dialogs.
-test.each(['#F38020', '#24292F', '#D97706', '#0A84FF', '#005FCC'])(
+test.each([...Object.values(BRAND_FILLS), THEMES.dark.accent, THEMES.light.accent])(
   'text chosen for a %s fill keeps 4.5:1',
   (fill) => {
     expect(contrast(readableOn(fill), fill)).toBeGreaterThanOrEqual(4.5);

@@ -6,7 +6,7 @@ import React, { useCallback, useState } from 'react';
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { readableOn, useTheme } from '../app/theme';
+import { BRAND_FILLS, readableOn, useTheme } from '../app/theme';
 import {
   CloudflarePagesService,
   DEFAULT_PROJECT_NAME,
@@ -31,7 +31,7 @@ type Props = {
   cloudflare?: CloudflarePagesServiceType;
 };
 
-export const CLOUDFLARE_ORANGE = '#F38020';
+const CLOUDFLARE_ORANGE = BRAND_FILLS.cloudflare;
 
 export function CloudflareModal({
   visible,

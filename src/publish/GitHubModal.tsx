@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { readableOn, useTheme, type ThemePalette } from '../app/theme';
+import { BRAND_FILLS, readableOn, useTheme, type ThemePalette } from '../app/theme';
 import {
   CloudflarePagesService,
   sanitizeCfInput,
@@ -33,8 +33,7 @@ import {
 } from './PublishSheet';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
 
-/** Fill of the dialog's badge. */
-const GITHUB_BADGE = '#24292F';
+const GITHUB_BADGE = BRAND_FILLS.github;
 
 export interface GitHubDeploySettings {
   token: string;

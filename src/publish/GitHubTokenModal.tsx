@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { ThemedAlert } from '../app/ThemedAlert';
-import { readableOn, useTheme } from '../app/theme';
+import { BRAND_FILLS, readableOn, useTheme } from '../app/theme';
 import {
   DEFAULT_REPO_NAME,
   GitHubSyncService,
@@ -26,8 +26,7 @@ import {
 } from './PublishSheet';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
 
-/** Fill of the dialog's badge. */
-const TOKEN_BADGE = '#D97706';
+const TOKEN_BADGE = BRAND_FILLS.token;
 
 type Props = {
   visible: boolean;
