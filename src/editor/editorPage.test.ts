@@ -85,6 +85,20 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse) {
   res.writeHead(404).end();
 }
 
+// The scripts the page fetches early for its loader. (Worker files are fetched by the page
+// and by each worker, each checking its own.)
+const EARLY_SCRIPTS = ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js'];
+
+/**
+ * Of the early scripts and the language's files, those fetched other than once: an early
+ * fetch that the loader did not take is fetched again.
+ */
+function notFetchedOnce(paths: string[], languageFiles: string[]): string[] {
+  return [...EARLY_SCRIPTS, ...languageFiles].filter(
+    (rel) => paths.filter((p) => p === `/monaco/${rel}`).length !== 1,
+  );
+}
+
 async function listen(): Promise<string> {
   const server = http.createServer(handle);
   server.on('connection', (socket) => {
@@ -355,6 +369,11 @@ describe('editor page with Monaco', () => {
     const loaded = requested.slice(before).filter((p) => p.startsWith('/monaco/'));
     expect(loaded).toContain('/monaco/vs/editor/editor.main.js');
     for (const file of loaded) expect(manifest).toHaveProperty([file.slice('/monaco/'.length)]);
+    const languageFiles = [
+      'vs/basic-languages/javascript/javascript.js',
+      'vs/language/typescript/tsMode.js',
+    ];
+    expect(notFetchedOnce(loaded, languageFiles)).toEqual([]);
     expect(await editor.count('EDITOR_READY')).toBe(1);
   });
 
@@ -698,10 +717,16 @@ describe('editor page without a trusted editor', () => {
   });
 
   test('a location on another origin works with CORS and falls back without it', async () => {
+    const before = requested.length;
     const cdn = await openReady({
       code: '<div><p>x</p></div>',
       base: `${otherOrigin}/monaco`,
     });
+    // The files fetched early are the ones the loader then takes, credentials mode included.
+    const fetched = requested.slice(before);
+    expect(
+      notFetchedOnce(fetched, ['vs/basic-languages/html/html.js', 'vs/language/html/htmlMode.js']),
+    ).toEqual([]);
     // The language worker is checked and started from the other origin too.
     const formatted = await cdn.postAndWait({ type: 'FORMAT_CODE' }, 'CODE_CHANGED');
     expect(formatted.payload.code).toMatch(/<div>\n\s+<p>x<\/p>/);

@@ -375,9 +375,29 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     preflight.then(null, failLoading);
   }
 
+  // The loader asks for the editor's scripts one after another, each once the one before has
+  // run; fetched from the start, they are in by then. Not the style sheet: with an early copy,
+  // a tampered sheet no longer stopped the editor. Only a web location: file pages of the
+  // app's own copy read their files at once anyway.
+  function preloadFirstFiles() {
+    if (!/^https?:/i.test(BASE)) return;
+    var files = ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
+      .concat(CONFIG.languageFiles[CONFIG.language] || []);
+    files.forEach(function (rel) {
+      if (!CONFIG.manifest[rel]) return;
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = BASE + '/' + rel;
+      // Admitted like the loader's own tags: the same digest, the same credentials mode.
+      document.head.appendChild(link);
+    });
+  }
+
   function startLoading() {
     window.MonacoEnvironment = { getWorkerUrl: getWorkerUrl };
     guardHead();
+    preloadFirstFiles();
     var script = document.createElement('script');
     script.src = BASE + '/vs/loader.js';
     script.onload = loadMonaco;
