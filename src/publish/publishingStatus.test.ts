@@ -62,3 +62,29 @@ test('a failed read leaves both records as they were', async () => {
   expect(store.getState().gitStatus.repoName).toBe('kept');
   store.dispose();
 });
+
+test('at start-up the status is read after the project, and reading it again draws nothing', async () => {
+  await GitHubSyncService.saveCredentials({ token: 't', repoName: 'site' });
+  const store = createWorkspaceStore();
+  const seen: { loaded: boolean; repoName: string }[] = [];
+  const stop = store.subscribe(() => {
+    const state = store.getState();
+    seen.push({ loaded: state.isLoaded, repoName: state.gitStatus.repoName });
+  });
+  await store.load();
+  await store.whenIdle();
+  expect(store.getState().gitStatus.repoName).toBe('site');
+  // No draw for the badges comes before the project is up.
+  const firstWithStatus = seen.findIndex((entry) => entry.repoName === 'site');
+  expect(seen.findIndex((entry) => entry.loaded)).toBeLessThan(firstWithStatus);
+
+  const draws = seen.length;
+  await store.checkConnectionStatuses();
+  expect(seen).toHaveLength(draws);
+  await GitHubSyncService.saveCredentials({ token: 't', repoName: 'other' });
+  await store.checkConnectionStatuses();
+  expect(seen).toHaveLength(draws + 1);
+  stop();
+  store.dispose();
+  await store.whenIdle();
+});

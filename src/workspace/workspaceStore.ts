@@ -290,6 +290,12 @@ function rebase(uri: string, oldBase: string, newBase: string): string | null {
 /** Where one storage location went after a rename or move. */
 type UriMap = Map<string, string>;
 
+/** Whether two flat records hold the same values under the same keys. */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceStore {
   const fm: WorkspaceFileManager = deps.fileManager ?? FileManagerService;
   const folders = deps.deviceFolders ?? platformDeviceFolders;
@@ -1413,9 +1419,11 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
    * Makes the remembered file active: by its place in the project, expanding the folders
    * on the way, else by its name among the loaded records, else by its position.
    */
-  async function restoreActiveFile(): Promise<void> {
+  async function restoreActiveFile(
+    sessionRead: Promise<EditorSession> = sessions.getEditorSession(),
+  ): Promise<void> {
     try {
-      const session = await sessions.getEditorSession();
+      const session = await sessionRead;
       const place = session.activeFilePath;
       if (
         place &&
@@ -1477,6 +1485,11 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   }
 
   async function runLoad(): Promise<void> {
+    // Read beside the project rather than after it.
+    const sessionRead = sessions.getEditorSession();
+    // Its failure is handled where it is awaited; unawaited (a folder waiting for access), it
+    // must not count as unhandled.
+    sessionRead.catch(() => undefined);
     let recent: RecentProject[] = [];
     try {
       recent = await fm.loadRecentProjects();
@@ -1543,21 +1556,30 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
         projectAccess: found.access,
       }));
     }
-    if (!state.projectAccess) await restoreActiveFile();
+    if (!state.projectAccess) await restoreActiveFile(sessionRead);
   }
 
   function load(): Promise<void> {
     // Whatever happened, the screens stop waiting for the project once the load is over.
     if (!loading) {
-      track(checkConnectionStatuses());
       loading = runLoad().finally(() => update(() => ({ isLoaded: true })));
+      // The drawer's publishing badges are read once the project is up: a draw of the whole
+      // app for them before that only holds up the editor.
+      track(loading.then(checkConnectionStatuses));
     }
     return loading;
   }
 
   async function checkConnectionStatuses(): Promise<void> {
     const status = await readPublishingStatus(deps.publishing);
-    if (status) update(() => status);
+    // The same status read again (the drawer reads it when it mounts) redraws nothing.
+    if (
+      status &&
+      (!sameFields(status.gitStatus, state.gitStatus) ||
+        !sameFields(status.cfStatus, state.cfStatus))
+    ) {
+      update(() => status);
+    }
   }
 
   // --------------------------------------------------------------------- setters
