@@ -387,6 +387,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     gitStatus,
     cfStatus,
     checkConnectionStatuses,
+    isLoaded,
     setGithubModalVisible,
     setGithubTokenModalVisible,
     setCfModalVisible,
@@ -410,11 +411,13 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     null,
   );
   const gitImport = useGitImport();
-  // The publishing status is read once when the drawer is first shown.
+  // The publishing status is read when the drawer is first drawn, but not before the project
+  // is up: the drawer is drawn at start-up, closed, and a redraw for its badges then only
+  // holds up the editor.
   useEffect(() => {
-    void checkConnectionStatuses();
+    if (isLoaded) void checkConnectionStatuses();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [isLoaded]);
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);
