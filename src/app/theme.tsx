@@ -45,6 +45,13 @@ export interface ThemePalette {
 
 export const THEME_STORAGE_KEY = '@app_theme';
 
+/** Fills of the publishing dialogs' badges and the deploy button, the same in both themes. */
+export const BRAND_FILLS = Object.freeze({
+  cloudflare: '#F38020',
+  github: '#24292F',
+  token: '#D97706',
+});
+
 export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
   dark: Object.freeze<ThemePalette>({
     mode: 'dark',
@@ -67,7 +74,7 @@ export const THEMES: Readonly<Record<ThemeMode, ThemePalette>> = Object.freeze({
     onError: '#000000',
     warning: '#FFD60A',
     folder: '#FF9F0A',
-    deploy: '#F38020',
+    deploy: BRAND_FILLS.cloudflare,
   }),
   light: Object.freeze<ThemePalette>({
     mode: 'light',
@@ -106,13 +113,6 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
-
-/** Fills of the publishing dialogs' badges and the deploy button, the same in both themes. */
-export const BRAND_FILLS = Object.freeze({
-  cloudflare: '#F38020',
-  github: '#24292F',
-  token: '#D97706',
-});
 
 /** Black or white, whichever reads better on a fill of its own colour (brand badges, buttons). */
 export function readableOn(fill: string): '#000000' | '#FFFFFF' {

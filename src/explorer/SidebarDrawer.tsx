@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CircleButton } from '../app/CircleButton';
 import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
+import { sameFields } from '../app/records';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { useTheme, type ThemePalette } from '../app/theme';
 import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
@@ -50,15 +51,7 @@ function accentTint(hex: string): string {
   return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}24` : hex;
 }
 
-/** Rows are rebuilt as new objects on every change; equal fields mean nothing to redraw. */
-function sameFields(a: object, b: object): boolean {
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => left[key] === right[key]);
-}
-
+// Rows are rebuilt as new objects on every change; equal fields mean nothing to redraw.
 function sameRowProps<P extends { row: TreeRow }>(previous: P, next: P): boolean {
   const { row: previousRow, ...previousRest } = previous;
   const { row: nextRow, ...nextRest } = next;
@@ -386,8 +379,6 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     handleRemoveRecentProject,
     gitStatus,
     cfStatus,
-    checkConnectionStatuses,
-    isLoaded,
     setGithubModalVisible,
     setGithubTokenModalVisible,
     setCfModalVisible,
@@ -411,13 +402,6 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     null,
   );
   const gitImport = useGitImport();
-  // The publishing status is read when the drawer is first drawn, but not before the project
-  // is up: the drawer is drawn at start-up, closed, and a redraw for its badges then only
-  // holds up the editor.
-  useEffect(() => {
-    if (isLoaded) void checkConnectionStatuses();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isLoaded]);
   // A second tap can arrive before the disabled button has been drawn.
   const exportRunning = useRef(false);
   const mounted = useRef(true);

@@ -2,6 +2,7 @@
 // active file, the explorer's selection, the dialogs' flags and the publish progress.
 // Plain logic without React, so it is tested directly; WorkspaceProvider exposes it.
 import { sanitizeErrorMessage } from '../app/api';
+import { sameFields } from '../app/records';
 import { SessionManager, type EditorSession } from '../app/SessionManager';
 import { ThemedAlert } from '../app/ThemedAlert';
 import { serializeEditorCommand } from '../editor/bridge';
@@ -289,12 +290,6 @@ function rebase(uri: string, oldBase: string, newBase: string): string | null {
 
 /** Where one storage location went after a rename or move. */
 type UriMap = Map<string, string>;
-
-/** Whether two flat records hold the same values under the same keys. */
-function sameFields<T extends object>(a: T, b: T): boolean {
-  const keys = Object.keys(a) as (keyof T)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
 
 export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceStore {
   const fm: WorkspaceFileManager = deps.fileManager ?? FileManagerService;
@@ -1572,7 +1567,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
 
   async function checkConnectionStatuses(): Promise<void> {
     const status = await readPublishingStatus(deps.publishing);
-    // The same status read again (the drawer reads it when it mounts) redraws nothing.
+    // The same status read again (after each publishing dialog) redraws nothing.
     if (
       status &&
       (!sameFields(status.gitStatus, state.gitStatus) ||
