@@ -20,20 +20,13 @@
 // and loads each page once cold and then reloads it RELOADS times; "warm" is the first
 // reload (as in bench/editor.ts), "later" the median of the reloads after it (Chromium uses
 // its code cache for a script only from some later loads on).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { startApp } from '../e2e/support';
 import { getMonacoHtml } from '../src/editor/getMonacoHtml';
 import { buildFrameDocument, newBridgeToken } from '../src/platform/frameDocument';
 import { DEFAULT_INDEX_HTML } from '../src/workspace/seedProject';
-import { bareMonacoPage } from './editorSupport';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWeb } = require('../scripts/env.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { E2E_SETTINGS } = require('../e2e/settings.js');
+import { bareMonacoPage, median, webBuild } from './editorSupport';
 
 const RELOADS = 4;
 const READY_TIMEOUT_MS = 60000;
@@ -170,23 +163,12 @@ async function measure(dist: string, key: string, hostMs: number): Promise<numbe
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const ms = (value: number) => `${Math.round(value)} ms`.padStart(9);
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  let dist = options.dist;
-  let builtDir: string | null = null;
-  if (!dist) {
-    builtDir = mkdtempSync(join(tmpdir(), 'orvy-bench-frame-'));
-    dist = join(builtDir, 'dist');
-    exportWeb(dist, E2E_SETTINGS);
-  }
+  const build = webBuild(options.dist);
+  const { dist } = build;
   const keys = [BARE, ...VARIANTS.map((v) => v.key)];
   const runs = new Map<string, number[][]>(keys.map((key) => [key, []]));
   try {
@@ -201,7 +183,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+    build.remove();
   }
   const summary = (key: string) => {
     const all = runs.get(key) ?? [];

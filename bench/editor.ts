@@ -19,20 +19,14 @@
 // the poll that finds the write), so the driver's own round trips do not count. When the app
 // builds an editor page and replaces it at once, the page that stays is the one timed. Prints the
 // median, minimum and maximum of N runs (default 7) and the ratios of the medians.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
 import { WORKSPACE_PATH, byTestId, focusEditorAtStart, startApp } from '../e2e/support';
 import { DEFAULT_INDEX_HTML } from '../src/workspace/seedProject';
-import { bareMonacoPage, bigJavaScript } from './editorSupport';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWeb } = require('../scripts/env.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { E2E_SETTINGS } = require('../e2e/settings.js');
+import { bareMonacoPage, bigJavaScript, median, webBuild } from './editorSupport';
 
 /** The page's change report (350 ms) plus the host's write debounce (400 ms). */
 const EXPECTED_WRITE_DELAY_MS = 750;
@@ -356,25 +350,14 @@ async function measureOnce(
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function ms(value: number): string {
   return `${Math.round(value)} ms`.padStart(10);
 }
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  let dist = options.dist;
-  let builtDir: string | null = null;
-  if (!dist) {
-    builtDir = mkdtempSync(join(tmpdir(), 'orvy-bench-editor-'));
-    dist = join(builtDir, 'dist');
-    exportWeb(dist, E2E_SETTINGS);
-  }
+  const build = webBuild(options.dist);
+  const { dist } = build;
   if (options.shots) mkdirSync(options.shots, { recursive: true });
   const bigText = bigJavaScript(BIG_FILE_BYTES);
   const samples: Sample[] = [];
@@ -398,7 +381,7 @@ async function main() {
       );
     }
   } finally {
-    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+    build.remove();
   }
 
   const mib = (bigText.length / 1048576).toFixed(1);

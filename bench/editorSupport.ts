@@ -2,6 +2,15 @@
 // bundle-free source file is (functions, loops, objects, strings, comments), so that the
 // editor's tokenizer and the language worker do their usual work on it.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportWeb } = require('../scripts/env.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { E2E_SETTINGS } = require('../e2e/settings.js');
+
 const TOPICS = ['order', 'invoice', 'cart', 'profile', 'session', 'gallery', 'search', 'report'];
 
 function block(i: number): string {
@@ -96,4 +105,19 @@ export function bareMonacoPage(text: string, language: string): string {
 </script>
 </body>
 </html>`;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The web build to measure: `dist` as given, or one exported now into a temporary folder. */
+export function webBuild(dist: string | null): { dist: string; remove(): void } {
+  if (dist) return { dist, remove: () => undefined };
+  const folder = mkdtempSync(join(tmpdir(), 'orvy-bench-web-'));
+  const built = join(folder, 'dist');
+  exportWeb(built, E2E_SETTINGS);
+  return { dist: built, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
