@@ -26,6 +26,12 @@ afterEach(async () => {
 
 test('a fresh start shows the seed files as tabs, index.html open in Monaco', async () => {
   const { page } = app;
+  await page.context().addInitScript({
+    content: `new MutationObserver((changes, observer) => {
+      const frame = document.querySelector('iframe');
+      if (frame) { window.__firstFrame = frame; observer.disconnect(); }
+    }).observe(document, { childList: true, subtree: true });`,
+  });
   await openWorkspace(app);
   const tabLabels = () =>
     page
@@ -38,6 +44,13 @@ test('a fresh start shows the seed files as tabs, index.html open in Monaco', as
   );
   expect(await editorText(page)).toContain('<!DOCTYPE html>');
   await expect(editorFrame(page).locator('#fallback-ta').count()).resolves.toBe(0);
+  // The page shown is the first frame the app made, started with the app, and the only one.
+  const frames = await page.evaluate(() => {
+    const shown = document.querySelector('iframe[title="editor-webview"]');
+    const first = (window as unknown as { __firstFrame?: Element }).__firstFrame;
+    return { count: document.querySelectorAll('iframe').length, shownIsFirst: shown === first };
+  });
+  expect(frames).toEqual({ count: 1, shownIsFirst: true });
   await expect(page.getByText('HTML', { exact: false }).first().isVisible()).resolves.toBe(true);
   await screenshot(page, 'editor-dark');
 });

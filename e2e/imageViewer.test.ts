@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   type AppSession,
   byTestId,
+  eventually,
   screenshot,
   startApp,
   waitForMonaco,
@@ -57,6 +58,14 @@ test('an imported image shows the viewer, and editor commands do nothing meanwhi
   await expect(byTestId(page, 'coding-toolbar').isDisabled()).resolves.toBe(true);
   await expect(byTestId(page, 'status-position').textContent()).resolves.toBe('IMAGE');
   await screenshot(page, 'image-viewer');
+
+  // Opened on the picture, the app keeps no editor page it started for a text file.
+  await page.reload();
+  await byTestId(page, 'image-viewer').waitFor();
+  await eventually(
+    () => page.locator('iframe').count(),
+    (count) => count === 0,
+  );
 
   // Back to a text file: the editor returns, with its bars.
   await byTestId(page, 'file-tab-index.html').tap();

@@ -17,6 +17,7 @@ import { GitHubModal } from '../publish/GitHubModal';
 import { GitHubTokenModal } from '../publish/GitHubTokenModal';
 import { usePublishFlows } from '../publish/usePublishFlows';
 import { keyboard } from '../platform/keyboard';
+import { dropEarlyFrame } from '../platform/earlyFrame';
 import { WebView } from '../platform/WebView';
 import type { WebViewHandle } from '../platform/types';
 import { PreviewPanel } from '../run/PreviewPanel';
@@ -28,7 +29,7 @@ import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
 import { editorPageSource } from './editorPageSource';
-import { getMonacoHtml } from './getMonacoHtml';
+import { getMonacoHtml, openFileMessage } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
 import {
@@ -78,6 +79,12 @@ export function WorkspaceScreen({ navigation }: Props) {
   const language = editorLanguageOf(activeFile);
   const editorTheme = getEditorTheme(themeMode);
   const showImage = isViewerImage(activeFile);
+  const showsEditorPage =
+    ws.isLoaded && !ws.projectAccess && files.length > 0 && !showImage && !activeFile.isBinary;
+  // The editor page started with the app is of no use when the workspace opens on anything else.
+  useEffect(() => {
+    if (ws.isLoaded && !showsEditorPage) dropEarlyFrame();
+  }, [ws.isLoaded, showsEditorPage]);
 
   const [editorReady, setEditorReady] = useState(false);
   // The last cursor report, with the page it came from: another file starts at its first
@@ -163,10 +170,11 @@ export function WorkspaceScreen({ navigation }: Props) {
   // It opens the file where it was left.
   const pageSource = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
+    const filename = activeFile.name || 'untitled';
+    const viewState = viewStates.get(fileKey);
     return editorPageSource(
-      getMonacoHtml(code, language, editorTheme.theme, activeFile.name || 'untitled', {
-        viewState: viewStates.get(fileKey),
-      }),
+      getMonacoHtml(code, language, editorTheme.theme, filename, { viewState }),
+      () => openFileMessage(code, language, editorTheme.theme, filename, viewState),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode]);

@@ -304,6 +304,8 @@ type OpenOptions = {
   touch?: boolean;
   trustedLocation?: boolean;
   viewState?: unknown;
+  /** A page made before its file is known, as the app starts one. */
+  waitForFile?: boolean;
   /** Scripts run in the page before its own, after the recording bridge. */
   before?: string;
 };
@@ -325,6 +327,7 @@ async function openEditor(options: OpenOptions = {}): Promise<EditorPage> {
       editorBaseUrl: options.base ?? `${appOrigin}/monaco`,
       trustedLocation: options.trustedLocation,
       viewState: options.viewState,
+      waitForFile: options.waitForFile,
     },
   ).replace('<head>', `<head>${BRIDGE_SHIM}${options.before ?? ''}`);
   await page.evaluate((srcdoc) => {
@@ -687,6 +690,75 @@ describe('editor page with Monaco', () => {
     await editor.page.keyboard.press('End');
     await editor.page.keyboard.type('!');
     expect((await editor.nth('CODE_CHANGED', 0)).payload.code).toBe('click me!');
+  });
+});
+
+describe('editor page started before its file', () => {
+  const file = {
+    type: 'OPEN_FILE',
+    code: 'const total = 1;\n',
+    language: 'javascript',
+    filename: 'app.js',
+    light: true,
+    viewState: null,
+  };
+
+  test('loads the editor, waits past the watchdog for OPEN_FILE, then opens that file once', async () => {
+    const editor = await openEditor({ waitForFile: true });
+    await editor.nth('EDITOR_WAITING', 0);
+    await editor.frame.waitForFunction(() => (window as any).monaco !== undefined);
+    // Longer than the loader's watchdog: a page that waits is not a page that failed.
+    await new Promise((resolve) => setTimeout(resolve, 3800));
+    expect(await editor.count('EDITOR_READY')).toBe(0);
+    expect(await editor.frame.$('#fallback-ta')).toBeNull();
+
+    await editor.post(file);
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
+    expect(await editor.text()).toBe(file.code);
+    await waitFor(async () => (await editor.language()) === 'javascript', 'javascript');
+    const themes = await editor.frame.$eval('.monaco-editor', (node) => node.className);
+    expect(themes.split(' ')).toContain('vs');
+
+    // Only the first OPEN_FILE counts; the file is then the page's own.
+    await editor.post({ ...file, code: 'other', filename: 'other.js' });
+    expect(await editor.text()).toBe(file.code);
+    const typed = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: 'x' }, 'CODE_CHANGED');
+    expect(typed.payload).toMatchObject({ filename: 'app.js' });
+    expect(await editor.count('EDITOR_READY')).toBe(1);
+  });
+
+  test('an editor that cannot load falls back only with the file, never before it', async () => {
+    const editor = await openEditor({
+      waitForFile: true,
+      base: `${appOrigin}/v/tampered-main/monaco`,
+    });
+    await editor.nth('EDITOR_WAITING', 0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await editor.count('EDITOR_READY')).toBe(0);
+    expect(await editor.frame.$('#fallback-ta')).toBeNull();
+
+    await editor.post(file);
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'fallback' });
+    expect(
+      await editor.frame.$eval('#fallback-ta', (area) => (area as HTMLTextAreaElement).value),
+    ).toBe(file.code);
+  });
+
+  test("does not hold up its host page's load while the editor's location does not answer", async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${appOrigin}/host.html`);
+    const html = getMonacoHtml(null, null, 'vs-dark', null, {
+      editorBaseUrl: `${appOrigin}/v/hang/monaco`,
+      waitForFile: true,
+    });
+    // A host document that holds the page from its start, as the app's does.
+    await page.setContent(
+      `<!DOCTYPE html><body><iframe id="editor"></iframe><script>document.getElementById('editor').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};</script></body>`,
+      { waitUntil: 'load', timeout: 10_000 },
+    );
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
   });
 });
 

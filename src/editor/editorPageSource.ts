@@ -10,6 +10,6 @@ export function shippedCopyUrl(): string {
   return editorAssetsBaseUrl.replace(/\/+$/, '');
 }
 
-export function editorPageSource(html: string): WebViewSource {
-  return { html, baseUrl: `${shippedCopyUrl()}/` };
+export function editorPageSource(html: string, handover?: () => string): WebViewSource {
+  return { html, baseUrl: `${shippedCopyUrl()}/`, ...(handover ? { handover } : {}) };
 }

@@ -34,6 +34,8 @@ export interface MonacoHtmlOptions {
   trustedLocation?: boolean;
   /** Cursor, selection and scroll of the file when it was last shown (the page's report). */
   viewState?: unknown;
+  /** A page made before its file is known: it loads the editor and waits for OPEN_FILE. */
+  waitForFile?: boolean;
 }
 
 /** The builder's language rule: short names to Monaco's ids; "html" when empty. */
@@ -106,8 +108,8 @@ export function getMonacoHtml(
   const light = isLightBuildTheme(theme);
   const baseUrl = resolveEditorBaseUrl(options.editorBaseUrl);
   const config = {
-    code: code ?? DEFAULT_INDEX_HTML,
-    language: normalizeBuilderLanguage(language),
+    code: options.waitForFile ? null : (code ?? DEFAULT_INDEX_HTML),
+    language: options.waitForFile ? null : normalizeBuilderLanguage(language),
     light,
     filename: filename ?? '',
     baseUrl,
@@ -141,4 +143,22 @@ ${PAGE_STYLE}
 </body>
 </html>
 `;
+}
+
+/** What a page started before its file was known is given: the content of the page above. */
+export function openFileMessage(
+  code: string,
+  language: string | null | undefined,
+  theme: string | null | undefined,
+  filename: string,
+  viewState: unknown,
+): string {
+  return JSON.stringify({
+    type: 'OPEN_FILE',
+    code,
+    language: normalizeBuilderLanguage(language),
+    light: isLightBuildTheme(theme),
+    filename,
+    viewState: viewState ?? null,
+  });
 }

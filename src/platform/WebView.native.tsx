@@ -5,16 +5,23 @@
 // inside it, and talk to the host. User content and third-party pages get no file access
 // at all and no mixed content, so a project's scripts cannot read the app's files.
 // Messages count only when they come from the page the app loaded.
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
+import type { WebViewCapabilities, WebViewHandle, WebViewProps, WebViewSource } from './types';
 import { folderOriginList, isFromLoadedPage, isInsideFolder, pageFolderOf } from './webViewPage';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
 
 export const webViewCapabilities: WebViewCapabilities = { hostsThirdPartyPages: true };
+
+/** Nothing is started early here: the page loads from its source as it stands. */
+function nativeSource(source: WebViewSource): WebViewSource {
+  if (!('html' in source) || !source.handover) return source;
+  const { handover: _unused, ...page } = source;
+  return page;
+}
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const inner = useRef<NativeWebView>(null);
@@ -31,6 +38,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   );
 
   const { onMessage, onLoadStart, onLoadEnd, onError } = props;
+  const source = useMemo(() => nativeSource(props.source), [props.source]);
   const app = props.trust === 'app';
   const persistent = props.persistentStorage === true;
   const folder = app ? pageFolderOf(props.source) : null;
@@ -48,7 +56,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   return (
     <NativeWebView
       ref={inner}
-      source={props.source}
+      source={source}
       style={props.style as StyleProp<ViewStyle>}
       testID={props.testID}
       // Navigations of the app's own pages stay inside their folder; web addresses go to

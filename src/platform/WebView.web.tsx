@@ -3,7 +3,15 @@
 // third-party pages load sandboxed without same-origin, so their scripts can never read
 // the app's storage or tokens; they reach the host only by window messages that carry
 // this frame's token and come from this frame's window.
-import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -15,6 +23,7 @@ import {
   newBridgeToken,
   type BridgeMessage,
 } from './frameDocument';
+import { takeEarlyFrame } from './earlyFrame';
 import type { WebViewCapabilities, WebViewHandle, WebViewProps } from './types';
 
 export type { WebViewHandle, WebViewProps, WebViewSource } from './types';
@@ -48,6 +57,11 @@ function sandboxFor(uri: string | null, persistentStorage: boolean | undefined):
   return CONTENT_SANDBOX;
 }
 
+/** How long a page started early may take to ask for its content once a view shows it. */
+const EARLY_PAGE_LIMIT_MS = 5000;
+const EARLY_FRAME_STYLE =
+  'border:0;width:100%;height:100%;display:block;background-color:transparent;visibility:hidden';
+
 const frameStyle = {
   border: 0,
   width: '100%',
@@ -64,11 +78,25 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   latest.current = props;
   // Set below; the message listener calls the current one.
   const deliverRef = useRef<() => void>(() => undefined);
-  const token = useMemo(newBridgeToken, []);
   // Each reload mounts a fresh frame, so the page starts from nothing as a reload does.
   const [generation, setGeneration] = useState(0);
 
   const html = 'html' in source ? source.html : null;
+  const handover = 'html' in source ? source.handover : undefined;
+  // A page started early goes to the first view that shows such a page; another page, a
+  // reload, or any later view loads a page of its own.
+  const [early] = useState(() => (trust === 'app' && handover ? takeEarlyFrame() : null));
+  const earlyHtml = useRef(html);
+  const [earlyGone, setEarlyGone] = useState(early === null);
+  const showsEarly = !earlyGone && generation === 0 && html === earlyHtml.current;
+  useEffect(() => {
+    if (earlyGone || showsEarly) return;
+    setEarlyGone(true);
+    early?.frame.remove();
+  }, [early, earlyGone, showsEarly]);
+  useEffect(() => () => early?.frame.remove(), [early]);
+  const token = useMemo(() => early?.token ?? newBridgeToken(), [early]);
+  const slotRef = useRef<HTMLDivElement | null>(null);
   const baseUrl = 'html' in source ? source.baseUrl : undefined;
   const uri = 'uri' in source ? source.uri : null;
   const srcDoc = useMemo(
@@ -177,8 +205,43 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   deliverRef.current = deliverWithinTask;
 
-  const handleLoad = () => {
-    deliverWithinTask();
+  // The early page moves into this view without a reload, and shows once it has been given
+  // this view's content. One that never asks for it is given up for a page of its own.
+  useLayoutEffect(() => {
+    const slot = slotRef.current as
+      (HTMLDivElement & { moveBefore(node: Node, child: Node | null): void }) | null;
+    if (!showsEarly || !early || !slot) return;
+    const frame = early.frame;
+    slot.moveBefore(frame, null);
+    frame.title = testID ?? 'web view';
+    frame.removeAttribute('aria-hidden');
+    frame.removeAttribute('tabindex');
+    frame.style.cssText = EARLY_FRAME_STYLE;
+    frameRef.current = frame;
+    const loaded =
+      frame.contentDocument?.readyState === 'complete' &&
+      frame.contentWindow?.location.href === 'about:srcdoc';
+    if (loaded) handleLoad(true);
+    else frame.onload = () => handleLoad(true);
+    let live = true;
+    const giveUp = setTimeout(() => setEarlyGone(true), EARLY_PAGE_LIMIT_MS);
+    void early.waiting.then(() => {
+      clearTimeout(giveUp);
+      if (!live || frameRef.current !== frame || !handover) return;
+      api.postMessage(handover());
+      frame.style.visibility = 'visible';
+    });
+    return () => {
+      live = false;
+      clearTimeout(giveUp);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [showsEarly]);
+
+  // A page taken over from an early start has its posts delivered within the task from its
+  // first window message on, whether it loaded before or after it was taken over.
+  const handleLoad = (takenOver = false) => {
+    if (!takenOver) deliverWithinTask();
     const target = frameWindow();
     if (target && trust === 'app' && uri !== null) {
       try {
@@ -230,16 +293,20 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         );
       }}
     >
-      <iframe
-        key={`${trust}:${generation}`}
-        ref={frameRef}
-        title={testID ?? 'web view'}
-        srcDoc={srcDoc}
-        src={srcDoc === undefined && uri !== null ? uri : undefined}
-        sandbox={sandbox}
-        style={scaledStyle}
-        onLoad={handleLoad}
-      />
+      {showsEarly ? (
+        <div key="early" ref={slotRef} style={frameStyle} />
+      ) : (
+        <iframe
+          key={`${trust}:${generation}`}
+          ref={frameRef}
+          title={testID ?? 'web view'}
+          srcDoc={srcDoc}
+          src={srcDoc === undefined && uri !== null ? uri : undefined}
+          sandbox={sandbox}
+          style={scaledStyle}
+          onLoad={() => handleLoad()}
+        />
+      )}
     </View>
   );
 });

@@ -336,7 +336,18 @@ export interface WebViewCapabilities {
   readonly hostsThirdPartyPages: boolean;
 }
 
-export type WebViewSource = { html: string; baseUrl?: string } | { uri: string };
+export type WebViewSource =
+  | {
+      html: string;
+      baseUrl?: string;
+      /**
+       * The message that gives a page started early, before its content was known, the
+       * content of `html` (made only when asked); where no page was started early, the
+       * view loads `html`.
+       */
+      handover?: () => string;
+    }
+  | { uri: string };
 
 export interface WebViewHandle {
   /** Delivers a text message to the page (a `message` event there). */

@@ -39,6 +39,13 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     watchdog: null
   };
   var seenEvents = typeof WeakSet === 'function' ? new WeakSet() : null;
+  // A page made before its file is known loads the editor and waits for OPEN_FILE, which
+  // carries what the page's configuration would have: the file, its language and theme.
+  var waitingForFile = CONFIG.code === null;
+  var openFile = null;
+  var fileIn = waitingForFile
+    ? new Promise(function (resolve) { openFile = resolve; })
+    : Promise.resolve();
 
   function byId(id) {
     return document.getElementById(id);
@@ -363,12 +370,14 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     amdRequire(
       ['vs/editor/editor.main'],
       function () {
-        var ids = moduleIdsFor(CONFIG.language);
-        var languageReady = new Promise(function (resolve, reject) {
-          if (!ids.length) resolve();
-          else amdRequire(ids, function () { resolve(); }, reject);
+        fileIn.then(function () {
+          var ids = moduleIdsFor(CONFIG.language);
+          var languageReady = new Promise(function (resolve, reject) {
+            if (!ids.length) resolve();
+            else amdRequire(ids, function () { resolve(); }, reject);
+          });
+          Promise.all([preflight, languageReady]).then(createEditor, failLoading);
         });
-        Promise.all([preflight, languageReady]).then(createEditor, failLoading);
       },
       failLoading
     );
@@ -710,6 +719,10 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
   // ---- fallback text area ----
 
   function startFallback() {
+    if (waitingForFile) {
+      fileIn.then(startFallback);
+      return;
+    }
     if (state.fallbackStarted || state.editor) return;
     state.fallbackStarted = true;
     state.initialised = true;
@@ -846,6 +859,19 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     var editor = state.editor;
     var area = state.fallbackArea;
     switch (message.type) {
+      case 'OPEN_FILE':
+        if (!waitingForFile) break;
+        CONFIG.code = typeof message.code === 'string' ? message.code : '';
+        CONFIG.language = typeof message.language === 'string' ? message.language : 'html';
+        CONFIG.filename = typeof message.filename === 'string' ? message.filename : '';
+        CONFIG.viewState = message.viewState || null;
+        state.filename = CONFIG.filename;
+        state.light = !!message.light;
+        applyTheme();
+        waitingForFile = false;
+        armWatchdog();
+        openFile();
+        break;
       case 'SET_THEME':
         state.light = message.theme === 'vs' || message.theme === 'light';
         applyTheme();
@@ -1009,12 +1035,28 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
   document.addEventListener('visibilitychange', function () {
     if (document.visibilityState === 'hidden') flushPendingChange();
   });
-  state.watchdog = setTimeout(function () {
-    if (!state.initialised) startFallback();
-  }, T.LOADER_WATCHDOG_MS);
-  try {
-    startLoading();
-  } catch (error) {
-    failLoading(error);
+  function armWatchdog() {
+    state.watchdog = setTimeout(function () {
+      if (!state.initialised) startFallback();
+    }, T.LOADER_WATCHDOG_MS);
+  }
+  // A page waiting for its file counts the editor's time to start from the file's arrival.
+  if (!waitingForFile) armWatchdog();
+  function begin() {
+    try {
+      startLoading();
+    } catch (error) {
+      failLoading(error);
+    }
+  }
+  if (!waitingForFile) {
+    begin();
+  } else {
+    // Started with the app's own page, this page must not hold up that page's load event
+    // (nor keep it loading while the editor's location does not answer): the editor's files
+    // are asked for once this page itself has loaded.
+    if (document.readyState === 'complete') begin();
+    else window.addEventListener('load', begin);
+    post('EDITOR_WAITING', {});
   }
 }`;
