@@ -55,6 +55,10 @@ export function ThemedAlertModal() {
   const { theme } = useTheme();
   const [request, setRequest] = useState<AlertRequest>(HIDDEN_REQUEST);
   const [linkCopied, setLinkCopied] = useState(false);
+  // Each alert shown gets a layer of its own, made as it is shown: on web a dialog's layer
+  // is stacked by when it was made, so one made later (a dialog drawn after start-up)
+  // would otherwise cover the alert.
+  const [layer, setLayer] = useState(0);
   const visibleRef = useRef(false);
   // Bumped on every request so that a late clipboard answer never marks a newer dialog.
   const generationRef = useRef(0);
@@ -64,6 +68,7 @@ export function ThemedAlertModal() {
     const timers = timersRef.current;
     const unsubscribe = subscribe((next) => {
       generationRef.current += 1;
+      if (next.visible) setLayer((value) => value + 1);
       visibleRef.current = next.visible;
       setRequest(next);
       setLinkCopied(false);
@@ -118,6 +123,7 @@ export function ThemedAlertModal() {
 
   return (
     <Modal
+      key={layer}
       visible={request.visible}
       transparent
       animationType="fade"
