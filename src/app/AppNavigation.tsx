@@ -1,6 +1,10 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
@@ -17,6 +21,27 @@ const Drawer = createDrawerNavigator<RootDrawerParamList>();
 export const DRAWER_WIDTH = 280;
 export const APP_TITLE = 'OrvyIDE';
 export const DRAWER_OVERLAY = 'rgba(0, 0, 0, 0.7)';
+
+/** How long after start-up the closed drawer's content is made, if it was not opened before. */
+const DRAWER_CONTENT_DELAY_MS = 1000;
+
+/**
+ * The drawer is closed at start-up, and its content is most of the first screen's elements:
+ * it is made once the start is over, or as soon as the drawer opens, so that drawing it
+ * does not hold up the editor.
+ */
+function DrawerContent(props: DrawerContentComponentProps) {
+  const open = useDrawerStatus() === 'open';
+  const [made, setMade] = useState(false);
+  // Once drawn, it stays: a drawer that closes keeps its content.
+  if (open && !made) setMade(true);
+  useEffect(() => {
+    if (made) return;
+    const timer = setTimeout(() => setMade(true), DRAWER_CONTENT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [made]);
+  return made || open ? <SidebarDrawer {...props} /> : null;
+}
 
 export function AppNavigation() {
   const { theme } = useTheme();
@@ -41,7 +66,7 @@ export function AppNavigation() {
               borderRightWidth: 0,
             },
           }}
-          drawerContent={(props) => <SidebarDrawer {...props} />}
+          drawerContent={(props) => <DrawerContent {...props} />}
         >
           <Drawer.Screen name="Workspace" component={WorkspaceScreen} />
         </Drawer.Navigator>
