@@ -103,7 +103,8 @@ describe('the landing page', () => {
       const { before, shown, after } = await page.evaluate(() => {
         const format = (d: Date) =>
           `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-        const start = format(new Date());
+        // The clock ticks every second: it may show the minute of its last tick, just before.
+        const start = format(new Date(Date.now() - 1500));
         const text = document.getElementById('phone-clock')?.textContent;
         return { before: start, shown: text, after: format(new Date()) };
       });
