@@ -97,6 +97,23 @@ function initialCssVariables(light: boolean): string {
   return `:root { ${lines.join(' ')} }`;
 }
 
+/** The file a page opens, as its configuration and its OPEN_FILE message both give it. */
+function pageFile(
+  code: string | null | undefined,
+  language: string | null | undefined,
+  theme: string | null | undefined,
+  filename: string | null | undefined,
+  viewState: unknown,
+) {
+  return {
+    code: code ?? DEFAULT_INDEX_HTML,
+    language: normalizeBuilderLanguage(language),
+    light: isLightBuildTheme(theme),
+    filename: filename ?? '',
+    viewState: viewState ?? null,
+  };
+}
+
 /** The editor page for one file, as HTML text. */
 export function getMonacoHtml(
   code?: string | null,
@@ -105,16 +122,14 @@ export function getMonacoHtml(
   filename?: string | null,
   options: MonacoHtmlOptions = {},
 ): string {
-  const light = isLightBuildTheme(theme);
+  const file = pageFile(code, language, theme, filename, options.viewState);
+  const { light } = file;
   const baseUrl = resolveEditorBaseUrl(options.editorBaseUrl);
   const config = {
-    code: options.waitForFile ? null : (code ?? DEFAULT_INDEX_HTML),
-    language: options.waitForFile ? null : normalizeBuilderLanguage(language),
-    light,
-    filename: filename ?? '',
+    ...file,
+    ...(options.waitForFile ? { code: null, language: null } : {}),
     baseUrl,
     trustedLocation: options.trustedLocation ?? baseUrl === shippedCopyUrl(),
-    viewState: options.viewState ?? null,
     manifest: MONACO_MANIFEST as Record<string, string>,
     languageFiles: MONACO_FILES.languages as Record<string, string[]>,
     workers: MONACO_FILES.workers as Record<string, string>,
@@ -155,10 +170,6 @@ export function openFileMessage(
 ): string {
   return JSON.stringify({
     type: 'OPEN_FILE',
-    code,
-    language: normalizeBuilderLanguage(language),
-    light: isLightBuildTheme(theme),
-    filename,
-    viewState: viewState ?? null,
+    ...pageFile(code, language, theme, filename, viewState),
   });
 }

@@ -1,4 +1,5 @@
-// Node and Android: a web view loads its page when it is shown; nothing starts early.
+// Node and Android (no file of its own there): a web view loads its page when it is shown;
+// nothing starts early.
 
 export interface EarlyFrame {
   frame: HTMLIFrameElement;
