@@ -14,12 +14,30 @@ export async function openDrawer(page: Page) {
   });
 }
 
-/** Opens the drawer unless it is open already. */
+/**
+ * Opens the drawer unless it is open already. A tap that closes the drawer starts its slide a
+ * frame or more later, so the drawer is first left to come to rest: open, or out of sight, in
+ * the same place for several frames.
+ */
 export async function ensureDrawerOpen(page: Page) {
-  const left = await byTestId(page, 'sidebar-drawer').evaluate((el) =>
-    Math.round(el.getBoundingClientRect().left),
+  const handle = await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="sidebar-drawer"]');
+      if (!el) return false;
+      const state = window as unknown as { __drawerRest?: { left: number; frames: number } };
+      const { left, right } = el.getBoundingClientRect();
+      const rounded = Math.round(left);
+      const previous = state.__drawerRest;
+      const frames = previous && previous.left === rounded ? previous.frames + 1 : 0;
+      state.__drawerRest = { left: rounded, frames };
+      if (frames < 6 || (rounded !== 0 && right > 0)) return false;
+      delete state.__drawerRest;
+      return rounded === 0 ? 'open' : 'closed';
+    },
+    undefined,
+    { polling: 'raf' },
   );
-  if (left !== 0) await openDrawer(page);
+  if ((await handle.jsonValue()) !== 'open') await openDrawer(page);
 }
 
 /** Waits until the drawer has slid out of sight. */
