@@ -53,6 +53,16 @@ test('a fresh start shows the seed files as tabs, index.html open in Monaco', as
   expect(frames).toEqual({ count: 1, shownIsFirst: true });
   await expect(page.getByText('HTML', { exact: false }).first().isVisible()).resolves.toBe(true);
   await screenshot(page, 'editor-dark');
+
+  // That page's editor, laid out once at its view's size, still follows a change of it.
+  await page.setViewportSize({ width: 600, height: 700 });
+  await eventually(
+    () =>
+      editorFrame(page)
+        .locator('.monaco-editor')
+        .evaluate((el) => Math.round(el.getBoundingClientRect().width) === window.innerWidth),
+    (fits) => fits,
+  );
 });
 
 test('typing then switching tabs at once writes both files', async () => {

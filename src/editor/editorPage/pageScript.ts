@@ -711,7 +711,11 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     container.addEventListener('pointerdown', onPointerPress, true);
     container.addEventListener('mousedown', onPointerPress, true);
 
+    // A page moved into its view before the editor was made gets the resize of that move
+    // after the editor has been laid out at the new size: no second layout for it.
     window.addEventListener('resize', function () {
+      var info = editor.getLayoutInfo();
+      if (info.width === container.clientWidth && info.height === container.clientHeight) return;
       editor.layout();
     });
   }
