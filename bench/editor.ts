@@ -64,17 +64,44 @@ function parseArgs(argv: string[]): Options {
  * when each touch begins.
  */
 const RECORDER = `(() => {
-  if (window !== window.top) return;
+  const readyMode = (data) => {
+    let parsed = null;
+    try { parsed = JSON.parse(data); } catch (error) { return null; }
+    return parsed && parsed.type === 'EDITOR_READY' ? String(parsed.payload && parsed.payload.mode) : null;
+  };
+  if (window !== window.top) {
+    // A bridge that the host gives the page delivers its posts within the task, without a
+    // window message: those are timed as the page posts them.
+    let bridge;
+    Object.defineProperty(window, 'ReactNativeWebView', {
+      configurable: true,
+      get() { return bridge; },
+      set(value) {
+        bridge = value;
+        if (!value || !value.sameTask || typeof value.postMessage !== 'function') return;
+        const post = value.postMessage;
+        value.postMessage = function (data) {
+          const mode = readyMode(String(data));
+          const record = window.top.__benchEditor;
+          if (mode !== null && record) {
+            record.ready.push({ at: window.top.performance.now(), mode });
+            record.sources.push(window);
+          }
+          return post.apply(this, arguments);
+        };
+      },
+    });
+    return;
+  }
   const record = { ready: [], sources: [], touches: [] };
   window.__benchEditor = record;
   window.addEventListener('message', (event) => {
     const message = event.data;
     if (!message || typeof message !== 'object' || message.kind !== 'message') return;
     if (typeof message.data !== 'string' || !('orvyWebView' in message)) return;
-    let parsed = null;
-    try { parsed = JSON.parse(message.data); } catch (error) { return; }
-    if (parsed && parsed.type === 'EDITOR_READY') {
-      record.ready.push({ at: performance.now(), mode: parsed.payload && parsed.payload.mode });
+    const mode = readyMode(message.data);
+    if (mode !== null) {
+      record.ready.push({ at: performance.now(), mode });
       record.sources.push(event.source);
     }
   }, true);

@@ -25,8 +25,28 @@ afterAll(() => held.forEach((r) => r.destroy()));
 async function fallbackShown(hook: RequestHook) {
   app = await startApp({ onRequest: hook });
   const { page } = app;
-  // In the host: when the editor frame was added, and when its page said it was ready.
+  // In the host: when the editor frame was added, and when its page said it was ready (by a
+  // window message, or within the task once the host has given the page its direct bridge).
   await page.addInitScript(`(() => {
+    if (window !== window.top) {
+      let bridge;
+      Object.defineProperty(window, 'ReactNativeWebView', {
+        configurable: true,
+        get() { return bridge; },
+        set(value) {
+          bridge = value;
+          if (!value || !value.sameTask) return;
+          const post = value.postMessage;
+          value.postMessage = function (d) {
+            if (typeof d === 'string' && d.includes('EDITOR_READY')) {
+              window.top.__editorTimes.ready = { at: window.top.performance.now(), data: d };
+            }
+            return post.apply(this, arguments);
+          };
+        },
+      });
+      return;
+    }
     window.__editorTimes = {};
     new MutationObserver(() => {
       if (!window.__editorTimes.frameAdded && document.querySelector('iframe[title="editor-webview"]')) {

@@ -228,6 +228,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     void early.waiting.then(() => {
       clearTimeout(giveUp);
       if (!live || frameRef.current !== frame || !handover) return;
+      // From here on the page's posts reach this view within their task: its first report
+      // is not held back behind the frame that draws it.
+      deliverWithinTask();
       api.postMessage(handover());
       frame.style.visibility = 'visible';
     });
