@@ -5,6 +5,7 @@
 import { deviceFolders } from '../platform/deviceFolders';
 import { MIME_TYPE_DIR, uniqueDocumentName } from '../platform/documentNaming';
 import { fileSystem } from '../platform/fileSystem';
+import { createLimiter } from '../platform/walkTree';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import type { FileInfo, FolderAccess } from '../platform/types';
@@ -54,6 +55,9 @@ export const FIRST_LAUNCH_KEY = '@orvy_first_launch_done';
 /** Secure-store key of the recent-projects list. */
 export const ORVY_RECENT_PROJECTS_KEY = 'ORVY_RECENT_PROJECTS';
 const MAX_RECENT_PROJECTS = 5;
+// Reads of one folder level in flight at once: a folder of thousands of files must not open
+// as many files at the same time.
+const LEVEL_READS_AT_ONCE = 16;
 
 export interface RecentProject {
   name: string;
@@ -364,43 +368,56 @@ class FileManagerServiceImpl {
     recordParent: string,
     depth: number,
   ): Promise<WorkspaceFile[]> {
-    const names = await fileSystem.readDirectory(parent);
-    const records: WorkspaceFile[] = [];
-    for (const name of names) {
-      const uri = childFileUri(parent, name);
-      const info = await infoOrNull(() => fileSystem.getInfo(uri));
-      const isDirectory = !!info?.exists && info.isDirectory;
-      let content = '';
-      let isBinary = false;
-      if (!isDirectory && isImageFileName(name)) {
-        isBinary = true;
-        content = uri;
-        try {
-          const base64 = await fileSystem.readAsString(uri, 'base64');
-          if (base64) content = imageDataUri(name, base64);
-        } catch {
-          // The preview and the viewer can still reach the image by its URI.
-        }
-      } else if (!isDirectory && isNonTextFileName(name)) {
-        isBinary = true;
-      } else if (!isDirectory) {
-        const text = await readText(() => fileSystem.readAsString(uri, 'base64'));
-        if (text === null) isBinary = true;
-        else content = text;
+    // One listing that tells folders from files, then the files' reads asked for together:
+    // a level costs one storage round trip per file rather than two, none waiting on the
+    // last one's caller (in the browser each is a transaction; at start-up they queue
+    // behind the editor's scripts).
+    const entries = await fileSystem.listDirectory(parent);
+    const limit = createLimiter(LEVEL_READS_AT_ONCE);
+    return Promise.all(
+      entries.map(({ name, isDirectory }) =>
+        limit(() => this.readPrivateRecord(parent, name, isDirectory, recordParent, depth)),
+      ),
+    );
+  }
+
+  private async readPrivateRecord(
+    parent: string,
+    name: string,
+    isDirectory: boolean,
+    recordParent: string,
+    depth: number,
+  ): Promise<WorkspaceFile> {
+    const uri = childFileUri(parent, name);
+    let content = '';
+    let isBinary = false;
+    if (!isDirectory && isImageFileName(name)) {
+      isBinary = true;
+      content = uri;
+      try {
+        const base64 = await fileSystem.readAsString(uri, 'base64');
+        if (base64) content = imageDataUri(name, base64);
+      } catch {
+        // The preview and the viewer can still reach the image by its URI.
       }
-      records.push({
-        name,
-        language: languageForName(name, isDirectory),
-        content,
-        uri,
-        parentUri: recordParent,
-        depth,
-        isDirectory,
-        isSaf: false,
-        ...(isBinary ? { isBinary } : {}),
-      });
+    } else if (!isDirectory && isNonTextFileName(name)) {
+      isBinary = true;
+    } else if (!isDirectory) {
+      const text = await readText(() => fileSystem.readAsString(uri, 'base64'));
+      if (text === null) isBinary = true;
+      else content = text;
     }
-    return records;
+    return {
+      name,
+      language: languageForName(name, isDirectory),
+      content,
+      uri,
+      parentUri: recordParent,
+      depth,
+      isDirectory,
+      isSaf: false,
+      ...(isBinary ? { isBinary } : {}),
+    };
   }
 
   private async readDeviceLevel(
@@ -409,56 +426,65 @@ class FileManagerServiceImpl {
     depth: number,
   ): Promise<WorkspaceFile[]> {
     const children = await deviceFolders.readDirectory(parent);
-    const records: WorkspaceFile[] = [];
-    for (const documentUri of children) {
-      const name = displayNameFromDocumentUri(documentUri);
-      let isDirectory = false;
-      let isBinary = false;
-      let content: string;
-      if (isImageFileName(name)) {
+    const limit = createLimiter(LEVEL_READS_AT_ONCE);
+    return Promise.all(
+      children.map((documentUri) =>
+        limit(() => this.readDeviceRecord(documentUri, recordParent, depth)),
+      ),
+    );
+  }
+
+  private async readDeviceRecord(
+    documentUri: string,
+    recordParent: string,
+    depth: number,
+  ): Promise<WorkspaceFile> {
+    const name = displayNameFromDocumentUri(documentUri);
+    let isDirectory = false;
+    let isBinary = false;
+    let content: string;
+    if (isImageFileName(name)) {
+      isBinary = true;
+      content = await this.readDeviceImage(documentUri, name);
+    } else {
+      const info = await infoOrNull(() => deviceFolders.getInfo(documentUri));
+      if (info?.exists) isDirectory = info.isDirectory;
+      content = documentUri;
+      if (!isDirectory && isNonTextFileName(name)) {
         isBinary = true;
-        content = await this.readDeviceImage(documentUri, name);
-      } else {
-        const info = await infoOrNull(() => deviceFolders.getInfo(documentUri));
-        if (info?.exists) isDirectory = info.isDirectory;
-        content = documentUri;
-        if (!isDirectory && isNonTextFileName(name)) {
+      } else if (!isDirectory) {
+        let base64: string | null;
+        try {
+          base64 = await deviceFolders.readAsString(documentUri, 'base64');
+        } catch {
+          base64 = null;
+        }
+        const text = base64 === null ? null : decodeUtf8Text(base64ToBytes(base64));
+        if (text !== null) {
+          content = text;
+        } else if (base64 === null && !name.includes('.')) {
+          // Some providers list folders as plain documents; a name without a dot
+          // that cannot be read is taken for one.
+          isDirectory = true;
+        } else {
+          // Not UTF-8, or unreadable: shown read-only, never written from the editor.
           isBinary = true;
-        } else if (!isDirectory) {
-          let base64: string | null;
-          try {
-            base64 = await deviceFolders.readAsString(documentUri, 'base64');
-          } catch {
-            base64 = null;
-          }
-          const text = base64 === null ? null : decodeUtf8Text(base64ToBytes(base64));
-          if (text !== null) {
-            content = text;
-          } else if (base64 === null && !name.includes('.')) {
-            // Some providers list folders as plain documents; a name without a dot
-            // that cannot be read is taken for one.
-            isDirectory = true;
-          } else {
-            // Not UTF-8, or unreadable: shown read-only, never written from the editor.
-            isBinary = true;
-            if (base64 === null) content = '';
-          }
+          if (base64 === null) content = '';
         }
       }
-      records.push({
-        name,
-        language: languageForName(name, isDirectory),
-        content,
-        uri: documentUri,
-        safUri: documentUri,
-        parentUri: recordParent,
-        depth,
-        isDirectory,
-        isSaf: true,
-        ...(isBinary ? { isBinary } : {}),
-      });
     }
-    return records;
+    return {
+      name,
+      language: languageForName(name, isDirectory),
+      content,
+      uri: documentUri,
+      safUri: documentUri,
+      parentUri: recordParent,
+      depth,
+      isDirectory,
+      isSaf: true,
+      ...(isBinary ? { isBinary } : {}),
+    };
   }
 
   /**
