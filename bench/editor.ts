@@ -24,7 +24,13 @@ import { join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
-import { WORKSPACE_PATH, byTestId, focusEditorAtStart, startApp } from '../e2e/support';
+import {
+  SAME_TASK_POSTS,
+  WORKSPACE_PATH,
+  byTestId,
+  focusEditorAtStart,
+  startApp,
+} from '../e2e/support';
 import { DEFAULT_INDEX_HTML } from '../src/workspace/seedProject';
 import { bareMonacoPage, bigJavaScript, median, webBuild } from './editorSupport';
 
@@ -69,32 +75,16 @@ const RECORDER = `(() => {
     try { parsed = JSON.parse(data); } catch (error) { return null; }
     return parsed && parsed.type === 'EDITOR_READY' ? String(parsed.payload && parsed.payload.mode) : null;
   };
-  if (window !== window.top) {
-    // A bridge that the host gives the page delivers its posts within the task, without a
-    // window message: those are timed as the page posts them.
-    let bridge;
-    Object.defineProperty(window, 'ReactNativeWebView', {
-      configurable: true,
-      get() { return bridge; },
-      set(value) {
-        bridge = value;
-        if (!value || !value.sameTask || typeof value.postMessage !== 'function') return;
-        const post = value.postMessage;
-        value.postMessage = function (data) {
-          const mode = readyMode(String(data));
-          const record = window.top.__benchEditor;
-          if (mode !== null && record) {
-            record.ready.push({ at: window.top.performance.now(), mode });
-            record.sources.push(window);
-          }
-          return post.apply(this, arguments);
-        };
-      },
-    });
-    return;
-  }
+  ${SAME_TASK_POSTS}
   const record = { ready: [], sources: [], touches: [] };
   window.__benchEditor = record;
+  // Reports within the task are timed as the page posts them.
+  window.__sameTaskPost = (data, page) => {
+    const mode = readyMode(data);
+    if (mode === null) return;
+    record.ready.push({ at: performance.now(), mode });
+    record.sources.push(page);
+  };
   window.addEventListener('message', (event) => {
     const message = event.data;
     if (!message || typeof message !== 'object' || message.kind !== 'message') return;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   type AppSession,
   type RequestHook,
+  SAME_TASK_POSTS,
   WORKSPACE_PATH,
   byTestId,
   editorFrame,
@@ -28,26 +29,11 @@ async function fallbackShown(hook: RequestHook) {
   // In the host: when the editor frame was added, and when its page said it was ready (by a
   // window message, or within the task once the host has given the page its direct bridge).
   await page.addInitScript(`(() => {
-    if (window !== window.top) {
-      let bridge;
-      Object.defineProperty(window, 'ReactNativeWebView', {
-        configurable: true,
-        get() { return bridge; },
-        set(value) {
-          bridge = value;
-          if (!value || !value.sameTask) return;
-          const post = value.postMessage;
-          value.postMessage = function (d) {
-            if (typeof d === 'string' && d.includes('EDITOR_READY')) {
-              window.top.__editorTimes.ready = { at: window.top.performance.now(), data: d };
-            }
-            return post.apply(this, arguments);
-          };
-        },
-      });
-      return;
-    }
+    ${SAME_TASK_POSTS}
     window.__editorTimes = {};
+    window.__sameTaskPost = (d) => {
+      if (d.includes('EDITOR_READY')) window.__editorTimes.ready = { at: performance.now(), data: d };
+    };
     new MutationObserver(() => {
       if (!window.__editorTimes.frameAdded && document.querySelector('iframe[title="editor-webview"]')) {
         window.__editorTimes.frameAdded = performance.now();

@@ -92,6 +92,31 @@ export async function startApp(
   };
 }
 
+/**
+ * Page script for the frames of a document: once the host has given an app page the bridge
+ * that delivers within the task (no window message carries those posts), each post of the
+ * page is handed to the top window's `__sameTaskPost(data, page)`, at the time the host's
+ * handler runs. Ends the script in every frame but the top one.
+ */
+export const SAME_TASK_POSTS = `if (window !== window.top) {
+    let bridge;
+    Object.defineProperty(window, 'ReactNativeWebView', {
+      configurable: true,
+      get() { return bridge; },
+      set(value) {
+        bridge = value;
+        if (!value || !value.sameTask || typeof value.postMessage !== 'function') return;
+        const post = value.postMessage;
+        value.postMessage = function (data) {
+          const report = window.top.__sameTaskPost;
+          if (typeof report === 'function') report(String(data), window);
+          return post.apply(this, arguments);
+        };
+      },
+    });
+    return;
+  }`;
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
