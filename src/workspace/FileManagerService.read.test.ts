@@ -97,6 +97,21 @@ describe('initLocalWorkspace', () => {
     expect(readFileSync(workspacePath('schema.sql'), 'utf8')).toBe(DEFAULT_SQL_CODE);
   });
 
+  test("a later launch whose listing fails once writes no seed over the user's files", async () => {
+    await FileManagerService.initLocalWorkspace();
+    writeFileSync(workspacePath('index.html'), '<p>mine</p>');
+    // Whichever way the folder is listed, its first listing fails.
+    const busy = new Error('storage busy');
+    jest.spyOn(fileSystem, 'listDirectory').mockRejectedValueOnce(busy);
+    jest.spyOn(fileSystem, 'readDirectory').mockRejectedValueOnce(busy);
+
+    await FileManagerService.initLocalWorkspace();
+
+    expect(readFileSync(workspacePath('index.html'), 'utf8')).toBe('<p>mine</p>');
+    const again = await FileManagerService.initLocalWorkspace();
+    expect(again.find((f) => f.name === 'index.html')?.content).toBe('<p>mine</p>');
+  });
+
   test('a workspace that cannot be created reads as the in-memory seed records', async () => {
     jest.spyOn(fileSystem, 'makeDirectory').mockRejectedValue(new Error('no space'));
     rmSync(workspacePath(), { recursive: true, force: true });

@@ -271,12 +271,6 @@ class FileManagerServiceImpl {
         flag = null;
         flagReadable = false;
       }
-      let names: string[];
-      try {
-        names = await fileSystem.readDirectory(dir);
-      } catch {
-        names = [];
-      }
       if (!flagReadable || flag !== 'true') {
         // First launch, or no way to tell: the seed never replaces a file the user has.
         await this.writeSeedFiles(dir, false);
@@ -287,7 +281,12 @@ class FileManagerServiceImpl {
             // The seed stays; a later launch finds the folder filled and writes nothing.
           }
         }
-      } else if (names.length === 0) {
+      } else {
+        // The level's one listing both tells an emptied workspace (which gets the seed back)
+        // and is what is shown. A listing that fails tells nothing: it must not lead to the
+        // seed being written over the user's files.
+        const records = await this.readLevel(dir, false, dir, 0);
+        if (records.length > 0) return records;
         await this.writeSeedFiles(dir, true);
       }
     } catch {
