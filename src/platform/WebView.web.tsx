@@ -241,8 +241,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showsEarly]);
 
-  // A page taken over from an early start has its posts delivered within the task from its
-  // first window message on, whether it loaded before or after it was taken over.
+  // A page taken over from an early start gets its posts delivered within the task at the
+  // handover (above), whether it loaded before or after it was taken over.
   const handleLoad = (takenOver = false) => {
     if (!takenOver) deliverWithinTask();
     const target = frameWindow();

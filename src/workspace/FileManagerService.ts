@@ -59,6 +59,15 @@ const MAX_RECENT_PROJECTS = 5;
 // as many files at the same time.
 const LEVEL_READS_AT_ONCE = 16;
 
+/** The records of one level's entries, read a few at a time, in the entries' order. */
+function readLevelRecords<T>(
+  entries: T[],
+  read: (entry: T) => Promise<WorkspaceFile>,
+): Promise<WorkspaceFile[]> {
+  const limit = createLimiter(LEVEL_READS_AT_ONCE);
+  return Promise.all(entries.map((entry) => limit(() => read(entry))));
+}
+
 export interface RecentProject {
   name: string;
   projectName: string;
@@ -372,11 +381,8 @@ class FileManagerServiceImpl {
     // last one's caller (in the browser each is a transaction; at start-up they queue
     // behind the editor's scripts).
     const entries = await fileSystem.listDirectory(parent);
-    const limit = createLimiter(LEVEL_READS_AT_ONCE);
-    return Promise.all(
-      entries.map(({ name, isDirectory }) =>
-        limit(() => this.readPrivateRecord(parent, name, isDirectory, recordParent, depth)),
-      ),
+    return readLevelRecords(entries, ({ name, isDirectory }) =>
+      this.readPrivateRecord(parent, name, isDirectory, recordParent, depth),
     );
   }
 
@@ -425,11 +431,8 @@ class FileManagerServiceImpl {
     depth: number,
   ): Promise<WorkspaceFile[]> {
     const children = await deviceFolders.readDirectory(parent);
-    const limit = createLimiter(LEVEL_READS_AT_ONCE);
-    return Promise.all(
-      children.map((documentUri) =>
-        limit(() => this.readDeviceRecord(documentUri, recordParent, depth)),
-      ),
+    return readLevelRecords(children, (documentUri) =>
+      this.readDeviceRecord(documentUri, recordParent, depth),
     );
   }
 
