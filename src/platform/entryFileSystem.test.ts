@@ -150,6 +150,45 @@ describe('entry file system', () => {
     expect((await fs.getInfo(`${DOC}tmp/a.txt`)).exists).toBe(false);
   });
 
+  it('runs reads in a row side by side, each after the changes asked for before it', async () => {
+    const inner = createMemoryEntryStore();
+    const log: string[] = [];
+    const slow =
+      <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        log.push(`${name} start`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        log.push(`${name} end`);
+        return run(...args);
+      };
+    const store: EntryStore = {
+      ...inner,
+      get: slow('get', inner.get),
+      getMany: slow('getMany', inner.getMany),
+      commit: slow('commit', inner.commit),
+    };
+    const { fs } = makeFs(store);
+    await fs.writeAsString(`${DOC}a.txt`, 'one');
+    log.length = 0;
+    const reads = [fs.readAsString(`${DOC}a.txt`), fs.readAsString(`${DOC}a.txt`)];
+    const write = fs.writeAsString(`${DOC}a.txt`, 'two');
+    const after = fs.readAsString(`${DOC}a.txt`);
+    expect(await Promise.all([...reads, after])).toEqual(['one', 'one', 'two']);
+    await write;
+    expect(log).toEqual([
+      'get start',
+      'get start',
+      'get end',
+      'get end',
+      'getMany start',
+      'getMany end',
+      'commit start',
+      'commit end',
+      'get start',
+      'get end',
+    ]);
+  });
+
   it('reports a full store in its own words and keeps the old file', async () => {
     const store = createMemoryEntryStore();
     const { fs } = makeFs(store);

@@ -140,12 +140,22 @@ export function createEntryFileSystem(
     );
   }
 
-  // One operation at a time: each reads, then commits its changes at once, so a delete
-  // cannot slip between a write's check of its folder and the write itself.
-  let tail: Promise<unknown> = Promise.resolve();
+  // A change runs alone: it reads, then commits at once, so a delete cannot slip between a
+  // write's check of its folder and the write itself. Reads change nothing, so reads in a
+  // row run side by side; each still waits for the changes asked for before it, and a
+  // change waits for the reads before it.
+  const settled = () => undefined;
+  let lastChange: Promise<unknown> = Promise.resolve();
+  let readsSince: Promise<unknown> = Promise.resolve();
   function exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const run = tail.then(operation, operation);
-    tail = run.catch(() => undefined);
+    const run = Promise.all([lastChange, readsSince]).then(operation);
+    lastChange = run.catch(settled);
+    readsSince = Promise.resolve();
+    return run;
+  }
+  function shared<T>(operation: () => Promise<T>): Promise<T> {
+    const run = lastChange.then(operation);
+    readsSince = Promise.all([readsSince, run.catch(settled)]);
     return run;
   }
 
@@ -279,8 +289,13 @@ export function createEntryFileSystem(
   }
 
   async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
-    const path = await folderPath(uri);
-    const names = await childNames(path);
+    // The folder is checked beside the read of its names (a missing folder or a file has
+    // no names below it).
+    const checked = folderPath(uri);
+    const named = childNames(entryPathFromUri(uri));
+    named.catch(() => undefined);
+    const path = await checked;
+    const names = await named;
     const prefix = prefixBelow(path);
     const found = await store.getMany(names.map((name) => prefix + name));
     return names.map((name, i): DirectoryEntry => {
@@ -428,19 +443,19 @@ export function createEntryFileSystem(
   return {
     documentDirectory: `file://${prefixBelow(documentPath)}`,
     cacheDirectory,
-    readAsString: (uri, encoding) => exclusive(() => readAsString(uri, encoding)),
+    readAsString: (uri, encoding) => shared(() => readAsString(uri, encoding)),
     writeAsString: (uri, data, encoding) => exclusive(() => writeAsString(uri, data, encoding)),
-    readBytes: (uri) => exclusive(() => readBytes(uri)),
+    readBytes: (uri) => shared(() => readBytes(uri)),
     writeBytes(uri, bytes) {
       // Copied now: the caller may hand its buffer on (to a worker) before the write runs.
       const copy = bytes.slice();
       return exclusive(() => writeFile(uri, () => copy));
     },
-    getInfo: (uri) => exclusive(() => getInfo(uri)),
+    getInfo: (uri) => shared(() => getInfo(uri)),
     makeDirectory: (uri, options) => exclusive(() => makeDirectory(uri, options)),
-    readDirectory: (uri) => exclusive(() => readDirectory(uri)),
-    listDirectory: (uri) => exclusive(() => listDirectory(uri)),
-    readTree: (uri, onFiles) => exclusive(() => readTree(uri, onFiles)),
+    readDirectory: (uri) => shared(() => readDirectory(uri)),
+    listDirectory: (uri) => shared(() => listDirectory(uri)),
+    readTree: (uri, onFiles) => shared(() => readTree(uri, onFiles)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
     move: (from, to) => exclusive(() => move(from, to)),
     copy: (from, to) => exclusive(() => copy(from, to)),
