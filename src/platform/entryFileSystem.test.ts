@@ -95,6 +95,18 @@ describe('entry file system', () => {
     await expect(fs.readDirectory(`${DOC}site/index.html`)).rejects.toThrow(
       `Uri '${DOC}site/index.html' doesn't exist or isn't a directory.`,
     );
+    expect(await fs.listDirectory(`${DOC}site/`)).toEqual([
+      { name: 'css', isDirectory: true, modificationTime: expect.any(Number) },
+      { name: 'index.html', isDirectory: false, size: 0, modificationTime: expect.any(Number) },
+    ]);
+    for (const uri of [`${DOC}site/index.html`, `${DOC}nowhere`]) {
+      await expect(fs.listDirectory(uri)).rejects.toThrow(
+        `Uri '${uri}' doesn't exist or isn't a directory.`,
+      );
+    }
+    await expect(fs.listDirectory('content://elsewhere/')).rejects.toThrow(
+      "Unsupported scheme for location 'content://elsewhere/'.",
+    );
   });
 
   it('deletes a folder with its contents but not a sibling sharing its prefix', async () => {

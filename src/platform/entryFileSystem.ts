@@ -289,12 +289,12 @@ export function createEntryFileSystem(
   }
 
   async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
+    const path = entryPathFromUri(uri);
     // The folder is checked beside the read of its names (a missing folder or a file has
     // no names below it).
-    const checked = folderPath(uri);
-    const named = childNames(entryPathFromUri(uri));
+    const named = childNames(path);
     named.catch(() => undefined);
-    const path = await checked;
+    await folderPath(uri);
     const names = await named;
     const prefix = prefixBelow(path);
     const found = await store.getMany(names.map((name) => prefix + name));
