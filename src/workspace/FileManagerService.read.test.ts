@@ -175,7 +175,9 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     project.write('logo.png', PNG_BYTES);
     project.write('photo.JPG', PNG_BYTES);
     project.write('font.woff2', Buffer.from([0, 1, 2, 255]));
-    const readText = jest.spyOn(mode === 'private' ? fileSystem : deviceFolders, 'readAsString');
+    const storage = mode === 'private' ? fileSystem : deviceFolders;
+    const readText = jest.spyOn(storage, 'readAsString');
+    const readBytes = jest.spyOn(storage, 'readBytes');
 
     const files = await FileManagerService.readWorkspaceFiles();
     const byName = Object.fromEntries(files.map((f) => [f.name, f]));
@@ -189,7 +191,7 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     expect(byName['font.woff2'].content).toBe(
       mode === 'private' ? '' : byName['font.woff2'].safUri,
     );
-    const readUris = readText.mock.calls.map(([uri]) => String(uri));
+    const readUris = [...readText.mock.calls, ...readBytes.mock.calls].map(([uri]) => String(uri));
     expect(readUris.some((uri) => uri.includes('font.woff2'))).toBe(false);
   });
 

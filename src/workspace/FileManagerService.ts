@@ -10,7 +10,6 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import type { FileInfo, FolderAccess } from '../platform/types';
 import {
-  base64ToBytes,
   childFileUri,
   decodePercentLenient,
   displayNameFromDocumentUri,
@@ -228,15 +227,9 @@ function hasBytes(info: FileInfo | null): info is FileInfo & { size: number } {
 }
 
 /** The text of a file read as Base64, or null when it is not UTF-8 text or cannot be read. */
-async function readText(readBase64: () => Promise<string>): Promise<string | null> {
-  let base64: string;
+async function readText(readBytes: () => Promise<Uint8Array>): Promise<string | null> {
   try {
-    base64 = await readBase64();
-  } catch {
-    return null;
-  }
-  try {
-    return decodeUtf8Text(base64ToBytes(base64));
+    return decodeUtf8Text(await readBytes());
   } catch {
     return null;
   }
@@ -408,7 +401,7 @@ class FileManagerServiceImpl {
     } else if (!isDirectory && isNonTextFileName(name)) {
       isBinary = true;
     } else if (!isDirectory) {
-      const text = await readText(() => fileSystem.readAsString(uri, 'base64'));
+      const text = await readText(() => fileSystem.readBytes(uri));
       if (text === null) isBinary = true;
       else content = text;
     }
@@ -455,23 +448,23 @@ class FileManagerServiceImpl {
       if (!isDirectory && isNonTextFileName(name)) {
         isBinary = true;
       } else if (!isDirectory) {
-        let base64: string | null;
+        let bytes: Uint8Array | null;
         try {
-          base64 = await deviceFolders.readAsString(documentUri, 'base64');
+          bytes = await deviceFolders.readBytes(documentUri);
         } catch {
-          base64 = null;
+          bytes = null;
         }
-        const text = base64 === null ? null : decodeUtf8Text(base64ToBytes(base64));
+        const text = bytes === null ? null : decodeUtf8Text(bytes);
         if (text !== null) {
           content = text;
-        } else if (base64 === null && !name.includes('.')) {
+        } else if (bytes === null && !name.includes('.')) {
           // Some providers list folders as plain documents; a name without a dot
           // that cannot be read is taken for one.
           isDirectory = true;
         } else {
           // Not UTF-8, or unreadable: shown read-only, never written from the editor.
           isBinary = true;
-          if (base64 === null) content = '';
+          if (bytes === null) content = '';
         }
       }
     }
