@@ -5,6 +5,6 @@ import { shippedCopyUrl } from './editorPageSource';
 import { getMonacoHtml } from './getMonacoHtml';
 
 startEarlyFrame(
-  getMonacoHtml(null, null, null, null, { waitForFile: true }),
+  () => getMonacoHtml(null, null, null, null, { waitForFile: true }),
   `${shippedCopyUrl()}/`,
 );

@@ -9,7 +9,7 @@ export interface EarlyFrame {
   waiting: Promise<void>;
 }
 
-export function startEarlyFrame(_html: string, _baseUrl: string): void {}
+export function startEarlyFrame(_page: () => string, _baseUrl: string): void {}
 
 export function takeEarlyFrame(): EarlyFrame | null {
   return null;

@@ -13,7 +13,8 @@ function canMoveFrames(): boolean {
   return typeof (Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
 }
 
-export function startEarlyFrame(html: string, baseUrl: string): void {
+/** `page` makes the page's HTML; it is called only where a page can start early. */
+export function startEarlyFrame(page: () => string, baseUrl: string): void {
   if (early || typeof document === 'undefined' || !document.body || !canMoveFrames()) return;
   const token = newBridgeToken();
   const frame = document.createElement('iframe');
@@ -23,7 +24,7 @@ export function startEarlyFrame(html: string, baseUrl: string): void {
   frame.tabIndex = -1;
   frame.style.cssText =
     'position:fixed;left:0;top:0;width:100vw;height:100vh;border:0;visibility:hidden;pointer-events:none';
-  frame.srcdoc = buildFrameDocument(html, { trust: 'app', token, baseUrl });
+  frame.srcdoc = buildFrameDocument(page(), { trust: 'app', token, baseUrl });
   let onWaiting: () => void = () => undefined;
   const waiting = new Promise<void>((resolve) => {
     onWaiting = resolve;
