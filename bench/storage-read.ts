@@ -17,15 +17,12 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 
 import { storeFolderInBrowser } from '../e2e/projectSeed';
-import { E2E_SETTINGS } from '../e2e/settings';
 import { startApp } from '../e2e/support';
 import { deviceFolders, deviceFolderSimulation } from '../src/platform/deviceFolders';
 import { setNodeDocumentRoot } from '../src/platform/fileSystem';
 import { FileManagerService } from '../src/workspace/FileManagerService';
+import { webBuild } from './editorSupport';
 import { writeFlatProject } from './storageFixtures';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWeb } = require('../scripts/env.js');
 
 const TEXTS = 1000;
 const IMAGES = 50;
@@ -155,12 +152,13 @@ async function main(): Promise<void> {
       `device folder:   ${perFile(deviceTimes.median)} ms per file (median of ${runs}; first read, filling the image cache, ${perFile(deviceTimes.first)})`,
     );
     if (web) {
-      let dist = givenDist;
-      if (!dist) {
-        dist = path.join(base, 'dist');
-        exportWeb(dist, E2E_SETTINGS);
+      const build = webBuild(givenDist);
+      let webTimes: { first: number; median: number };
+      try {
+        webTimes = await webPrivateTimes(build.dist, privateDir, runs);
+      } finally {
+        build.remove();
       }
-      const webTimes = await webPrivateTimes(dist, privateDir, runs);
       console.log(
         `private storage, web build: ${perFile(webTimes.median)} ms per file (median of ${runs}; first read ${perFile(webTimes.first)})`,
       );
