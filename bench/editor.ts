@@ -6,11 +6,13 @@
 // machine). --shots saves screenshots of the first run's key states into DIR. Each run starts a fresh browser profile and measures:
 //   - cold start: navigation to the app until the host receives EDITOR_READY;
 //   - warm start: the same profile reloaded (HTTP cache and storage warm);
+//   - later start: reloaded once more. Chromium makes a script's code cache on its second
+//     load and uses it from the third, so this is the start users make most often;
 //   - opening a seed file (script.js) from its tab until its page reports EDITOR_READY;
 //   - last keystroke in Monaco until the stored file holds the typed text;
 //   - the reference, in a browser of its own in the same run: a bare Monaco page made of the
 //     same shipped editor files, opening the same index.html (navigation until the editor
-//     is created), cold and warm;
+//     is created), cold, warm and later;
 //   - the bytes the app's cold start loads before EDITOR_READY (top page and editor page),
 //     on the wire as the app's server sends them, and the same files uncompressed;
 //   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
@@ -269,7 +271,9 @@ type Loaded = [path: string, wireBytes: number][];
 const BARE_PATH = '/__bench/bare-monaco.html';
 
 /** The reference: the bare Monaco page in a fresh browser, cold and then warm. */
-async function measureBare(dist: string): Promise<{ cold: number; warm: number; loaded: Loaded }> {
+async function measureBare(
+  dist: string,
+): Promise<{ cold: number; warm: number; later: number; loaded: Loaded }> {
   const page = bareMonacoPage(DEFAULT_INDEX_HTML, 'html');
   const app = await startApp({
     distDir: dist,
@@ -291,7 +295,9 @@ async function measureBare(dist: string): Promise<{ cold: number; warm: number; 
     const loaded = (await app.page.evaluate(LOADED_BEFORE(cold))) as Loaded;
     await app.page.reload();
     const warm = (await (await ready()).jsonValue()) as number;
-    return { cold, warm, loaded };
+    await app.page.reload();
+    const later = (await (await ready()).jsonValue()) as number;
+    return { cold, warm, later, loaded };
   } finally {
     await app.close();
   }
@@ -315,7 +321,7 @@ function compressedSizes(dist: string, loaded: Loaded) {
   return { raw, brotli, gzip };
 }
 
-type Measure = 'cold' | 'warm' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
+type Measure = 'cold' | 'warm' | 'later' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
 type Sample = Record<Measure, Timed> & { loaded: Loaded };
 
 const startTime = (ready: Ready): Timed => ({
@@ -346,6 +352,8 @@ async function measureOnce(
     await page.reload();
     const warm = startTime(await waitForReady(page, 0));
     await shot('warm');
+    await page.reload();
+    const later = startTime(await waitForReady(page, 0));
 
     const seedOpen = await timeTabOpen(page, SEED_FILE);
     const seedWrite = await timeKeystrokeToWrite(page, SEED_FILE, `//k${run} `);
@@ -361,7 +369,7 @@ async function measureOnce(
     }
     const bigWrite = await timeKeystrokeToWrite(page, BIG_FILE, `//b${run} `);
     await shot('big-typed');
-    return { cold, warm, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
+    return { cold, warm, later, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
   } finally {
     await app.close();
   }
@@ -394,7 +402,7 @@ async function main() {
         .filter((key): key is Measure => key !== 'loaded')
         .map((key) => `${key} ${Math.round(sample[key].ms)}`);
       console.log(
-        `run ${run}/${options.runs}: bare cold ${Math.round(reference.cold)}, bare warm ${Math.round(reference.warm)}, ${figures.join(', ')}`,
+        `run ${run}/${options.runs}: bare cold ${Math.round(reference.cold)}, bare warm ${Math.round(reference.warm)}, bare later ${Math.round(reference.later)}, ${figures.join(', ')}`,
       );
     }
   } finally {
@@ -405,6 +413,7 @@ async function main() {
   const rows: [string, Measure][] = [
     ['cold start → EDITOR_READY', 'cold'],
     ['warm start (reload) → EDITOR_READY', 'warm'],
+    ['later start (second reload) → EDITOR_READY', 'later'],
     [`open ${SEED_FILE} (seed) → EDITOR_READY`, 'seedOpen'],
     [`open ${BIG_FILE} (${mib} MiB) → EDITOR_READY`, 'bigOpen'],
     [`last keystroke → stored write, ${SEED_FILE}`, 'seedWrite'],
@@ -452,6 +461,7 @@ async function main() {
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
   const bareCold = median(bare.map((b) => b.cold));
   const bareWarm = median(bare.map((b) => b.warm));
+  const bareLater = median(bare.map((b) => b.later));
   console.log(
     `\nBytes before the editor is ready (cold start, first run): ${samples[0].loaded.length} requests, ` +
       `${mb(wire)} on the wire as the app's server sent them; the same files are ` +
@@ -459,12 +469,13 @@ async function main() {
       `Bare Monaco page: ${mb(bareWire)} on the wire.`,
   );
   console.log(
-    `reference  bare Monaco page, cold → editor created   ${ms(bareCold)}   warm ${ms(bareWarm)}`,
+    `reference  bare Monaco page, cold → editor created   ${ms(bareCold)}   warm ${ms(bareWarm)}   later ${ms(bareLater)}`,
   );
   console.log(
-    `app        cold → EDITOR_READY                       ${ms(medians.cold)}   warm ${ms(medians.warm)}`,
+    `app        cold → EDITOR_READY                       ${ms(medians.cold)}   warm ${ms(medians.warm)}   later ${ms(medians.later)}`,
   );
   console.log(`ratio cold app / bare Monaco: ${(medians.cold / bareCold).toFixed(2)}`);
+  console.log(`ratio later app / bare Monaco: ${(medians.later / bareLater).toFixed(2)}`);
   console.log(`ratio warm app / bare Monaco: ${(medians.warm / bareWarm).toFixed(2)} (goal ≤ 1.6)`);
   console.log(
     `bytes before editor ready: ${mb(wire)} on the wire (goal ≤ 3 MB); ${mb(sizes?.raw ?? 0)} uncompressed`,
