@@ -60,8 +60,9 @@ export function openBrowserDatabase(): Promise<IDBDatabase> {
 }
 
 /**
- * Runs `work` in one transaction on one store and resolves with its result once the
- * transaction has committed (so a resolved write is durable).
+ * Runs `work` in one transaction on one store. A change resolves once the transaction has
+ * committed (so a resolved write is durable); a read resolves as soon as it has its results,
+ * without a second round trip for the commit of a transaction that changes nothing.
  */
 export async function inTransaction<T>(
   storeName: BrowserStoreName,
@@ -87,6 +88,10 @@ export async function inTransaction<T>(
     }
     done.catch(() => undefined);
     throw error;
+  }
+  if (mode === 'readonly') {
+    done.catch(() => undefined);
+    return result;
   }
   await done;
   return result;
