@@ -201,6 +201,57 @@ describe('entry file system', () => {
     ]);
   });
 
+  it("gives a level's reads the entries its listing read, never past a change or a second", async () => {
+    const inner = createMemoryEntryStore();
+    let gets = 0;
+    const store: EntryStore = {
+      ...inner,
+      get: (path) => {
+        gets += 1;
+        return inner.get(path);
+      },
+    };
+    const { fs } = makeFs(store);
+    await fs.makeDirectory(`${DOC}p`);
+    await fs.writeAsString(`${DOC}p/a.txt`, 'one');
+    await fs.writeAsString(`${DOC}p/b.txt`, 'bee');
+    // Another tab writes straight to the shared store.
+    const otherTab = (text: string) =>
+      inner.commit([
+        {
+          op: 'put',
+          path: '/orvy/documents/p/a.txt',
+          entry: { kind: 'file', data: new TextEncoder().encode(text), mtime: 5 },
+        },
+      ]);
+
+    await fs.listDirectory(`${DOC}p`);
+    gets = 0;
+    expect(await fs.readAsString(`${DOC}p/a.txt`)).toBe('one');
+    expect(await fs.readAsString(`${DOC}p/b.txt`, 'base64')).toBe('YmVl');
+    expect(gets).toBe(0);
+    // Each listed entry is handed out once; the next read asks the store.
+    await otherTab('two');
+    expect(await fs.readAsString(`${DOC}p/a.txt`)).toBe('two');
+
+    // A change asked for while the listing still runs: the read asked after it sees it.
+    const listing = fs.listDirectory(`${DOC}p`);
+    const write = fs.writeAsString(`${DOC}p/a.txt`, 'three');
+    const read = fs.readAsString(`${DOC}p/a.txt`);
+    await Promise.all([listing, write]);
+    expect(await read).toBe('three');
+
+    jest.useFakeTimers();
+    try {
+      await fs.listDirectory(`${DOC}p`);
+      jest.advanceTimersByTime(1000);
+      await otherTab('four');
+      expect(await fs.readAsString(`${DOC}p/a.txt`)).toBe('four');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports a full store in its own words and keeps the old file', async () => {
     const store = createMemoryEntryStore();
     const { fs } = makeFs(store);

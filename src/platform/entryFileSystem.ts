@@ -148,6 +148,7 @@ export function createEntryFileSystem(
   let lastChange: Promise<unknown> = Promise.resolve();
   let readsSince: Promise<unknown> = Promise.resolve();
   function exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    forgetListed();
     const run = Promise.all([lastChange, readsSince]).then(operation);
     lastChange = run.catch(settled);
     readsSince = Promise.resolve();
@@ -157,6 +158,40 @@ export function createEntryFileSystem(
     const run = lastChange.then(operation);
     readsSince = Promise.all([readsSince, run.catch(settled)]);
     return run;
+  }
+
+  // A listing reads its children's entries whole to tell files from folders; the reads of a
+  // level follow it at once, so its files' entries are handed to them rather than read from
+  // the store again. Only until a change is asked for (a read asked after it must see it)
+  // and for a moment at most (another tab may write): such a read is as if made with the
+  // listing.
+  const LISTED_FOR_MS = 1000;
+  let listed = new Map<string, FileEntry>();
+  let changesAsked = 0;
+  let listedTimer: ReturnType<typeof setTimeout> | null = null;
+  function forgetListed() {
+    changesAsked += 1;
+    if (listed.size > 0) listed = new Map();
+    if (listedTimer !== null) clearTimeout(listedTimer);
+    listedTimer = null;
+  }
+  function keepListed(entries: [string, FileEntry][], asOfChange: number) {
+    if (asOfChange !== changesAsked || entries.length === 0) return;
+    for (const [path, entry] of entries) listed.set(path, entry);
+    if (listedTimer !== null) clearTimeout(listedTimer);
+    const timer = setTimeout(() => {
+      listed = new Map();
+      listedTimer = null;
+    }, LISTED_FOR_MS);
+    // Node (tests, tools) need not stay up for it.
+    (timer as { unref?: () => void }).unref?.();
+    listedTimer = timer;
+  }
+  /** The entry a listing just read, given out once. */
+  function takeListed(path: string): FileEntry | undefined {
+    const entry = listed.get(path);
+    if (entry) listed.delete(path);
+    return entry;
   }
 
   /** Changes that create the missing folders of `path` (itself included); null when a file is in the way. */
@@ -194,7 +229,8 @@ export function createEntryFileSystem(
   }
 
   async function readBytes(uri: string): Promise<Uint8Array> {
-    const entry = await lookup(entryPathFromUri(uri));
+    const path = entryPathFromUri(uri);
+    const entry = takeListed(path) ?? (await lookup(path));
     if (!entry) throw new Error(`File '${uri}' does not exist.`);
     if (entry.kind === 'dir') throw new Error(`File '${uri}' is a directory, not a file.`);
     // Every read hands out the store's own copy.
@@ -288,7 +324,8 @@ export function createEntryFileSystem(
     return childNames(await folderPath(uri));
   }
 
-  async function listDirectory(uri: string): Promise<DirectoryEntry[]> {
+  /** `asOfChange`: the changes asked for when the listing was asked for. */
+  async function listDirectory(uri: string, asOfChange: number): Promise<DirectoryEntry[]> {
     const path = entryPathFromUri(uri);
     // The folder is checked beside the read of its names (a missing folder or a file has
     // no names below it).
@@ -298,6 +335,11 @@ export function createEntryFileSystem(
     const names = await named;
     const prefix = prefixBelow(path);
     const found = await store.getMany(names.map((name) => prefix + name));
+    const files: [string, FileEntry][] = [];
+    names.forEach((name, i) => {
+      if (found[i]?.kind === 'file') files.push([prefix + name, found[i] as FileEntry]);
+    });
+    keepListed(files, asOfChange);
     return names.map((name, i): DirectoryEntry => {
       const entry = found[i];
       if (!entry || entry.kind === 'dir') {
@@ -454,7 +496,10 @@ export function createEntryFileSystem(
     getInfo: (uri) => shared(() => getInfo(uri)),
     makeDirectory: (uri, options) => exclusive(() => makeDirectory(uri, options)),
     readDirectory: (uri) => shared(() => readDirectory(uri)),
-    listDirectory: (uri) => shared(() => listDirectory(uri)),
+    listDirectory(uri) {
+      const asOfChange = changesAsked;
+      return shared(() => listDirectory(uri, asOfChange));
+    },
     readTree: (uri, onFiles) => shared(() => readTree(uri, onFiles)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
     move: (from, to) => exclusive(() => move(from, to)),
