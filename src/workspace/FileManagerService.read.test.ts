@@ -59,9 +59,12 @@ describe('initLocalWorkspace', () => {
     });
   });
 
-  test('a later launch with an emptied workspace writes the seed again', async () => {
+  test.each([
+    ['emptied', () => readdirSync(workspacePath()).forEach((name) => rmSync(workspacePath(name)))],
+    ['removed', () => rmSync(workspacePath(), { recursive: true })],
+  ])('a later launch with its workspace %s writes the seed again', async (_case, clear) => {
     await FileManagerService.initLocalWorkspace();
-    for (const name of readdirSync(workspacePath())) rmSync(workspacePath(name));
+    clear();
 
     const files = await FileManagerService.initLocalWorkspace();
 

@@ -264,7 +264,6 @@ class FileManagerServiceImpl {
     this.projectName = DEFAULT_WORKSPACE_DIR_NAME;
     this.isSaf = false;
     try {
-      await fileSystem.makeDirectory(dir, { intermediates: true });
       let flag: string | null;
       let flagReadable = true;
       try {
@@ -275,6 +274,7 @@ class FileManagerServiceImpl {
       }
       if (!flagReadable || flag !== 'true') {
         // First launch, or no way to tell: the seed never replaces a file the user has.
+        await fileSystem.makeDirectory(dir, { intermediates: true });
         await this.writeSeedFiles(dir, false);
         if (flagReadable) {
           try {
@@ -285,9 +285,20 @@ class FileManagerServiceImpl {
         }
       } else {
         // The level's one listing both tells an emptied workspace (which gets the seed back)
-        // and is what is shown. A listing that fails tells nothing: it must not lead to the
-        // seed being written over the user's files.
-        const records = await this.readLevel(dir, false, dir, 0);
+        // and is what is shown. The folder is made first only when that listing fails (it
+        // is there on every later launch, and making it costs a round trip before the
+        // listing). A listing that fails tells nothing: it must not lead to the seed being
+        // written over the user's files.
+        let records: WorkspaceFile[] | null;
+        try {
+          records = await this.readLevel(dir, false, dir, 0);
+        } catch {
+          records = null;
+        }
+        if (!records) {
+          await fileSystem.makeDirectory(dir, { intermediates: true });
+          records = await this.readLevel(dir, false, dir, 0);
+        }
         if (records.length > 0) return records;
         await this.writeSeedFiles(dir, true);
       }
