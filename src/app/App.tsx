@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/GestureRoot';
 import { splashScreen } from '../platform/splashScreen';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
+import { createWorkspaceStore } from '../workspace/workspaceStore';
 import { AppNavigation } from './AppNavigation';
 import { ThemeProvider } from './theme';
 import { ThemedAlertModal } from './ThemedAlertModal';
@@ -36,6 +37,7 @@ export function StartScreen({ opacity }: { opacity: Animated.Value }) {
 export default function App() {
   const [ready, setReady] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
+  const [store] = useState(() => createWorkspaceStore());
 
   // Right after the first render, before it is painted: the root is not held up a frame.
   useLayoutEffect(() => {
@@ -45,6 +47,8 @@ export default function App() {
       useNativeDriver: true,
     }).start(() => hideSplash());
 
+    // The project is read while the start screen shows, not after the app's first full draw.
+    void store.load();
     let cancelled = false;
     (async () => {
       try {
@@ -57,7 +61,7 @@ export default function App() {
     return () => {
       cancelled = true;
     };
-  }, [opacity]);
+  }, [opacity, store]);
 
   if (!ready) return <StartScreen opacity={opacity} />;
 
@@ -65,7 +69,7 @@ export default function App() {
     <SafeAreaProvider>
       <GestureRoot style={styles.fill}>
         <ThemeProvider>
-          <WorkspaceProvider>
+          <WorkspaceProvider store={store}>
             <AppNavigation />
             <ThemedAlertModal />
           </WorkspaceProvider>

@@ -35,7 +35,7 @@ const WorkspaceContext = createContext<WorkspaceContextValue | null>(null);
 
 type Props = {
   children: ReactNode;
-  /** A store made elsewhere (tests, previews); otherwise the provider makes its own. */
+  /** A store made elsewhere (the app, to start its load early; tests); otherwise the provider makes its own. */
   store?: WorkspaceStore;
 };
 
