@@ -35,7 +35,10 @@ const WorkspaceContext = createContext<WorkspaceContextValue | null>(null);
 
 type Props = {
   children: ReactNode;
-  /** A store made elsewhere (the app, to start its load early; tests); otherwise the provider makes its own. */
+  /**
+   * A store made elsewhere (the app, which starts its load early; tests); otherwise the
+   * provider makes its own.
+   */
   store?: WorkspaceStore;
 };
 
