@@ -24,7 +24,14 @@ jest.setTimeout(60_000);
 const ROOT = path.resolve(__dirname, '..', '..');
 const COPY_DIR = path.join(ROOT, 'public', 'monaco');
 
-type Variant = { tamper?: string; missing?: string; hang?: boolean; noCors?: boolean };
+type Variant = {
+  tamper?: string;
+  missing?: string;
+  /** Answered only after a while. */
+  slow?: string;
+  hang?: boolean;
+  noCors?: boolean;
+};
 
 // Other copies of the editor, served under /v/<name>/monaco/.
 const VARIANTS: Record<string, Variant> = {
@@ -35,6 +42,7 @@ const VARIANTS: Record<string, Variant> = {
   'tampered-language': { tamper: 'vs/basic-languages/javascript/javascript.js' },
   'tampered-html-worker': { tamper: 'vs/language/html/htmlWorker.js' },
   'missing-main': { missing: 'vs/editor/editor.main.js' },
+  'slow-main': { slow: 'vs/editor/editor.main.js' },
   hang: { hang: true },
   'no-cors': { noCors: true },
 };
@@ -67,7 +75,8 @@ function serveCopy(res: http.ServerResponse, rel: string, variant: Variant) {
     'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
   };
   if (!variant.noCors) headers['Access-Control-Allow-Origin'] = '*';
-  res.writeHead(200, headers).end(body);
+  if (rel === variant.slow) setTimeout(() => res.writeHead(200, headers).end(body), 1500);
+  else res.writeHead(200, headers).end(body);
 }
 
 function handle(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -725,6 +734,39 @@ describe('editor page started before its file', () => {
     const typed = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: 'x' }, 'CODE_CHANGED');
     expect(typed.payload).toMatchObject({ filename: 'app.js' });
     expect(await editor.count('EDITOR_READY')).toBe(1);
+  });
+
+  test('a file that comes while the editor loads has its language fetched at once, and once', async () => {
+    const base = '/v/slow-main/monaco/';
+    const before = requested.length;
+    const asked = () =>
+      requested
+        .slice(before)
+        .filter((p) => p.startsWith(base))
+        .map((p) => `/monaco/${p.slice(base.length)}`);
+    const editor = await openEditor({
+      waitForFile: true,
+      base: `${appOrigin}${base.slice(0, -1)}`,
+    });
+    await editor.nth('EDITOR_WAITING', 0);
+    await waitFor(
+      async () => asked().includes('/monaco/vs/editor/editor.main.js'),
+      'the editor asked for',
+    );
+    await editor.post(file);
+    const languageFiles = [
+      'vs/basic-languages/javascript/javascript.js',
+      'vs/language/typescript/tsMode.js',
+    ];
+    // Asked for while the editor's main script is still on its way.
+    await waitFor(
+      async () => languageFiles.every((rel) => asked().includes(`/monaco/${rel}`)),
+      'the language files asked for',
+    );
+    expect(await editor.frame.evaluate(() => typeof (window as any).monaco)).toBe('undefined');
+    expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
+    expect(await editor.text()).toBe(file.code);
+    expect(notFetchedOnce(asked(), languageFiles)).toEqual([]);
   });
 
   test('an editor that cannot load falls back only with the file, never before it', async () => {

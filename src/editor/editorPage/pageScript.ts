@@ -388,12 +388,13 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
   // run; fetched from the start, they are in by then. Not the style sheet: with an early copy,
   // a tampered sheet no longer stopped the editor. Only a web location: file pages of the
   // app's own copy read their files at once anyway.
-  function preloadFirstFiles() {
+  var preloaded = {};
+  var loadingStarted = false;
+  function preloadScripts(files) {
     if (!/^https?:/i.test(BASE)) return;
-    var files = ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
-      .concat(CONFIG.languageFiles[CONFIG.language] || []);
     files.forEach(function (rel) {
-      if (!CONFIG.manifest[rel]) return;
+      if (!CONFIG.manifest[rel] || preloaded[rel]) return;
+      preloaded[rel] = true;
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
@@ -403,9 +404,17 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     });
   }
 
+  function preloadFirstFiles() {
+    preloadScripts(
+      ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
+        .concat(CONFIG.languageFiles[CONFIG.language] || [])
+    );
+  }
+
   function startLoading() {
     window.MonacoEnvironment = { getWorkerUrl: getWorkerUrl };
     guardHead();
+    loadingStarted = true;
     preloadFirstFiles();
     var script = document.createElement('script');
     script.src = BASE + '/vs/loader.js';
@@ -873,6 +882,9 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
         state.light = !!message.light;
         applyTheme();
         waitingForFile = false;
+        // A file that comes while the editor loads: its language's files are fetched now,
+        // not once the editor's modules have run.
+        if (loadingStarted) preloadScripts(CONFIG.languageFiles[CONFIG.language] || []);
         armWatchdog();
         openFile();
         break;
