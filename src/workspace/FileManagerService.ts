@@ -226,7 +226,7 @@ function hasBytes(info: FileInfo | null): info is FileInfo & { size: number } {
   return !!info && info.exists && typeof info.size === 'number' && info.size > 0;
 }
 
-/** The text of a file read as Base64, or null when it is not UTF-8 text or cannot be read. */
+/** The text of a file from its bytes, or null when it is not UTF-8 text or cannot be read. */
 async function readText(readBytes: () => Promise<Uint8Array>): Promise<string | null> {
   try {
     return decodeUtf8Text(await readBytes());
@@ -380,10 +380,9 @@ class FileManagerServiceImpl {
     recordParent: string,
     depth: number,
   ): Promise<WorkspaceFile[]> {
-    // One listing that tells folders from files, then the files' reads asked for together:
-    // a level costs one storage round trip per file rather than two, none waiting on the
-    // last one's caller (in the browser each is a transaction; at start-up they queue
-    // behind the editor's scripts).
+    // One listing that tells folders from files, then the files' reads asked for together,
+    // none waiting on the last one's caller (at start-up in the browser they queue behind the
+    // editor's scripts; there the listing's own read of the entries answers them).
     const entries = await fileSystem.listDirectory(parent);
     return readLevelRecords(entries, ({ name, isDirectory }) =>
       this.readPrivateRecord(parent, name, isDirectory, recordParent, depth),
