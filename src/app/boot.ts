@@ -1,0 +1,2 @@
+// Android: the app's modules are in the one bundle and register the app at once.
+import './registerApp';
