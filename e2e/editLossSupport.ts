@@ -4,7 +4,7 @@
 // part of it is hit in every run.
 import type { Page } from 'playwright-core';
 
-import { byTestId, focusEditorAtStart, waitForMonaco } from './support';
+import { byTestId, editorPageFrame, focusEditorAtStart, waitForMonaco } from './support';
 
 export const TRIALS = 30;
 
@@ -25,8 +25,7 @@ export async function typeMarker(page: Page, marker: string): Promise<void> {
   await waitForMonaco(page);
   await focusEditorAtStart(page);
   await page.keyboard.type(marker);
-  const frame = page.frame({ url: /about:srcdoc/ });
-  if (!frame) throw new Error('No editor page');
+  const frame = await editorPageFrame(page);
   // A trial counts only once the keystrokes are in the editor; storage is what is measured.
   await frame.waitForFunction((typed) => {
     const models = (

@@ -44,11 +44,13 @@ test('a fresh start shows the seed files as tabs, index.html open in Monaco', as
   );
   expect(await editorText(page)).toContain('<!DOCTYPE html>');
   await expect(editorFrame(page).locator('#fallback-ta').count()).resolves.toBe(0);
-  // The page shown is the first frame the app made, started with the app, and the only one.
+  // The page shown is the first frame the app made, started with the app, and the only page
+  // (the frame that prepares the next start's code caches comes and goes beside it).
   const frames = await page.evaluate(() => {
     const shown = document.querySelector('iframe[title="editor-webview"]');
     const first = (window as unknown as { __firstFrame?: Element }).__firstFrame;
-    return { count: document.querySelectorAll('iframe').length, shownIsFirst: shown === first };
+    const pages = document.querySelectorAll('iframe:not([title="code cache"])');
+    return { count: pages.length, shownIsFirst: shown === first };
   });
   expect(frames).toEqual({ count: 1, shownIsFirst: true });
   await expect(page.getByText('HTML', { exact: false }).first().isVisible()).resolves.toBe(true);

@@ -3,14 +3,15 @@ import path from 'node:path';
 
 import {
   type AppSession,
-  type RequestHook,
-  SAME_TASK_POSTS,
-  WORKSPACE_PATH,
   byTestId,
   editorFrame,
+  editorPageFrame,
+  type RequestHook,
+  SAME_TASK_POSTS,
   screenshot,
   startApp,
   waitForStoredFile,
+  WORKSPACE_PATH,
 } from './support';
 
 let app: AppSession | null = null;
@@ -91,7 +92,7 @@ test('a tampered file of the shipped editor copy leads to the fallback', async (
     return true;
   });
   await expect(editorFrame(page).locator('.monaco-editor').count()).resolves.toBe(0);
-  const frame = page.frame({ url: /about:srcdoc/ })!;
+  const frame = await editorPageFrame(page);
   expect(
     await frame.evaluate(() => (window as { __tampered?: boolean }).__tampered),
   ).toBeUndefined();

@@ -9,6 +9,7 @@ import {
   type AppSession,
   byTestId,
   editorFrame,
+  editorPageFrame,
   editorText,
   openWorkspace,
   startApp,
@@ -70,8 +71,7 @@ test('a 2,000-file project exports with progress while the editor keeps answerin
   const before = await editorText(page);
 
   await editorFrame(page).locator('.view-lines').first().waitFor();
-  const editorPage = page.frames().find((frame) => frame !== page.mainFrame());
-  if (!editorPage) throw new Error('No editor page');
+  const editorPage = await editorPageFrame(page);
   await editorPage.evaluate(KEEP_TYPING);
   await openDrawer(page);
   await page.evaluate(WATCH_EXPORT);

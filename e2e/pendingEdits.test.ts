@@ -7,10 +7,10 @@ import { FakeGitHub } from '../test/fakes/fakeGitHub';
 import { animationsDone, openDrawer, waitForDrawerClosed } from './explorerSupport';
 import { previewFrame } from './runSupport';
 import {
-  type AppSession,
-  WORKSPACE_PATH,
   answerAlert,
+  type AppSession,
   byTestId,
+  editorPageFrame,
   editorText,
   eventually,
   focusEditorAtStart,
@@ -19,6 +19,7 @@ import {
   startApp,
   tempDir,
   waitForStoredFile,
+  WORKSPACE_PATH,
 } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -106,8 +107,7 @@ test('an editor page that does not answer holds Run up only briefly', async () =
   const { page } = app;
   await openWorkspace(app);
   // The page goes deaf to the host's commands; its own reports still come.
-  const editorPage = page.frames().find((frame) => frame !== page.mainFrame());
-  if (!editorPage) throw new Error('No editor page');
+  const editorPage = await editorPageFrame(page);
   await editorPage.evaluate(`(() => {
     const deaf = (event) => event.stopImmediatePropagation();
     document.addEventListener('message', deaf, true);

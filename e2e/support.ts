@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createServer, listen } = require('../server/createServer.js');
@@ -189,6 +195,14 @@ export function editorFrame(page: Page) {
   return page.frameLocator('iframe[title="editor-webview"]');
 }
 
+/** The editor page shown, and not another frame the app has made beside it. */
+export async function editorPageFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe[title="editor-webview"]').first().elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('No editor page');
+  return frame;
+}
+
 /** Waits for the current editor page to run Monaco (not the fallback text area). */
 export async function waitForMonaco(page: Page, timeout = 15000) {
   await editorFrame(page).locator('.monaco-editor').first().waitFor({ timeout });
@@ -197,9 +211,7 @@ export async function waitForMonaco(page: Page, timeout = 15000) {
 
 /** The editor model's text, read inside the editor page. */
 export async function editorText(page: Page): Promise<string> {
-  const frame =
-    page.frame({ url: /about:srcdoc/ }) ?? page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('No editor page');
+  const frame = await editorPageFrame(page);
   return frame.evaluate(() => {
     const m = (
       window as unknown as { monaco?: { editor: { getModels(): { getValue(): string }[] } } }

@@ -11,6 +11,7 @@ import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
 import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
+import { prepareCodeCaches } from '../platform/codeCaches';
 import { deviceFolders } from '../platform/deviceFolders';
 import { CloudflareModal } from '../publish/CloudflareModal';
 import { GitHubModal } from '../publish/GitHubModal';
@@ -29,7 +30,7 @@ import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CodingToolbar } from './CodingToolbar';
 import { editorPageSource } from './editorPageSource';
-import { getMonacoHtml, openFileMessage } from './getMonacoHtml';
+import { editorMainScripts, getMonacoHtml, openFileMessage } from './getMonacoHtml';
 import { ImageViewer } from './ImageViewer';
 import { NamingDialog } from './NamingDialog';
 import {
@@ -355,6 +356,8 @@ export function WorkspaceScreen({ navigation }: Props) {
             if (page.key === mountedKey.current) {
               readyPageKey.current = page.key;
               setEditorReady(true);
+              // The start is over: the next one can find the editor and the app compiled.
+              prepareCodeCaches(editorMainScripts);
             }
             break;
           case 'CODE_FLUSHED':
