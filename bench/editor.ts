@@ -5,14 +5,18 @@
 // Without --dist the web build is exported first (loopback settings, so nothing leaves the
 // machine). --shots saves screenshots of the first run's key states into DIR. Each run starts a fresh browser profile and measures:
 //   - cold start: navigation to the app until the host receives EDITOR_READY;
-//   - warm start: the same profile reloaded (HTTP cache and storage warm);
+//   - warm start: the same profile reloaded (HTTP cache and storage warm), a second after the
+//     first start is up, as a user's second start follows a first session; the app uses that
+//     time to have its scripts compiled once more, and so finds them in the code cache;
+//   - warm start at once: another profile reloaded the moment its first start reported ready,
+//     before the app could prepare anything for the next start;
 //   - later start: reloaded once more. Chromium makes a script's code cache on its second
 //     load and uses it from the third, so this is the start users make most often;
 //   - opening a seed file (script.js) from its tab until its page reports EDITOR_READY;
 //   - last keystroke in Monaco until the stored file holds the typed text;
 //   - the reference, in a browser of its own in the same run: a bare Monaco page made of the
 //     same shipped editor files, opening the same index.html (navigation until the editor
-//     is created), cold, warm and later;
+//     is created), cold, warm and later, each reload a second after the page is up;
 //   - the bytes the app's cold start loads before EDITOR_READY (top page and editor page),
 //     on the wire as the app's server sends them, and the same files uncompressed;
 //   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
@@ -293,8 +297,11 @@ async function measureBare(
       app.page.waitForFunction('window.__bareReady', null, { timeout: READY_TIMEOUT_MS });
     const cold = (await (await ready()).jsonValue()) as number;
     const loaded = (await app.page.evaluate(LOADED_BEFORE(cold))) as Loaded;
+    // The same second as the app's pages are given to settle.
+    await app.page.waitForTimeout(SETTLE_MS);
     await app.page.reload();
     const warm = (await (await ready()).jsonValue()) as number;
+    await app.page.waitForTimeout(SETTLE_MS);
     await app.page.reload();
     const later = (await (await ready()).jsonValue()) as number;
     return { cold, warm, later, loaded };
@@ -321,7 +328,8 @@ function compressedSizes(dist: string, loaded: Loaded) {
   return { raw, brotli, gzip };
 }
 
-type Measure = 'cold' | 'warm' | 'later' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
+type Measure =
+  'cold' | 'warm' | 'warmAtOnce' | 'later' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
 type Sample = Record<Measure, Timed> & { loaded: Loaded };
 
 const startTime = (ready: Ready): Timed => ({
@@ -330,12 +338,33 @@ const startTime = (ready: Ready): Timed => ({
   first: ready.firstAt,
 });
 
+/** A profile reloaded the moment its first start's editor page reports ready. */
+async function measureWarmAtOnce(dist: string): Promise<Timed> {
+  const app = await startApp({ distDir: dist });
+  try {
+    await app.page.context().addInitScript({ content: RECORDER });
+    await app.page.goto(app.url);
+    await app.page.waitForFunction(
+      'window.__benchEditor && window.__benchEditor.ready.length > 0',
+      null,
+      {
+        timeout: READY_TIMEOUT_MS,
+      },
+    );
+    await app.page.reload();
+    return startTime(await waitForReady(app.page, 0));
+  } finally {
+    await app.close();
+  }
+}
+
 async function measureOnce(
   dist: string,
   run: number,
   bigText: string,
   shots: string | null,
 ): Promise<Sample> {
+  const warmAtOnce = await measureWarmAtOnce(dist);
   const app = await startApp({ distDir: dist });
   const shot = async (name: string) => {
     if (shots) await app.page.screenshot({ path: join(shots, `editor-${name}.png`) });
@@ -369,7 +398,7 @@ async function measureOnce(
     }
     const bigWrite = await timeKeystrokeToWrite(page, BIG_FILE, `//b${run} `);
     await shot('big-typed');
-    return { cold, warm, later, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
+    return { cold, warm, warmAtOnce, later, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
   } finally {
     await app.close();
   }
@@ -413,6 +442,7 @@ async function main() {
   const rows: [string, Measure][] = [
     ['cold start → EDITOR_READY', 'cold'],
     ['warm start (reload) → EDITOR_READY', 'warm'],
+    ['warm start, reloaded at once → EDITOR_READY', 'warmAtOnce'],
     ['later start (second reload) → EDITOR_READY', 'later'],
     [`open ${SEED_FILE} (seed) → EDITOR_READY`, 'seedOpen'],
     [`open ${BIG_FILE} (${mib} MiB) → EDITOR_READY`, 'bigOpen'],
@@ -476,6 +506,9 @@ async function main() {
   );
   console.log(`ratio cold app / bare Monaco: ${(medians.cold / bareCold).toFixed(2)}`);
   console.log(`ratio later app / bare Monaco: ${(medians.later / bareLater).toFixed(2)}`);
+  console.log(
+    `ratio warm app, reloaded at once / bare Monaco: ${(medians.warmAtOnce / bareWarm).toFixed(2)}`,
+  );
   console.log(`ratio warm app / bare Monaco: ${(medians.warm / bareWarm).toFixed(2)} (goal ≤ 1.6)`);
   console.log(
     `bytes before editor ready: ${mb(wire)} on the wire (goal ≤ 3 MB); ${mb(sizes?.raw ?? 0)} uncompressed`,
