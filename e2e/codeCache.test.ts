@@ -1,4 +1,5 @@
 import MONACO_MANIFEST from '../src/editor/monacoManifest.generated.json';
+import { CODE_CACHE_KEY as KEY } from '../src/platform/codeCaches.web';
 import { type AppSession, eventually, openWorkspace, startApp } from './support';
 
 let app: AppSession;
@@ -10,8 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
 });
-
-const KEY = 'orvy.codeCaches';
 
 // In every document: the frame that prepares the code caches reports, at its load, what it
 // loaded and whether anything of the app ran in it.

@@ -6,11 +6,13 @@
 // the editor's main scripts only define modules at load, and the frame's define and
 // require do nothing and cannot be replaced.
 import type { CachedScript } from './codeCaches';
+import { escapeAttribute } from './frameDocument';
+import { keyValueStore } from './keyValueStore';
 
 export type { CachedScript } from './codeCaches';
 
-/** What the last preparation compiled: the next start with the same scripts skips it. */
-export const CODE_CACHE_KEY = 'orvy.codeCaches';
+/** What the last preparation compiled (in the key-value store): the same scripts are skipped. */
+export const CODE_CACHE_KEY = '@orvy_code_caches';
 export const CODE_CACHE_FRAME_TITLE = 'code cache';
 /** A frame that never finishes loading is taken away after this long. */
 const LONGEST_MS = 30_000;
@@ -41,14 +43,6 @@ export function bundleParts(entries: readonly ResourceEntry[], origin: string): 
   return parts;
 }
 
-function attribute(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
 /** The hidden frame's document: the stand-ins first, then each script as a page loads it. */
 export function codeCacheDocument(scripts: readonly CachedScript[], origin: string): string {
   const tags = scripts.map(({ url, integrity }) => {
@@ -59,8 +53,8 @@ export function codeCacheDocument(scripts: readonly CachedScript[], origin: stri
       crossOrigin = true;
     }
     return (
-      `<script src="${attribute(url)}"` +
-      (integrity ? ` integrity="${attribute(integrity)}"` : '') +
+      `<script src="${escapeAttribute(url)}"` +
+      (integrity ? ` integrity="${escapeAttribute(integrity)}"` : '') +
       (crossOrigin ? ' crossorigin="anonymous"' : '') +
       '></script>'
     );
@@ -79,14 +73,6 @@ ${tags.join('\n')}
 `;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 let asked = false;
 
 /**
@@ -96,14 +82,15 @@ let asked = false;
 export function prepareCodeCaches(editorScripts: () => CachedScript[]): void {
   if (asked || typeof document === 'undefined' || typeof performance === 'undefined') return;
   asked = true;
-  const store = storage();
-  if (!store) return;
-  const run = () => {
+  const run = async () => {
     let scripts: CachedScript[];
+    let done: string | null;
     try {
       const origin = window.location.origin;
       const entries = performance.getEntriesByType('resource') as unknown as ResourceEntry[];
       scripts = [...bundleParts(entries, origin).map((url) => ({ url })), ...editorScripts()];
+      // Without a record of what was prepared, every start would prepare it again.
+      done = await keyValueStore.getItem(CODE_CACHE_KEY);
     } catch {
       return;
     }
@@ -112,12 +99,6 @@ export function prepareCodeCaches(editorScripts: () => CachedScript[]): void {
       .map((script) => script.url)
       .sort()
       .join('\n');
-    let done: string | null = null;
-    try {
-      done = store.getItem(CODE_CACHE_KEY);
-    } catch {
-      return;
-    }
     if (scripts.length === 0 || done === key || !document.body) return;
     const frame = document.createElement('iframe');
     frame.title = CODE_CACHE_FRAME_TITLE;
@@ -127,21 +108,18 @@ export function prepareCodeCaches(editorScripts: () => CachedScript[]): void {
     const finish = (compiled: boolean) => {
       clearTimeout(timer);
       frame.remove();
-      if (!compiled) return;
-      try {
-        store.setItem(CODE_CACHE_KEY, key);
-      } catch {
-        // Not remembered: a later start prepares them again.
-      }
+      // Not remembered when that fails: a later start prepares them again.
+      if (compiled) keyValueStore.setItem(CODE_CACHE_KEY, key).catch(() => undefined);
     };
     const timer = setTimeout(() => finish(false), LONGEST_MS);
     frame.addEventListener('load', () => finish(true), { once: true });
     frame.srcdoc = codeCacheDocument(scripts, window.location.origin);
     document.body.appendChild(frame);
   };
+  const start = () => void run();
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
   } else {
-    setTimeout(run, 200);
+    setTimeout(start, 200);
   }
 }

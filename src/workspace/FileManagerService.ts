@@ -5,10 +5,10 @@
 import { deviceFolders } from '../platform/deviceFolders';
 import { MIME_TYPE_DIR, uniqueDocumentName } from '../platform/documentNaming';
 import { fileSystem } from '../platform/fileSystem';
-import { createLimiter } from '../platform/walkTree';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import type { FileInfo, FolderAccess } from '../platform/types';
+import { createLimiter } from '../platform/walkTree';
 import {
   childFileUri,
   decodePercentLenient,
