@@ -17,7 +17,7 @@ module.exports = defineConfig([
   {
     // The full icon fonts would load with the first screen; the app draws from its subsets.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/app/icons.tsx'],
+    ignores: ['src/ui/icons.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -26,7 +26,7 @@ module.exports = defineConfig([
             {
               group: ['@expo/vector-icons', '@expo/vector-icons/*'],
               message:
-                'Import the icon sets from src/app/icons; add new names to src/app/iconGlyphs.json and run node scripts/make-icon-fonts.js.',
+                'Import the icon sets from src/ui/icons; add new names to src/ui/iconGlyphs.json and run node scripts/make-icon-fonts.js.',
             },
           ],
         },

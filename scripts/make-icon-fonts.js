@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Writes the app's icon fonts: from the full Ionicons and Material Community Icons fonts of
-// @expo/vector-icons, only the glyphs named in src/app/iconGlyphs.json. To draw a new icon,
+// @expo/vector-icons, only the glyphs named in src/ui/iconGlyphs.json. To draw a new icon,
 // add its name to that file (any number as its value) and run
 //
 //   node scripts/make-icon-fonts.js
@@ -12,7 +12,7 @@ const path = require('node:path');
 const { subsetFont } = require('./fontSubset');
 
 const ROOT = path.resolve(__dirname, '..');
-const GLYPHS = path.join(ROOT, 'src', 'app', 'iconGlyphs.json');
+const GLYPHS = path.join(ROOT, 'src', 'ui', 'iconGlyphs.json');
 const VENDOR = path.join(
   ROOT,
   'node_modules',

@@ -7,8 +7,8 @@ import { splashScreen } from '../platform/splashScreen';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { createWorkspaceStore } from '../workspace/workspaceStore';
 import { AppNavigation } from './AppNavigation';
-import { ThemeProvider } from './theme';
-import { ThemedAlertModal } from './ThemedAlertModal';
+import { ThemeProvider } from '../ui/theme';
+import { ThemedAlertModal } from '../ui/ThemedAlertModal';
 
 const START_FADE_MS = 250;
 

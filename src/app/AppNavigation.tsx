@@ -10,7 +10,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
 import { SidebarDrawer } from '../explorer/SidebarDrawer';
 import { splashScreen } from '../platform/splashScreen';
-import { useTheme } from './theme';
+import { useTheme } from '../ui/theme';
 
 export type RootDrawerParamList = {
   Workspace: undefined;

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { startAppServerProcess, type AppServerProcess } from '../../test/appServerProcess';
 import { startFakeModelServer, type FakeModelServer } from '../../test/fakes/openaiModelServer';
 import { nodeHttpFetch } from '../../test/nodeHttpFetch';
-import { SessionManager } from '../app/SessionManager';
+import { SessionManager } from './SessionManager';
 import { clipboard } from '../platform/clipboard';
 import { setUpTempStorage } from '../workspace/storageTestSupport';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';

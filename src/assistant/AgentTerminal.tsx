@@ -3,7 +3,7 @@
 // the files a reply wrote or deleted are merged into the workspace list, with undo. The
 // workspace screen keeps the panel mounted and only switches `visible`, so its state
 // (and the effects that turn publish progress into messages) lives on while hidden.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,8 +16,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { CircleButton } from '../app/CircleButton';
-import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
+import { CircleButton } from '../ui/CircleButton';
+import { PanelInputBar, PanelSheet } from '../ui/PanelSheet';
 import {
   SessionManager,
   type ChatMessage,
@@ -25,8 +25,8 @@ import {
   type ChatTurn,
   type SavedFile,
   type UsageStats,
-} from '../app/SessionManager';
-import { useTheme, type ThemePalette } from '../app/theme';
+} from './SessionManager';
+import { useTheme, type ThemePalette } from '../ui/theme';
 import { addressOpener } from '../platform/addressOpener';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useLayoutEffect } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-import { THEMES } from '../app/theme';
+import { THEMES } from '../ui/theme';
 import type { ProjectSnapshot } from '../workspace/ProjectSnapshot';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { buildAttachScript, DEEPSEEK_USER_AGENT, activeFileAttachment } from './deepSeek';

@@ -1,12 +1,12 @@
 // The DeepSeek panel over the workspace screen: expanded across the bottom with its
 // controls above the chat page, or minimised to a round button that brings it back. The
 // page stays loaded while the panel is minimised.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CircleButton } from '../app/CircleButton';
-import type { ThemePalette } from '../app/theme';
+import { CircleButton } from '../ui/CircleButton';
+import type { ThemePalette } from '../ui/theme';
 import { WebView } from '../platform/WebView';
 import { DEEPSEEK_USER_AGENT, PANEL_HEADER_HEIGHT } from './deepSeek';
 import type { DeepSeekPanelControls } from './useDeepSeekPanel';

@@ -2,7 +2,7 @@
 // reply's code blocks written as whole files, then its delete tags carried out, in the
 // open project's folder (private or device folder). Errors carry messages for the chat.
 import { API_ENDPOINTS, DEFAULT_ERROR_MESSAGE, sanitizeErrorMessage } from '../app/api';
-import { SessionManager, type ChatTurn, type SavedFile } from '../app/SessionManager';
+import { SessionManager, type ChatTurn, type SavedFile } from './SessionManager';
 import type { ProjectSnapshot, ReadProject } from '../workspace/ProjectSnapshot';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import {

@@ -1,7 +1,7 @@
 // The chat panel's rules without React: quick commands and their replies, titles,
 // history, the saved conversation record, feedback messages and date labels.
 import { DEFAULT_ERROR_MESSAGE, sanitizeErrorMessage } from '../app/api';
-import type { ChatMessage, ChatSession, ChatTurn, UsageStats } from '../app/SessionManager';
+import type { ChatMessage, ChatSession, ChatTurn, UsageStats } from './SessionManager';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
 import { removeCodeBlocks } from './agentReply';
 import type { AgentResult } from './agentProtocol';

@@ -7,7 +7,7 @@ import { Animated, Easing, useWindowDimensions } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { DEEPSEEK_CHAT_URL } from '../app/settings';
-import { ThemedAlert, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
 import { clipboard as platformClipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';

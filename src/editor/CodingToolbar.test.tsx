@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { THEMES, type ThemePalette } from '../app/theme';
+import { THEMES, type ThemePalette } from '../ui/theme';
 import { CodingToolbar } from './CodingToolbar';
 import { TOOLBAR_SYMBOLS } from './codingToolbarGeometry';
 

@@ -1,6 +1,6 @@
 // The floating symbol bar: a draggable bubble that opens a row of hard-to-type symbols.
 // Nothing of it takes the keyboard focus: the editor keeps its cursor and keyboard.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -16,7 +16,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { useTheme, type ThemePalette } from '../app/theme';
+import { useTheme, type ThemePalette } from '../ui/theme';
 import { buttons } from '../platform/buttons';
 import {
   BUBBLE_SIZE,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../app/theme';
+import type { ThemePalette } from '../ui/theme';
 
 export function ImageViewer({
   address,

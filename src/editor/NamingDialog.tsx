@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
-import type { ThemePalette } from '../app/theme';
+import { FormButtons, FormDialog, NameInput } from '../ui/FormDialog';
+import type { ThemePalette } from '../ui/theme';
 import { NAMING_TEXTS } from './workspaceScreenLogic';
 
 export function NamingDialog({

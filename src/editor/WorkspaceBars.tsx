@@ -1,9 +1,9 @@
-import { Ionicons, MaterialCommunityIcons } from '../app/icons';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CircleButton } from '../app/CircleButton';
-import type { ThemePalette } from '../app/theme';
+import { CircleButton } from '../ui/CircleButton';
+import type { ThemePalette } from '../ui/theme';
 import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { fileTabs, tabFolderLabels, tabIconOf, type TabIcon } from './workspaceScreenLogic';

@@ -1,11 +1,11 @@
 // What takes the editor's place when there is nothing it may edit: a file that is not
 // text, a device folder waiting for the user's permission, an empty folder; and the
 // strip that tells which files are not saved.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../app/theme';
+import type { ThemePalette } from '../ui/theme';
 import { visibleName } from '../workspace/itemNames';
 
 function Panel({

@@ -1,12 +1,12 @@
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentTerminal } from '../assistant/AgentTerminal';
-import { SessionManager } from '../app/SessionManager';
-import { getEditorTheme, useTheme } from '../app/theme';
+import { editorSessions } from '../workspace/editorSession';
+import { getEditorTheme, useTheme } from '../ui/theme';
 import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
 import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -218,7 +218,7 @@ export function WorkspaceScreen({ navigation }: Props) {
   // loaded, and then wins.
   useEffect(() => {
     let cancelled = false;
-    SessionManager.getEditorSession().then((session) => {
+    editorSessions.getEditorSession().then((session) => {
       if (
         !cancelled &&
         !wsRef.current.getLatestState().isLoaded &&

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { FormButtons, FormDialog, NameInput } from '../app/FormDialog';
-import type { ThemePalette } from '../app/theme';
+import { FormButtons, FormDialog, NameInput } from '../ui/FormDialog';
+import type { ThemePalette } from '../ui/theme';
 import { EXAMPLE_REPOSITORY } from './gitImport';
 import type { GitImportControls } from './useGitImport';
 

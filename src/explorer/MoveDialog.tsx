@@ -1,10 +1,10 @@
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormButtons, FormDialog } from '../app/FormDialog';
+import { FormButtons, FormDialog } from '../ui/FormDialog';
 
-import type { ThemePalette } from '../app/theme';
+import type { ThemePalette } from '../ui/theme';
 import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { MoveDestination } from './treeRows';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { ThemedAlertModal } from '../app/ThemedAlertModal';
-import { ThemeProvider } from '../app/theme';
+import { ThemedAlertModal } from '../ui/ThemedAlertModal';
+import { ThemeProvider } from '../ui/theme';
 import { keyValueStore } from '../platform/keyValueStore';
 import { shareSheet, shareSheetSimulation } from '../platform/shareSheet';
 import { FIRST_LAUNCH_KEY, getDefaultWorkspaceDir } from '../workspace/FileManagerService';

@@ -1,15 +1,15 @@
-import { Ionicons, MaterialCommunityIcons } from '../app/icons';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CircleButton } from '../app/CircleButton';
+import { CircleButton } from '../ui/CircleButton';
 import { buttons } from '../platform/buttons';
 import { sanitizeErrorMessage } from '../app/api';
-import { sameFields } from '../app/records';
-import { ThemedAlert } from '../app/ThemedAlert';
-import { useTheme, type ThemePalette } from '../app/theme';
+import { sameFields } from '../workspace/records';
+import { ThemedAlert } from '../ui/ThemedAlert';
+import { useTheme, type ThemePalette } from '../ui/theme';
 import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';

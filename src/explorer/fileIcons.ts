@@ -1,5 +1,5 @@
 // Which icon a file row shows, chosen from the name's ending; the first match wins.
-import type { ThemePalette } from '../app/theme';
+import type { ThemePalette } from '../ui/theme';
 
 export type FileIconKind = 'html' | 'css' | 'javascript' | 'json' | 'python' | 'image' | 'text';
 

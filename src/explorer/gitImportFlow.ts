@@ -4,7 +4,7 @@
 // Plain logic without React; the dialog holds the running mark (useGitImport).
 import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_WEB_URL } from '../app/settings';
-import { ThemedAlert, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import { GitHubSyncService } from '../publish/GitHubSyncService';
 import type { DeploymentFeedback, WorkspaceState } from '../workspace/workspaceStore';
 import {

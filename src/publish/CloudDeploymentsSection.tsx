@@ -1,11 +1,11 @@
 // The explorer's "CLOUD & DEPLOYMENTS" section: whether GitHub and Cloudflare are set up,
 // each row opening its settings dialog. Rows of other features (repository import) are
 // given as children and follow the three publishing rows.
-import { Ionicons, MaterialCommunityIcons } from '../app/icons';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../app/theme';
+import type { ThemePalette } from '../ui/theme';
 import type { CfStatus, GitStatus } from './publishingStatus';
 
 export type CloudRowBadge = { text: string; on: boolean } | 'chevron';

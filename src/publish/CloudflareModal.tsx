@@ -1,12 +1,12 @@
 // The dialog for the Cloudflare account ID, API token and Pages project name: verify,
 // store, store and deploy at once, or remove them.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useCallback, useState } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
-import { ThemedAlert } from '../app/ThemedAlert';
-import { BRAND_FILLS, readableOn, useTheme } from '../app/theme';
+import { ThemedAlert } from '../ui/ThemedAlert';
+import { BRAND_FILLS, readableOn, useTheme } from '../ui/theme';
 import {
   CloudflarePagesService,
   DEFAULT_PROJECT_NAME,

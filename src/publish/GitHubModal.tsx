@@ -1,13 +1,13 @@
 // The dialog that sets up publishing: the GitHub token, repository name and visibility,
 // and optionally the Cloudflare account ID and API token for deploying that repository.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
-import { ThemedAlert } from '../app/ThemedAlert';
-import { BRAND_FILLS, readableOn, useTheme, type ThemePalette } from '../app/theme';
+import { ThemedAlert } from '../ui/ThemedAlert';
+import { BRAND_FILLS, readableOn, useTheme, type ThemePalette } from '../ui/theme';
 import {
   CloudflarePagesService,
   sanitizeCfInput,

@@ -1,12 +1,12 @@
 // The small dialog for the GitHub personal access token alone: enter, test, save or
 // remove it without touching the stored repository name and visibility.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useCallback, useState } from 'react';
 import { Text } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../app/ThemedAlert';
-import { BRAND_FILLS, readableOn, useTheme } from '../app/theme';
+import { ThemedAlert } from '../ui/ThemedAlert';
+import { BRAND_FILLS, readableOn, useTheme } from '../ui/theme';
 import {
   DEFAULT_REPO_NAME,
   GitHubSyncService,

@@ -1,7 +1,7 @@
 // The parts the three publishing dialogs share: a sheet that slides up over a dimmed
 // background, its header, field labels, credential inputs with an eye button, the check
 // result and the buttons.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import { readableOn, type ThemePalette } from '../app/theme';
+import { readableOn, type ThemePalette } from '../ui/theme';
 
 /** The form of a classic GitHub personal access token. */
 export const CLASSIC_TOKEN_PLACEHOLDER = `ghp_${'x'.repeat(36)}`;

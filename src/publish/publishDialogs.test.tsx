@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FakeCloudflare } from '../../test/fakes/fakeCloudflare';
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
 import { nodeHttpFetch } from '../../test/nodeHttpFetch';
-import { subscribe, type AlertRequest } from '../app/ThemedAlert';
-import { ThemedAlertModal } from '../app/ThemedAlertModal';
-import { ThemeProvider } from '../app/theme';
+import { subscribe, type AlertRequest } from '../ui/ThemedAlert';
+import { ThemedAlertModal } from '../ui/ThemedAlertModal';
+import { ThemeProvider } from '../ui/theme';
 import { resetSecureStore, secureStore } from '../platform/secureStore';
 import { CLOUDFLARE_KEYS, createCloudflarePagesService } from './CloudflarePagesService';
 import { CloudflareModal } from './CloudflareModal';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { FakeCloudflare } from '../../test/fakes/fakeCloudflare';
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
-import { buildAlertRequest, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { buildAlertRequest, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import { openedUrls, resetAddressOpener } from '../platform/addressOpener';
 import { clipboard, resetClipboard } from '../platform/clipboard';
 import { fileUriFromPath } from '../platform/fileSystem';

@@ -5,7 +5,7 @@
 // alerts. Plain logic without React; the screen holds the flags (usePublishFlows).
 import { sanitizeErrorMessage } from '../app/api';
 import { PAGES_DOMAIN } from '../app/settings';
-import { ThemedAlert, type AlertButton, type AlertOptions } from '../app/ThemedAlert';
+import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
 import { clipboard as platformClipboard } from '../platform/clipboard';
 import type { AddressOpener, Clipboard } from '../platform/types';

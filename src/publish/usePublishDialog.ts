@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../app/ThemedAlert';
+import { ThemedAlert } from '../ui/ThemedAlert';
 import type { GitHubTokenCheck } from './GitHubSyncService';
 import type { CheckResult } from './PublishSheet';
 

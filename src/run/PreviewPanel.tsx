@@ -2,13 +2,13 @@
 // counter), so a rebuild starts from a clean page. The page is user content: it runs in a
 // web view that cannot reach the app's storage, tokens or files. A bar over it counts the
 // page's errors and lists them, with file and line, on a tap.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import { useState, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CircleButton } from '../app/CircleButton';
-import { useTheme, type ThemePalette } from '../app/theme';
+import { CircleButton } from '../ui/CircleButton';
+import { useTheme, type ThemePalette } from '../ui/theme';
 import type { WebViewHandle } from '../platform/types';
 import { WebView } from '../platform/WebView';
 import type { PreviewProblem } from './previewBuilder';

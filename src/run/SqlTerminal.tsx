@@ -3,7 +3,7 @@
 // script runs (typed here or run from the editor) a Stop control interrupts it. The log
 // and the history live as long as the component (the workspace screen keeps it mounted and
 // only switches `visible`); nothing of them is stored.
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../ui/icons';
 import {
   useCallback,
   useEffect,
@@ -27,9 +27,9 @@ import {
 } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
-import { CircleButton } from '../app/CircleButton';
-import { PanelInputBar, PanelSheet } from '../app/PanelSheet';
-import { useTheme } from '../app/theme';
+import { CircleButton } from '../ui/CircleButton';
+import { PanelInputBar, PanelSheet } from '../ui/PanelSheet';
+import { useTheme } from '../ui/theme';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';
 import { textClusters } from './formatAsciiTable';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
-import { alert as themedAlert } from '../app/ThemedAlert';
+import { alert as themedAlert } from '../ui/ThemedAlert';
 import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
 import { isOpenableAddress } from '../platform/openableAddress';
 import type { AddressOpener, KeyValueStore, WebViewHandle } from '../platform/types';

@@ -1,7 +1,7 @@
 // Copies one picture from the device's gallery into the project under a free, safe
 // name. Reports its own problems to the user and never throws.
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../app/ThemedAlert';
+import { ThemedAlert } from '../ui/ThemedAlert';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import { imagePicker } from '../platform/imagePicker';

@@ -5,7 +5,7 @@
 // DEFLATE runs on the platform's script threads, and the archive's bytes go straight to
 // the file and to the download.
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../app/ThemedAlert';
+import { ThemedAlert } from '../ui/ThemedAlert';
 import { deflater } from '../platform/deflater';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { subscribe, type AlertRequest } from '../app/ThemedAlert';
+import { subscribe, type AlertRequest } from '../ui/ThemedAlert';
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
 import { setNodeDocumentRoot } from '../platform/fileSystem';
 import { resetKeyValueStore } from '../platform/keyValueStore';

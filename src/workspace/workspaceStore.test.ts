@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { SessionManager } from '../app/SessionManager';
-import { subscribe, type AlertRequest } from '../app/ThemedAlert';
+import { editorSessions } from './editorSession';
+import { subscribe, type AlertRequest } from '../ui/ThemedAlert';
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
 import { fileSystem, setNodeDocumentRoot } from '../platform/fileSystem';
 import { imagePickerSimulation } from '../platform/imagePicker';
@@ -268,7 +268,7 @@ describe('start-up load', () => {
     ['only a position', { activeFileIndex: 3 }, 'style.css'],
     ['a position past the end', { activeFileIndex: 9 }, 'index.html'],
   ])('the editor session with %s decides the active file', async (_, session, expected) => {
-    await SessionManager.saveEditorSession(session);
+    await editorSessions.saveEditorSession(session);
     const store = makeStore();
     await store.load();
     expect(store.getState().activeFile.name).toBe(expected);
@@ -302,7 +302,7 @@ describe('handleSelectFile', () => {
       { type: 'SET_LANGUAGE', language, filename: expected },
     ]);
     await store.whenIdle();
-    expect(await SessionManager.getEditorSession()).toEqual({
+    expect(await editorSessions.getEditorSession()).toEqual({
       activeFileName: expected,
       activeFileIndex: state.activeFileIndex,
       projectName: 'workspace',
@@ -658,7 +658,7 @@ describe('handleRenameItem', () => {
       message: '"page.txt" was renamed to "page.html".',
     });
     await store.whenIdle();
-    expect((await SessionManager.getEditorSession()).activeFileName).toBe('page.html');
+    expect((await editorSessions.getEditorSession()).activeFileName).toBe('page.html');
   });
 
   test.each(['page.txt', '  page.txt  ', '', '   '])(

@@ -2,9 +2,9 @@
 // active file, the explorer's selection, the dialogs' flags and the publish progress.
 // Plain logic without React, so it is tested directly; WorkspaceProvider exposes it.
 import { sanitizeErrorMessage } from '../app/api';
-import { sameFields } from '../app/records';
-import { SessionManager, type EditorSession } from '../app/SessionManager';
-import { ThemedAlert } from '../app/ThemedAlert';
+import { sameFields } from './records';
+import { editorSessions, type EditorSession } from './editorSession';
+import { ThemedAlert } from '../ui/ThemedAlert';
 import { serializeEditorCommand } from '../editor/bridge';
 import {
   INITIAL_CF_STATUS,
@@ -294,7 +294,7 @@ type UriMap = Map<string, string>;
 export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceStore {
   const fm: WorkspaceFileManager = deps.fileManager ?? FileManagerService;
   const folders = deps.deviceFolders ?? platformDeviceFolders;
-  const sessions = deps.sessions ?? SessionManager;
+  const sessions = deps.sessions ?? editorSessions;
   const alert =
     deps.alert ?? ((title: string, message: string) => ThemedAlert.alert(title, message));
   const selectDelay = deps.selectAfterCreateMs ?? SELECT_AFTER_CREATE_MS;

@@ -1,6 +1,6 @@
 // Colours of the editor page in its two themes. The page uses them when it is built and
 // on SET_THEME; the host's theme script can take them from here too.
-import { getEditorTheme } from '../../app/theme';
+import { getEditorTheme } from '../../ui/theme';
 
 export interface EditorPageColors {
   monacoTheme: 'vs' | 'vs-dark';

@@ -1,6 +1,6 @@
-// What the app remembers across launches besides files and credentials: the device
-// identifier sent to the assistant service, the last active editor file, and the saved
-// assistant conversations. Nothing here throws; failures turn into fallback results.
+// What the assistant remembers across launches: the device identifier sent to the
+// assistant service and the saved conversations. Nothing here throws; failures turn into
+// fallback results. The remembered editor file lives with the workspace (editorSession).
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 
@@ -51,44 +51,15 @@ export interface ChatSession {
   messageCount: number;
 }
 
-/** Where the remembered file lies: its project's directory and the names down to it. */
-export interface ActiveFilePath {
-  project: string;
-  path: string[];
-}
-
-export interface EditorSession {
-  activeFileName: string | null;
-  activeFileIndex: number | null;
-  projectName: string | null;
-  /** Present once a file was remembered with its place in the project. */
-  activeFilePath?: ActiveFilePath;
-}
-
 export const STORAGE_KEYS = Object.freeze({
   APP_ID: 'APP_ID',
   SECURE_DEVICE_ID: 'ORVY_SECURE_DEVICE_ID',
   DEVICE_ID: '@device_id',
-  ACTIVE_FILE_NAME: '@orvy_active_file_name',
-  ACTIVE_FILE_INDEX: '@orvy_active_file_index',
-  ACTIVE_PROJECT: '@orvy_active_project',
-  ACTIVE_FILE_PATH: '@orvy_active_file_path',
   CHAT_SESSIONS: '@orvy_ai_chat_sessions',
 });
 
 export const DEVICE_ID_PREFIX = 'ORV-';
 
-function isActiveFilePath(value: unknown): value is ActiveFilePath {
-  const place = value as ActiveFilePath | null;
-  return (
-    !!place &&
-    typeof place === 'object' &&
-    typeof place.project === 'string' &&
-    Array.isArray(place.path) &&
-    place.path.length > 0 &&
-    place.path.every((piece) => typeof piece === 'string' && piece.length > 0)
-  );
-}
 export const DEVICE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export const DEVICE_ID_LENGTH = 8;
 export const FALLBACK_DEVICE_ID = 'ORV-DEFAULT-DEV';
@@ -185,55 +156,6 @@ export class SessionStore {
       keyValueStore.setItem(STORAGE_KEYS.APP_ID, id),
       keyValueStore.setItem(STORAGE_KEYS.DEVICE_ID, id),
     ]);
-  }
-
-  async saveEditorSession(session?: Partial<EditorSession> | null): Promise<void> {
-    if (!session || typeof session !== 'object') return;
-    const writes: Promise<void>[] = [];
-    const { activeFileName, activeFileIndex, projectName, activeFilePath } = session;
-    if (typeof activeFileName === 'string' && activeFileName) {
-      writes.push(keyValueStore.setItem(STORAGE_KEYS.ACTIVE_FILE_NAME, activeFileName));
-    }
-    if (typeof activeFileIndex === 'number' && Number.isFinite(activeFileIndex)) {
-      writes.push(
-        keyValueStore.setItem(STORAGE_KEYS.ACTIVE_FILE_INDEX, String(Math.trunc(activeFileIndex))),
-      );
-    }
-    if (typeof projectName === 'string' && projectName) {
-      writes.push(keyValueStore.setItem(STORAGE_KEYS.ACTIVE_PROJECT, projectName));
-    }
-    if (isActiveFilePath(activeFilePath)) {
-      writes.push(
-        keyValueStore.setItem(STORAGE_KEYS.ACTIVE_FILE_PATH, JSON.stringify(activeFilePath)),
-      );
-    }
-    await Promise.allSettled(writes);
-  }
-
-  async getEditorSession(): Promise<EditorSession> {
-    try {
-      const [name, index, project, place] = await Promise.all([
-        keyValueStore.getItem(STORAGE_KEYS.ACTIVE_FILE_NAME),
-        keyValueStore.getItem(STORAGE_KEYS.ACTIVE_FILE_INDEX),
-        keyValueStore.getItem(STORAGE_KEYS.ACTIVE_PROJECT),
-        keyValueStore.getItem(STORAGE_KEYS.ACTIVE_FILE_PATH).catch(() => null),
-      ]);
-      const parsedIndex = typeof index === 'string' ? parseInt(index, 10) : NaN;
-      let activeFilePath: unknown = null;
-      try {
-        activeFilePath = place ? JSON.parse(place) : null;
-      } catch {
-        activeFilePath = null;
-      }
-      return {
-        activeFileName: typeof name === 'string' && name ? name : null,
-        activeFileIndex: Number.isNaN(parsedIndex) ? null : parsedIndex,
-        projectName: typeof project === 'string' && project ? project : null,
-        ...(isActiveFilePath(activeFilePath) ? { activeFilePath } : {}),
-      };
-    } catch {
-      return { activeFileName: null, activeFileIndex: null, projectName: null };
-    }
   }
 
   async loadChatSessions(): Promise<ChatSession[]> {
