@@ -4,26 +4,24 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AgentTerminal } from '../assistant/AgentTerminal';
+import { AgentTerminal, DeepSeekPanel, useDeepSeekPanel } from '../assistant/components';
 import { editorSessions } from '../workspace/editorSession';
 import { getEditorTheme, useTheme } from '../ui/theme';
-import { DeepSeekPanel } from '../assistant/DeepSeekPanel';
-import { useDeepSeekPanel } from '../assistant/useDeepSeekPanel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { prepareCodeCaches } from '../platform/codeCaches';
 import { deviceFolders } from '../platform/deviceFolders';
-import { CloudflareModal } from '../publish/CloudflareModal';
-import { GitHubModal } from '../publish/GitHubModal';
-import { GitHubTokenModal } from '../publish/GitHubTokenModal';
-import { usePublishFlows } from '../publish/usePublishFlows';
+import {
+  CloudflareModal,
+  GitHubModal,
+  GitHubTokenModal,
+  usePublishFlows,
+} from '../publish/components';
 import { keyboard } from '../platform/keyboard';
 import { dropEarlyFrame } from '../platform/earlyFrame';
 import { WebView } from '../platform/WebView';
 import type { WebViewHandle } from '../platform/types';
-import { PreviewPanel } from '../run/PreviewPanel';
-import { SqlTerminal } from '../run/SqlTerminal';
-import { useRunController } from '../run/useRunController';
+import { PreviewPanel, SqlTerminal, useRunController } from '../run/components';
 import { FileManagerService } from '../workspace/FileManagerService';
 import { mergeEditorText } from '../workspace/textFiles';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';

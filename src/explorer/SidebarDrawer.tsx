@@ -10,7 +10,7 @@ import { sanitizeErrorMessage } from '../app/api';
 import { sameFields } from '../workspace/records';
 import { ThemedAlert } from '../ui/ThemedAlert';
 import { useTheme, type ThemePalette } from '../ui/theme';
-import { CloudDeploymentsSection, CloudRow } from '../publish/CloudDeploymentsSection';
+import { CloudDeploymentsSection, CloudRow } from '../publish/components';
 import { FileManagerService, type RecentProject } from '../workspace/FileManagerService';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
 import { secureStore } from '../platform/secureStore';
-import { GITHUB_KEYS } from '../publish/GitHubSyncService';
+import { GITHUB_KEYS } from '../publish';
 import { FileManagerService } from '../workspace/FileManagerService';
 import { collectAlerts, PNG_BYTES, setUpTempStorage } from '../workspace/storageTestSupport';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';

@@ -6,7 +6,7 @@ import { GITHUB_API_URL, GITHUB_WEB_URL, parseAddress, readAddressSetting } from
 import { fileSystem as platformFileSystem } from '../platform/fileSystem';
 import type { FileSystem } from '../platform/types';
 import { bytesToBase64, encodeUriName, normalizeFileUri, withTrailingSlash } from '../platform/uri';
-import { escapePath, isRecord, requestJson, USER_AGENT, type FetchLike } from '../publish/httpJson';
+import { escapePath, isRecord, requestJson, USER_AGENT, type FetchLike } from '../publish';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';
 import { repositoryPathProblem } from './repositoryPaths';
 

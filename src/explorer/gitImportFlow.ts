@@ -5,7 +5,7 @@
 import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_WEB_URL } from '../app/settings';
 import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
-import { GitHubSyncService } from '../publish/GitHubSyncService';
+import { GitHubSyncService } from '../publish';
 import type { DeploymentFeedback, WorkspaceState } from '../workspace/workspaceStore';
 import {
   EXAMPLE_REPOSITORY,
