@@ -65,3 +65,36 @@ export const WIDGET_PROPERTIES: readonly (readonly [string, keyof EditorPageColo
 export function isLightBuildTheme(theme: string | undefined | null): boolean {
   return theme === 'vs';
 }
+
+/**
+ * The page applying its theme, as page script text: the root's custom properties, the
+ * backgrounds, and Monaco's own theme; on start and on every SET_THEME.
+ */
+export const PAGE_THEME_SCRIPT = String.raw`
+  function colors() {
+    return state.light ? CONFIG.colors.light : CONFIG.colors.dark;
+  }
+
+  function applyTheme() {
+    var c = colors();
+    var root = document.documentElement;
+    root.style.setProperty('--page-bg', c.background);
+    root.style.setProperty('--fallback-text', c.fallbackText);
+    root.style.setProperty('--loading-text', c.loadingText);
+    root.style.setProperty('--warning-text', c.warningText);
+    for (var i = 0; i < CONFIG.widgetProperties.length; i++) {
+      root.style.setProperty(CONFIG.widgetProperties[i][0], c[CONFIG.widgetProperties[i][1]]);
+    }
+    root.style.backgroundColor = c.background;
+    if (document.body) document.body.style.backgroundColor = c.background;
+    ['loading-container', 'editor-container'].forEach(function (id) {
+      var el = byId(id);
+      if (el) el.style.backgroundColor = c.background;
+    });
+    if (state.monaco) state.monaco.editor.setTheme(c.monacoTheme);
+    if (state.fallbackArea) {
+      state.fallbackArea.style.backgroundColor = c.background;
+      state.fallbackArea.style.color = c.fallbackText;
+    }
+  }
+`;
