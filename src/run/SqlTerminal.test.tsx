@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { clipboard } from '../platform/clipboard';
 import type { Sqlite } from '../platform/types';
-import { addToHistory, SqlTerminal } from './SqlTerminal';
+import { SqlTerminal } from './SqlTerminal';
+import { addToHistory } from './sqlTerminalLogic';
 import { createSqlEngine, type ExecuteSqlScript, type SqlRunOutput } from './sqlEngine';
 
 // This preset resolves the platform modules to their Android side; the terminal gets the
