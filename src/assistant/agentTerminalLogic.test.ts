@@ -4,7 +4,9 @@ import {
   dateLabel,
   feedbackMessage,
   messageCountLabel,
+  panelSheetHeight,
   replyMessageText,
+  resumedConversation,
   timeText,
 } from './agentTerminalLogic';
 
@@ -59,6 +61,46 @@ describe('the saved conversation', () => {
     expect(session.title).toBe('Conversation');
     expect(session.preview).toBe('Conversation active');
   });
+
+  test('resumed at start, it keeps the progress messages that arrived while it loaded, once', () => {
+    const saved = { id: 'feedback-7', sender: 'ai' as const, text: 'Deployed', timestamp: '9:00' };
+    const arrived = { id: 'feedback-8', sender: 'ai' as const, text: 'Pushing', timestamp: '9:01' };
+    const resumed = resumedConversation(
+      {
+        sessionId: 'session-new',
+        title: '',
+        messages: [WELCOME_MESSAGE, saved, arrived],
+        chatHistory: [],
+        stats: { prompts: 0, filesModified: 0 },
+      },
+      {
+        id: 'session-old',
+        title: 'Landing page',
+        preview: '',
+        timestamp: 1,
+        messageCount: 2,
+        messages: [WELCOME_MESSAGE, saved],
+        chatHistory: [],
+        stats: { prompts: 3, filesModified: 2 },
+      },
+    );
+    expect(resumed.messages.map((m) => m.id)).toEqual(['welcome-1', 'feedback-7', 'feedback-8']);
+    expect(resumed).toMatchObject({
+      sessionId: 'session-old',
+      title: 'Landing page',
+      chatHistory: [],
+    });
+    expect(resumed.stats).toEqual({ prompts: 3, filesModified: 2 });
+  });
+});
+
+test.each<[string, number, number, number]>([
+  ['a phone', 800, 0, 688],
+  ['a tall screen', 1200, 0, 740],
+  ['a phone with the keyboard up', 800, 300, 476],
+  ['a short window with the keyboard up', 400, 300, 240],
+])('the sheet on %s stays above the keyboard, between 240 and 740 high', (_n, h, kb, want) => {
+  expect(panelSheetHeight(h, kb)).toBeCloseTo(want);
 });
 
 test('a reply that only deletes names what it removed; unknown progress states make no message', () => {

@@ -1,7 +1,8 @@
 // The chat panel's rules without React: quick commands and their replies, titles,
-// history, the saved conversation record, feedback messages and date labels.
+// history, the conversation on screen and its saved record, feedback messages, date
+// labels and the sheet's height.
 import { DEFAULT_ERROR_MESSAGE, sanitizeErrorMessage } from '../app/api';
-import type { ChatMessage, ChatSession, ChatTurn, UsageStats } from './SessionManager';
+import type { ChatMessage, ChatSession, ChatTurn, SavedFile, UsageStats } from './SessionManager';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
 import { removeCodeBlocks } from './agentReply';
 import type { AgentResult } from './agentProtocol';
@@ -170,6 +171,73 @@ export interface ConversationState {
   messages: ChatMessage[];
   chatHistory: ChatTurn[];
   stats: UsageStats;
+}
+
+/** A new conversation: the welcome message alone, under an id of its own. */
+export function freshConversation(now: number = Date.now()): ConversationState {
+  return {
+    sessionId: `session-${now}`,
+    title: '',
+    messages: [WELCOME_MESSAGE],
+    chatHistory: [],
+    stats: { prompts: 0, filesModified: 0 },
+  };
+}
+
+/** A saved conversation, opened from the recents view. */
+export function conversationOf(session: ChatSession): ConversationState {
+  return {
+    sessionId: session.id,
+    title: session.title || '',
+    messages: session.messages?.length ? session.messages : [WELCOME_MESSAGE],
+    chatHistory: session.chatHistory ?? [],
+    stats: session.stats ?? { prompts: 0, filesModified: 0 },
+  };
+}
+
+/**
+ * The newest saved conversation, taking over from the one shown while the list was
+ * loading: progress messages that arrived meanwhile stay with it.
+ */
+export function resumedConversation(
+  current: ConversationState,
+  newest: ChatSession,
+): ConversationState {
+  const arrived = current.messages.filter((m) => m.id.startsWith('feedback-'));
+  const messages = newest.messages?.length ? newest.messages : current.messages;
+  return {
+    sessionId: newest.id,
+    title: newest.title || '',
+    messages: [...messages, ...arrived.filter((m) => !messages.some((k) => k.id === m.id))],
+    chatHistory: newest.chatHistory ?? current.chatHistory,
+    stats: newest.stats ?? current.stats,
+  };
+}
+
+/** The chat record of a reply's saved files: what the conversation keeps (no undo bytes). */
+export function chatSavedFiles(result: AgentResult): SavedFile[] {
+  return result.savedFiles.map(({ filename, path, size, code, language }) => ({
+    filename,
+    path,
+    size,
+    code,
+    language,
+  }));
+}
+
+export function changedSomething(result: AgentResult): boolean {
+  return result.savedFiles.length > 0 || result.deletedFiles.length > 0;
+}
+
+const SHEET_SHARE = 0.86;
+const SHEET_MAX_HEIGHT = 740;
+
+/** The sheet's height: most of the screen, at most 740, above the keyboard, at least 240. */
+export function panelSheetHeight(screenHeight: number, keyboardHeight: number): number {
+  return Math.max(
+    240,
+    Math.min(screenHeight * SHEET_SHARE, SHEET_MAX_HEIGHT, screenHeight - keyboardHeight - 24),
+  );
 }
 
 /** The saved form of the current conversation, and the title it settles on. */
