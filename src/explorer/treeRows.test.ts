@@ -1,5 +1,16 @@
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
-import { buildMoveDestinations, buildTreeRows, isPlaceholder, type TreeListRow } from './treeRows';
+import {
+  buildMoveDestinations,
+  buildTreeRows,
+  isPlaceholder,
+  isSameFile,
+  samePlaceholderProps,
+  sameRowProps,
+  treeRowKeys,
+  type EmptyFolderPlaceholder,
+  type TreeListRow,
+  type TreeRow,
+} from './treeRows';
 
 const ROOT = 'file:///data/files/workspace/';
 
@@ -224,5 +235,61 @@ describe('buildMoveDestinations', () => {
 
   test('no item gives no destinations', () => {
     expect(buildMoveDestinations(null, tree, 'site', ROOT, false)).toEqual([]);
+  });
+});
+
+describe('row identity', () => {
+  test('keys follow the record: by URI, else by folder and name; repeats are numbered', () => {
+    const css = folder(`${ROOT}css`, ROOT);
+    const loose = file('draft.md', undefined);
+    const rows = buildTreeRows([css, loose, { ...loose }, file('a.css', `${ROOT}css`, 1)], ROOT, [
+      `${ROOT}css`,
+    ]);
+    expect(treeRowKeys(rows)).toEqual([
+      `d:${ROOT}css`,
+      `f:${ROOT}css/a.css`,
+      'f:|draft.md',
+      'f:|draft.md#1',
+    ]);
+    const empty = buildTreeRows([css], ROOT, [`${ROOT}css`]);
+    expect(treeRowKeys(empty)).toEqual([`d:${ROOT}css`, `empty:${ROOT}css`]);
+  });
+
+  test.each<[string, WorkspaceFile, WorkspaceFile | undefined, boolean]>([
+    ['the same URI', file('a.js', ROOT), file('a.js', ROOT), true],
+    ['another URI, same name', file('a.js', `${ROOT}lib`), file('a.js', ROOT), false],
+    [
+      'a record in memory, same name and folder',
+      file('a.js', undefined),
+      file('a.js', undefined),
+      true,
+    ],
+    [
+      'a stored row against an open record in memory',
+      file('a.js', ROOT),
+      file('a.js', undefined),
+      false,
+    ],
+    ['an open folder', folder(`${ROOT}css`, ROOT), folder(`${ROOT}css`, ROOT), false],
+    ['nothing open', file('a.js', ROOT), undefined, false],
+  ])('the open file is marked by %s: %s', (_case, row, active, marked) => {
+    expect(isSameFile(row, active)).toBe(marked);
+  });
+
+  test('a rebuilt row with equal fields needs no redraw; a changed field or handler does', () => {
+    const onOpen = () => undefined;
+    const [row] = buildTreeRows([file('a.js', ROOT)], ROOT, []) as [TreeRow];
+    const props = { row, isActive: false, onOpen };
+    expect(sameRowProps(props, { ...props, row: { ...row } })).toBe(true);
+    expect(sameRowProps(props, { ...props, row: { ...row, name: 'b.js' } })).toBe(false);
+    expect(sameRowProps(props, { ...props, onOpen: () => undefined })).toBe(false);
+
+    const [, placeholder] = buildTreeRows([folder(`${ROOT}css`, ROOT)], ROOT, [`${ROOT}css`]);
+    const empty = { placeholder: placeholder as EmptyFolderPlaceholder, onNewFile: onOpen };
+    const rebuilt = buildTreeRows([folder(`${ROOT}css`, ROOT)], ROOT, [`${ROOT}css`])[1];
+    expect(
+      samePlaceholderProps(empty, { ...empty, placeholder: rebuilt as EmptyFolderPlaceholder }),
+    ).toBe(true);
+    expect(samePlaceholderProps(empty, { ...empty, onNewFile: () => undefined })).toBe(false);
   });
 });

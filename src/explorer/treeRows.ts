@@ -1,6 +1,8 @@
-// The explorer's derived data: the visible tree rows of the open project and the folders
-// an item can be moved to. Pure functions over the workspace records, so the drawer can
-// recompute them only when their inputs change.
+// The explorer's derived data: the visible tree rows of the open project, their keys and
+// when a row needs no redraw, and the folders an item can be moved to. Pure functions
+// over the workspace records, so the drawer can recompute them only when their inputs
+// change.
+import { sameFields } from '../workspace/records';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 
 /** Deepest display depth that gets rows; anything below is not shown. */
@@ -180,4 +182,52 @@ export function buildMoveDestinations(
     });
   }
   return destinations;
+}
+
+/**
+ * A key for each row that stays with its record across rebuilds: the URI, or for records
+ * kept only in memory the folder and name; a repeated key is numbered.
+ */
+export function treeRowKeys(rows: readonly TreeListRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const base = isPlaceholder(row)
+      ? `empty:${row.placeholderFor.uri ?? row.placeholderFor.name}`
+      : `${row.isDirectory ? 'd' : 'f'}:${row.uri ?? `${row.parentUri ?? ''}|${row.name}`}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}#${count}`;
+  });
+}
+
+/** The open file: same URI, or for records kept only in memory the same name and folder. */
+export function isSameFile(row: WorkspaceFile, active: WorkspaceFile | undefined): boolean {
+  if (!active || active.isDirectory) return false;
+  if (active.uri) return row.uri === active.uri;
+  return !row.uri && row.name === active.name && row.parentUri === active.parentUri;
+}
+
+// Rows are rebuilt as new objects on every change; equal fields mean nothing to redraw.
+export function sameRowProps<P extends { row: TreeRow }>(previous: P, next: P): boolean {
+  const { row: previousRow, ...previousRest } = previous;
+  const { row: nextRow, ...nextRest } = next;
+  return sameFields(previousRow, nextRow) && sameFields(previousRest, nextRest);
+}
+
+export function samePlaceholderProps<P extends { placeholder: EmptyFolderPlaceholder }>(
+  previous: P,
+  next: P,
+): boolean {
+  const { placeholder: previousPlaceholder, ...previousRest } = previous;
+  const { placeholder: nextPlaceholder, ...nextRest } = next;
+  return (
+    previousPlaceholder.depth === nextPlaceholder.depth &&
+    sameFields(previousPlaceholder.placeholderFor, nextPlaceholder.placeholderFor) &&
+    sameFields(previousRest, nextRest)
+  );
+}
+
+/** "#RRGGBB" at about 14 % opacity: the target folder's row, never like the open file's. */
+export function accentTint(hex: string): string {
+  return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}24` : hex;
 }

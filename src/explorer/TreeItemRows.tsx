@@ -1,0 +1,255 @@
+// The rows of the drawer's tree: a folder (expand, new file here, the target mark), a file
+// (open, the open file marked) and the note under an expanded empty folder. Each redraws
+// only when its own inputs change.
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemePalette } from '../ui/theme';
+import { visibleName } from '../workspace/itemNames';
+import { fileIconFor } from './fileIcons';
+import { SmallButton } from './SmallButton';
+import {
+  accentTint,
+  samePlaceholderProps,
+  sameRowProps,
+  type EmptyFolderPlaceholder,
+  type TreeRow,
+} from './treeRows';
+
+const INDENT = 14;
+const ROW_PADDING = 8;
+const FOLDER_NAME_MIN_WIDTH = 86;
+
+export type RowAction = (row: TreeRow) => void;
+
+export const FolderRow = memo(function FolderRow({
+  row,
+  isTarget,
+  theme,
+  onToggle,
+  onAdd,
+  onRename,
+  onMove,
+  onDelete,
+}: {
+  row: TreeRow;
+  isTarget: boolean;
+  theme: ThemePalette;
+  onToggle: RowAction;
+  onAdd: RowAction;
+  onRename: RowAction;
+  onMove: RowAction;
+  onDelete: RowAction;
+}) {
+  return (
+    <Pressable
+      testID={`tree-row-${row.name}`}
+      accessibilityRole="button"
+      aria-expanded={row.isExpanded}
+      onPress={() => onToggle(row)}
+      style={[
+        styles.row,
+        styles.folderRow,
+        { paddingLeft: ROW_PADDING + row.depth * INDENT },
+        // A tint of the accent, so the target folder never looks like the open file.
+        isTarget && { backgroundColor: accentTint(theme.accent) },
+      ]}
+    >
+      <Ionicons
+        name={row.isExpanded ? 'chevron-down' : 'chevron-forward'}
+        size={12}
+        color={theme.textSecondary}
+        style={styles.chevron}
+      />
+      <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color={theme.folder} />
+      <Text
+        testID={`tree-name-${row.name}`}
+        style={[styles.rowName, styles.folderName, { color: theme.text }]}
+        numberOfLines={1}
+      >
+        {visibleName(row.name)}
+      </Text>
+      {isTarget ? (
+        <View style={[styles.pill, { backgroundColor: theme.accent }]}>
+          <Text style={[styles.pillText, { color: theme.onAccent }]}>TARGET</Text>
+        </View>
+      ) : null}
+      {/* Where the row is too narrow, the buttons move below the name rather than squeeze it. */}
+      <View style={styles.rowButtons}>
+        <SmallButton
+          testID={`tree-add-${row.name}`}
+          label="New File Here"
+          icon="add"
+          color={theme.accent}
+          onPress={() => onAdd(row)}
+        />
+        <ItemButtons
+          row={row}
+          theme={theme}
+          onRename={onRename}
+          onMove={onMove}
+          onDelete={onDelete}
+        />
+      </View>
+    </Pressable>
+  );
+}, sameRowProps);
+
+/** Rename, move and delete: the buttons every folder and file row ends with. */
+function ItemButtons({
+  row,
+  theme,
+  onRename,
+  onMove,
+  onDelete,
+}: {
+  row: TreeRow;
+  theme: ThemePalette;
+  onRename: RowAction;
+  onMove: RowAction;
+  onDelete: RowAction;
+}) {
+  return (
+    <>
+      <SmallButton
+        testID={`tree-rename-${row.name}`}
+        label="Rename"
+        icon="pencil"
+        color={theme.textSecondary}
+        onPress={() => onRename(row)}
+      />
+      <SmallButton
+        testID={`tree-move-${row.name}`}
+        label="Move"
+        icon="arrow-redo-outline"
+        color={theme.textSecondary}
+        onPress={() => onMove(row)}
+      />
+      <SmallButton
+        testID={`tree-delete-${row.name}`}
+        label="Delete"
+        icon="trash-outline"
+        color={theme.error}
+        onPress={() => onDelete(row)}
+      />
+    </>
+  );
+}
+
+export const FileRow = memo(function FileRow({
+  row,
+  isActive,
+  theme,
+  onOpen,
+  onRename,
+  onMove,
+  onDelete,
+}: {
+  row: TreeRow;
+  isActive: boolean;
+  theme: ThemePalette;
+  onOpen: RowAction;
+  onRename: RowAction;
+  onMove: RowAction;
+  onDelete: RowAction;
+}) {
+  const icon = fileIconFor(row.name, theme);
+  return (
+    <Pressable
+      testID={`tree-row-${row.name}`}
+      accessibilityRole="button"
+      aria-selected={isActive}
+      onPress={() => onOpen(row)}
+      style={[
+        styles.row,
+        { paddingLeft: ROW_PADDING + (row.depth + 1) * INDENT },
+        isActive && { backgroundColor: theme.surfaceElevated },
+      ]}
+    >
+      {icon.family === 'material-community' ? (
+        <MaterialCommunityIcons
+          name={icon.glyph as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+          size={17}
+          color={icon.color}
+        />
+      ) : (
+        <Ionicons
+          name={icon.glyph as React.ComponentProps<typeof Ionicons>['name']}
+          size={17}
+          color={icon.color}
+        />
+      )}
+      <Text
+        style={[styles.rowName, { color: theme.text }, isActive && styles.activeName]}
+        numberOfLines={1}
+      >
+        {visibleName(row.name)}
+      </Text>
+      <ItemButtons
+        row={row}
+        theme={theme}
+        onRename={onRename}
+        onMove={onMove}
+        onDelete={onDelete}
+      />
+    </Pressable>
+  );
+}, sameRowProps);
+
+export const EmptyFolderRow = memo(function EmptyFolderRow({
+  placeholder,
+  theme,
+  onNewFile,
+}: {
+  placeholder: EmptyFolderPlaceholder;
+  theme: ThemePalette;
+  onNewFile: RowAction;
+}) {
+  const folderName = placeholder.placeholderFor.name;
+  return (
+    <View
+      testID={`tree-empty-${folderName}`}
+      style={[styles.row, { paddingLeft: ROW_PADDING + (placeholder.depth + 1) * INDENT }]}
+    >
+      <Text style={[styles.emptyText, { color: theme.textSecondary }]}>(empty folder)</Text>
+      <Pressable
+        testID={`tree-empty-new-file-${folderName}`}
+        accessibilityRole="button"
+        onPress={() => onNewFile(placeholder.placeholderFor)}
+        style={[styles.emptyButton, { borderColor: theme.accent }]}
+      >
+        <Text style={[styles.emptyButtonText, { color: theme.accent }]}>New File</Text>
+      </Pressable>
+    </View>
+  );
+}, samePlaceholderProps);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 34,
+    paddingRight: 4,
+    borderRadius: 8,
+  },
+  chevron: { width: INDENT - 6 },
+  rowName: { flex: 1, fontSize: 13.5 },
+  folderRow: { flexWrap: 'wrap', rowGap: 0 },
+  // Room for ten characters of the name, whatever else the row shows.
+  folderName: { minWidth: FOLDER_NAME_MIN_WIDTH },
+  rowButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  activeName: { fontWeight: '700' },
+  pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
+  emptyText: { fontSize: 12.5, fontStyle: 'italic', flexShrink: 1 },
+  emptyButton: {
+    marginLeft: 8,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  emptyButtonText: { fontSize: 11.5, fontWeight: '600' },
+});
