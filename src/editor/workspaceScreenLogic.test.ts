@@ -9,6 +9,7 @@ import {
   tabFolderLabels,
   tabIconOf,
   themeScript,
+  unsavedFileNames,
 } from './workspaceScreenLogic';
 
 const file = (name: string, extra: object = {}) => ({
@@ -107,6 +108,14 @@ test('naming location names the selected folder, else the project', () => {
   expect(namingLocation({ name: 'assets' }, 'site')).toBe('/assets');
   expect(namingLocation(null, 'site')).toBe('/site');
   expect(namingLocation(null, '')).toBe('/workspace');
+});
+
+test('the unsaved banner names a file by its record, else by the last part of its URI', () => {
+  const files = [{ name: 'index.html', uri: 'file:///w/index.html' }];
+  expect(unsavedFileNames(['file:///w/index.html', 'file:///w/css/gone.css'], files)).toEqual([
+    'index.html',
+    'gone.css',
+  ]);
 });
 
 test('the theme script is one safe expression that ends in true', () => {

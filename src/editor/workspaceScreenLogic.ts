@@ -95,6 +95,16 @@ export function imageViewerAddress(
   return rewriteFileScheme(joined);
 }
 
+/** The names the unsaved-files banner lists: the record's name, else the URI's last part. */
+export function unsavedFileNames(
+  uris: readonly string[],
+  files: readonly Pick<WorkspaceFile, 'uri' | 'name'>[],
+): string[] {
+  return uris.map(
+    (uri) => files.find((file) => file.uri === uri)?.name ?? uri.split('/').pop() ?? uri,
+  );
+}
+
 /** Location text of the naming dialog: "/" + the selected folder, else the project. */
 export function namingLocation(
   selectedFolder: Pick<WorkspaceFile, 'name'> | null | undefined,

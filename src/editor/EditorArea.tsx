@@ -1,0 +1,93 @@
+// The editor's part of the workspace screen: the tool bar, then the editor page for the
+// active file or what takes its place (the folder's access request, the empty project's
+// note, the image viewer, the binary file's note), and the status bar.
+import React, { type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ThemePalette } from '../ui/theme';
+import type { WebViewHandle, WebViewSource } from '../platform/types';
+import { WebView } from '../platform/WebView';
+import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { ImageViewer } from './ImageViewer';
+import { EditorStatusBar, EditorToolBar, type EditorCommand } from './WorkspaceBars';
+import { BinaryFileNote, EmptyProjectNote, ProjectAccessPanel } from './WorkspaceNotices';
+
+export function EditorArea({
+  activeFile,
+  fileKey,
+  language,
+  editorBackground,
+  showImage,
+  imageAddress,
+  cursor,
+  webViewRef,
+  pageSource,
+  onPageMessage,
+  onCommand,
+  theme,
+  bottomInset,
+}: {
+  activeFile: WorkspaceFile;
+  /** A new editor page per key. */
+  fileKey: string;
+  language: string;
+  editorBackground: string;
+  showImage: boolean;
+  imageAddress: string | null;
+  cursor: { line: number; column: number };
+  webViewRef: RefObject<WebViewHandle | null>;
+  pageSource: WebViewSource;
+  onPageMessage: (data: string) => void;
+  onCommand: (command: EditorCommand) => void;
+  theme: ThemePalette;
+  bottomInset: number;
+}) {
+  const ws = useWorkspace();
+  return (
+    <View style={styles.fill}>
+      <EditorToolBar theme={theme} onCommand={onCommand} textCommandsEnabled={!showImage} />
+      <View style={[styles.fill, { backgroundColor: editorBackground }]}>
+        {!ws.isLoaded ? null : ws.projectAccess ? (
+          <ProjectAccessPanel
+            projectName={ws.projectName}
+            access={ws.projectAccess}
+            theme={theme}
+            onAllow={() => void ws.handleRequestProjectAccess()}
+            onPrivateWorkspace={() => void ws.handleOpenPrivateWorkspace()}
+          />
+        ) : ws.files.length === 0 ? (
+          <EmptyProjectNote
+            projectName={ws.projectName}
+            theme={theme}
+            onNewFile={() => ws.openNamingModal('file', null)}
+          />
+        ) : showImage ? (
+          <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+        ) : activeFile.isBinary ? (
+          <BinaryFileNote name={activeFile.name} theme={theme} />
+        ) : (
+          <WebView
+            key={fileKey}
+            ref={webViewRef}
+            trust="app"
+            source={pageSource}
+            onMessage={onPageMessage}
+            style={[styles.fill, { backgroundColor: editorBackground }]}
+            testID="editor-webview"
+          />
+        )}
+      </View>
+      <EditorStatusBar
+        theme={theme}
+        cursor={showImage ? null : cursor}
+        language={activeFile.language || language}
+        bottomInset={bottomInset}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

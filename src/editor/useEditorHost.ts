@@ -1,0 +1,374 @@
+// The host side of the editor page: one page per file and theme, the messages it reports
+// (edits, cursor, readiness, copied text, view state) and the ones it is sent (content,
+// theme, commands, layout), and the rule that no edit it reported is lost.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { editorSessions } from '../workspace/editorSession';
+import { getEditorTheme, type ThemeMode } from '../ui/theme';
+import { appLifecycle } from '../platform/appLifecycle';
+import { clipboard } from '../platform/clipboard';
+import { prepareCodeCaches } from '../platform/codeCaches';
+import { keyboard } from '../platform/keyboard';
+import { dropEarlyFrame } from '../platform/earlyFrame';
+import type { WebViewHandle } from '../platform/types';
+import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import type { useWorkspace } from '../workspace/WorkspaceProvider';
+import {
+  EDITOR_COMMAND_MESSAGES,
+  codeReportOf,
+  parsePageMessage,
+  withEditedContent,
+  type PageIdentity,
+} from './editorHostLogic';
+import { editorPageSource } from './editorPageSource';
+import { editorMainScripts, getMonacoHtml, openFileMessage } from './getMonacoHtml';
+import { usePendingSave } from './usePendingSave';
+import type { EditorCommand } from './WorkspaceBars';
+import {
+  activeFileKey,
+  activeFileOf,
+  editorLanguageOf,
+  isViewerImage,
+  themeScript,
+} from './workspaceScreenLogic';
+
+/** How long an action waits for the page's unreported text before it goes on without. */
+const EDITOR_FLUSH_LIMIT_MS = 1000;
+
+export function useEditorHost({
+  ws,
+  themeMode,
+}: {
+  ws: ReturnType<typeof useWorkspace>;
+  themeMode: ThemeMode;
+}) {
+  const { files, activeFileIndex } = ws;
+
+  const activeFile = activeFileOf(files, activeFileIndex);
+  const fileKey = activeFileKey(activeFile, activeFileIndex);
+  const language = editorLanguageOf(activeFile);
+  const editorTheme = getEditorTheme(themeMode);
+  const showImage = isViewerImage(activeFile);
+  const showsEditorPage =
+    ws.isLoaded && !ws.projectAccess && files.length > 0 && !showImage && !activeFile.isBinary;
+  // The editor page started with the app is of no use when the workspace opens on anything else.
+  useEffect(() => {
+    if (ws.isLoaded && !showsEditorPage) dropEarlyFrame();
+  }, [ws.isLoaded, showsEditorPage]);
+
+  const [editorReady, setEditorReady] = useState(false);
+  // The last cursor report, with the page it came from: another file starts at its first
+  // line until its own page reports.
+  const [cursorReport, setCursorReport] = useState<{
+    key: string;
+    line: number;
+    column: number;
+  } | null>(null);
+  const cursor =
+    cursorReport?.key === fileKey ? cursorReport : { key: fileKey, line: 1, column: 1 };
+
+  // Timers and message handlers read these, never values captured when they were made.
+  const latestFiles = useRef(files);
+  const latestIndex = useRef(activeFileIndex);
+  const wsRef = useRef(ws);
+  const showImageRef = useRef(showImage);
+  useLayoutEffect(() => {
+    latestFiles.current = files;
+    latestIndex.current = activeFileIndex;
+    wsRef.current = ws;
+    showImageRef.current = showImage;
+  });
+
+  const webView = useRef<WebViewHandle | null>(null);
+  // Key of the editor page on screen; it follows the active file once the new page is in.
+  const mountedKey = useRef(fileKey);
+  useLayoutEffect(() => {
+    mountedKey.current = fileKey;
+  }, [fileKey]);
+  const editorClipboard = useRef('');
+  // Cursor, selection and scroll of each file, by page key, while the app runs.
+  const [viewStates] = useState(() => new Map<string, Record<string, unknown>>());
+  const { flushPendingSave, schedulePendingSave } = usePendingSave();
+  // Key of the page that has reported EDITOR_READY: only that one is asked for its text.
+  const readyPageKey = useRef<string | null>(null);
+  const flushWaiters = useRef(new Map<number, () => void>());
+  const lastFlushId = useRef(0);
+
+  const post = useCallback((message: Record<string, unknown>) => {
+    if (showImageRef.current || !webView.current) return;
+    webView.current.postMessage(JSON.stringify(message));
+  }, []);
+
+  /**
+   * The page reports an edit only after a pause in typing: before anything reads the
+   * project, it is asked to report what it holds now, and that is written at once. A
+   * page that does not answer in time holds nothing up.
+   */
+  const flushEditorEdits = useCallback(async () => {
+    if (!showImageRef.current && webView.current && readyPageKey.current === mountedKey.current) {
+      const requestId = ++lastFlushId.current;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          flushWaiters.current.delete(requestId);
+          resolve();
+        };
+        const timer = setTimeout(done, EDITOR_FLUSH_LIMIT_MS);
+        flushWaiters.current.set(requestId, done);
+        post({ type: 'FLUSH_CODE', requestId });
+      });
+    }
+    flushPendingSave();
+  }, [post, flushPendingSave]);
+
+  // The editor page document: rebuilt only for another file or theme, never per keystroke.
+  // It opens the file where it was left.
+  const pageSource = useMemo(() => {
+    const code = files[activeFileIndex]?.content || activeFile.content || '';
+    const filename = activeFile.name || 'untitled';
+    const viewState = viewStates.get(fileKey);
+    return editorPageSource(
+      getMonacoHtml(code, language, editorTheme.theme, filename, { viewState }),
+      () => openFileMessage(code, language, editorTheme.theme, filename, viewState),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fileKey, themeMode]);
+
+  // A theme change reloads the same page with the new document.
+  const firstThemeRender = useRef(true);
+  useEffect(() => {
+    if (firstThemeRender.current) {
+      firstThemeRender.current = false;
+      return;
+    }
+    readyPageKey.current = null;
+    webView.current?.reload();
+  }, [themeMode]);
+
+  // An edit pending for the previous file is written at once when another file is shown,
+  // however the switch came about (a tab, the explorer, an item operation).
+  useEffect(() => flushPendingSave, [fileKey, flushPendingSave]);
+
+  // Registration: the state posts to whichever page is current.
+  useEffect(() => {
+    ws.registerEditorRef({
+      postMessage: (text: string) => {
+        const message = JSON.parse(text);
+        // Content for another file is not given to the page about to be replaced: it
+        // would overwrite that page's last edit; the new page loads the file itself.
+        if (message?.type === 'SET_CODE' || message?.type === 'SET_LANGUAGE') {
+          const st = wsRef.current.getLatestState();
+          const key = activeFileKey(activeFileOf(st.files, st.activeFileIndex), st.activeFileIndex);
+          if (key !== mountedKey.current) return;
+        }
+        post(message);
+      },
+      flushEdits: flushEditorEdits,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Session restore by index; the state restores by place and name once the project is
+  // loaded, and then wins.
+  useEffect(() => {
+    let cancelled = false;
+    editorSessions.getEditorSession().then((session) => {
+      if (
+        !cancelled &&
+        !wsRef.current.getLatestState().isLoaded &&
+        typeof session.activeFileIndex === 'number'
+      ) {
+        latestIndex.current = session.activeFileIndex;
+        wsRef.current.setActiveFileIndex(session.activeFileIndex);
+      }
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Content push once the page is ready, and whenever the active file changes under it.
+  useEffect(() => {
+    if (!editorReady || activeFile.isDirectory) return;
+    const entry = latestFiles.current[latestIndex.current];
+    const code = entry?.content || activeFile.content || '';
+    post({ type: 'SET_CODE', code, language, filename: activeFile.name });
+    post({ type: 'SET_LANGUAGE', language, filename: activeFile.name });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editorReady, activeFileIndex, activeFile.uri]);
+
+  // Theme sync.
+  useEffect(() => {
+    if (showImageRef.current || !webView.current) return;
+    webView.current.injectJavaScript(
+      themeScript(
+        themeMode === 'light' ? 'light' : 'dark',
+        editorTheme.theme,
+        editorTheme.background,
+      ),
+    );
+    post({ type: 'SET_THEME', theme: editorTheme.theme, bg: editorTheme.background });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [themeMode, editorReady]);
+
+  // Keyboard: the page re-lays itself out.
+  useEffect(() => {
+    const shown = keyboard.addListener('keyboardDidShow', () => post({ type: 'RESIZE_EDITOR' }));
+    const hidden = keyboard.addListener('keyboardDidHide', () => post({ type: 'RESIZE_EDITOR' }));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [post]);
+
+  // No edit is lost: going to the background, closing the page or leaving the screen
+  // writes what is pending at once.
+  useEffect(() => {
+    const sub = appLifecycle.onBackground(flushPendingSave);
+    return () => {
+      sub.remove();
+      flushPendingSave();
+    };
+  }, [flushPendingSave]);
+
+  const onCodeChanged = useCallback(
+    (payload: Record<string, unknown>, page: PageIdentity) => {
+      const report = codeReportOf(payload, page, latestFiles.current, latestIndex.current);
+      if (!report) return;
+      if (report.kind === 'replaced-page') {
+        if (report.record) report.record.content = report.code;
+        wsRef.current.saveActiveFileContent(report.code, report.uri);
+        return;
+      }
+      const { index, record, code } = report;
+      const uri = record.uri;
+      record.content = code;
+      schedulePendingSave(() => {
+        wsRef.current.setFiles((prev: WorkspaceFile[]) =>
+          withEditedContent(prev, index, uri, code),
+        );
+        wsRef.current.saveActiveFileContent(code, uri);
+      });
+    },
+    [schedulePendingSave],
+  );
+
+  const onMessage = useCallback(
+    (data: string, page: PageIdentity) => {
+      const message = parsePageMessage(data);
+      if (!message) return;
+      const { payload } = message;
+      try {
+        switch (message.type) {
+          case 'CODE_CHANGED':
+            onCodeChanged(payload, page);
+            break;
+          case 'CURSOR_CHANGED':
+            if (page.key !== mountedKey.current) break;
+            setCursorReport({
+              key: page.key,
+              line: Number(payload.lineNumber) || 1,
+              column: Number(payload.column) || 1,
+            });
+            break;
+          case 'EDITOR_READY':
+            if (page.key === mountedKey.current) {
+              readyPageKey.current = page.key;
+              setEditorReady(true);
+              // The start is over: the next one can find the editor and the app compiled.
+              prepareCodeCaches(editorMainScripts);
+            }
+            break;
+          case 'CODE_FLUSHED':
+            // Its CODE_CHANGED, if it had one, came first and has been taken in.
+            flushWaiters.current.get(Number(payload.requestId))?.();
+            break;
+          case 'CLIPBOARD_COPIED':
+            if (typeof payload.text === 'string') {
+              editorClipboard.current = payload.text;
+              clipboard.setStringAsync(payload.text).catch(() => {});
+            }
+            break;
+          case 'VIEW_STATE_CHANGED':
+            // Kept for the page's own file, also when it reports while being replaced.
+            if (payload.viewState && typeof payload.viewState === 'object') {
+              viewStates.set(page.key, payload.viewState as Record<string, unknown>);
+            }
+            break;
+          default:
+            break;
+        }
+      } catch {
+        // A message that cannot be handled changes nothing.
+      }
+    },
+    [onCodeChanged, viewStates],
+  );
+
+  const handleSelectFile = useCallback(
+    (index: number) => {
+      if (index === latestIndex.current) return;
+      // The pending edit of the file being left is written now; a file without one is
+      // not written at all.
+      flushPendingSave();
+      setEditorReady(false);
+      latestIndex.current = index;
+      wsRef.current.handleSelectFile(index);
+    },
+    [flushPendingSave],
+  );
+
+  const runCommand = useCallback(
+    (command: EditorCommand) => {
+      switch (command) {
+        case 'paste': {
+          // The system clipboard's text when it has one, else the text copied in the editor.
+          const target = mountedKey.current;
+          clipboard
+            .getStringAsync()
+            .catch(() => '')
+            .then((text) => {
+              if (mountedKey.current !== target) return;
+              post({ type: 'PASTE', text: text || editorClipboard.current });
+            });
+          return;
+        }
+        case 'addImage':
+          wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
+          return;
+        default:
+          return post({ type: EDITOR_COMMAND_MESSAGES[command] });
+      }
+    },
+    [post],
+  );
+
+  // Each page's messages carry the identity of the file it was made for.
+  const pageOnMessage = useMemo(() => {
+    const page: PageIdentity = { key: fileKey, uri: activeFile.uri, name: activeFile.name };
+    return (data: string) => onMessage(data, page);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fileKey, onMessage]);
+
+  const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
+
+  return {
+    activeFile,
+    fileKey,
+    language,
+    editorTheme,
+    showImage,
+    cursor,
+    webView,
+    pageSource,
+    pageOnMessage,
+    latestFiles,
+    latestIndex,
+    wsRef,
+    flushPendingSave,
+    flushEditorEdits,
+    handleSelectFile,
+    runCommand,
+    insertSymbol,
+  };
+}
