@@ -243,6 +243,19 @@ describe('export', () => {
     expect(existsSync(path.join(roots.documents, 'workspace.zip'))).toBe(true);
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
+  test('an export that cannot be shared says why', async () => {
+    await renderDrawer();
+    shareSheetSimulation.setAvailable(false);
+    fireEvent.press(screen.getByTestId('drawer-export'));
+    await settle(() => alerts.length > 0);
+    expect(alerts.map((request) => [request.title, request.message])).toEqual([
+      [
+        'Export Unavailable',
+        'Direct file export and sharing is not supported on this platform or device.',
+      ],
+    ]);
+    expect(existsSync(path.join(roots.documents, 'workspace.zip'))).toBe(false);
+  });
 });
 
 describe('recent projects', () => {

@@ -57,7 +57,7 @@ export function useProjectExport({
       const { exportProjectAsZip } = await import('../workspace/exportProjectAsZip');
       // The archive is read from storage: the text just typed is written there first.
       await settleEdits();
-      await exportProjectAsZip(directory, projectName || 'workspace', files, {
+      const result = await exportProjectAsZip(directory, projectName || 'workspace', files, {
         onProgress: (packed, total) => {
           const now = Date.now();
           if (!mounted.current || !isProgressDue(packed, total, now, shownAt)) return;
@@ -65,6 +65,7 @@ export function useProjectExport({
           setExportProgress({ packed, total });
         },
       });
+      if (result.notice) ThemedAlert.alert(result.notice.title, result.notice.message);
     } catch (error) {
       ThemedAlert.alert(
         'Export Failed',

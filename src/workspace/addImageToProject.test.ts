@@ -126,14 +126,10 @@ describe('addImageToProject', () => {
       assets: [{ uri: fileUriFromPath(source), fileName: name, mimeType }],
     });
 
-    await expect(addImageToProject(project.dirUri)).resolves.toBeNull();
-
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      [
-        'Not an Image',
-        `"${name}" is not a picture. Choose a PNG, JPEG, GIF, WebP, BMP, ICO or SVG image.`,
-      ],
-    ]);
+    await expect(addImageToProject(project.dirUri)).rejects.toMatchObject({
+      title: 'Not an Image',
+      message: `"${name}" is not a picture. Choose a PNG, JPEG, GIF, WebP, BMP, ICO or SVG image.`,
+    });
     expect(readdirSync(project.real(''))).toEqual([]);
   });
 
@@ -163,14 +159,10 @@ describe('addImageToProject', () => {
     imagePickerSimulation.setPermission(false);
     pickNext('a.png');
 
-    await expect(addImageToProject()).resolves.toBeNull();
-
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      [
-        'Permission Required',
-        'Gallery / media library permission is required to import images into your project.',
-      ],
-    ]);
+    await expect(addImageToProject()).rejects.toMatchObject({
+      title: 'Permission Required',
+      message: 'Gallery / media library permission is required to import images into your project.',
+    });
   });
 
   test('a cancelled picker is silent', async () => {
@@ -187,11 +179,10 @@ describe('addImageToProject', () => {
     jest.spyOn(imagePicker, 'readPickedAsBase64').mockResolvedValueOnce('');
     jest.spyOn(fileSystem, 'copy').mockResolvedValueOnce(undefined);
 
-    await expect(addImageToProject()).resolves.toBeNull();
-
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      ['Import Error', 'Failed to persist "a.png" to device storage.'],
-    ]);
+    await expect(addImageToProject()).rejects.toMatchObject({
+      title: 'Import Error',
+      message: 'Failed to persist "a.png" to device storage.',
+    });
   });
 
   test('when reading the picked item fails, the file system copy is used', async () => {
@@ -207,8 +198,10 @@ describe('addImageToProject', () => {
 
   test('a failing picker is reported as an import error', async () => {
     imagePickerSimulation.setNextResult(new Error('Picker crashed'));
-    await expect(addImageToProject()).resolves.toBeNull();
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([['Import Error', 'Picker crashed']]);
+    await expect(addImageToProject()).rejects.toMatchObject({
+      title: 'Import Error',
+      message: 'Picker crashed',
+    });
   });
 });
 

@@ -1,7 +1,6 @@
 // Copies one picture from the device's gallery into the project under a free, safe
-// name. Reports its own problems to the user and never throws.
+// name. Its problems are thrown as ImageImportError, in the words the user is shown.
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../ui/ThemedAlert';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import { imagePicker } from '../platform/imagePicker';
@@ -26,6 +25,16 @@ const MAX_NAME_TRIES = 10000;
 const MAX_BASE_NAME = 120;
 
 export const NOT_AN_IMAGE_TITLE = 'Not an Image';
+
+/** Why no picture was imported: a dialog's title and message for the user. */
+export class ImageImportError extends Error {
+  readonly title: string;
+  constructor(title: string, message: string) {
+    super(message);
+    this.name = 'ImageImportError';
+    this.title = title;
+  }
+}
 
 const KNOWN_MIME: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -189,13 +198,16 @@ async function findFreeName(
   return name;
 }
 
-/** Imports one picked image into `folderUri` (private storage); null when none was added. */
+/**
+ * Imports one picked image into `folderUri`; null when the picker was cancelled. Throws
+ * ImageImportError when the permission is refused, the file is not a picture, or it
+ * could not be stored.
+ */
 export async function addImageToProject(folderUri?: string | null): Promise<WorkspaceFile | null> {
   try {
     const permission = await imagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) {
-      ThemedAlert.alert('Permission Required', PERMISSION_MESSAGE);
-      return null;
+      throw new ImageImportError('Permission Required', PERMISSION_MESSAGE);
     }
     const picked = await imagePicker.launchImageLibraryAsync({
       mediaTypes: 'images',
@@ -210,8 +222,7 @@ export async function addImageToProject(folderUri?: string | null): Promise<Work
     const mimeType = (asset.mimeType ?? '').toLowerCase();
     const namedImage = IMAGE_EXTENSIONS.includes(extension);
     if (mimeType ? !mimeType.startsWith('image/') : !namedImage) {
-      ThemedAlert.alert(NOT_AN_IMAGE_TITLE, notAnImageMessage(sourceName));
-      return null;
+      throw new ImageImportError(NOT_AN_IMAGE_TITLE, notAnImageMessage(sourceName));
     }
 
     let base64 = '';
@@ -224,8 +235,7 @@ export async function addImageToProject(folderUri?: string | null): Promise<Work
     // names as such (HEIC, AVIF) are taken at its word.
     const shownKind = namedImage || Object.values(KNOWN_MIME).includes(mimeType);
     if (base64 && shownKind && !looksLikeImage(base64ToBytes(base64.slice(0, 2736)))) {
-      ThemedAlert.alert(NOT_AN_IMAGE_TITLE, notAnImageMessage(sourceName));
-      return null;
+      throw new ImageImportError(NOT_AN_IMAGE_TITLE, notAnImageMessage(sourceName));
     }
 
     // A device folder gets the picture itself; anything else goes to a private folder.
@@ -287,7 +297,7 @@ export async function addImageToProject(folderUri?: string | null): Promise<Work
         (IMAGE_EXTENSIONS.includes(extension) ? getImageMimeType(extension) : `image/${extension}`),
     };
   } catch (error) {
-    ThemedAlert.alert('Import Error', sanitizeErrorMessage(error, IMPORT_FALLBACK));
-    return null;
+    if (error instanceof ImageImportError) throw error;
+    throw new ImageImportError('Import Error', sanitizeErrorMessage(error, IMPORT_FALLBACK));
   }
 }

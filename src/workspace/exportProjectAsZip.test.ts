@@ -303,10 +303,14 @@ describe('exporting', () => {
 
     const result = await exportProjectAsZip('file:///gone/', 'site', folders);
 
-    expect(result).toEqual({ success: false, error: 'No files to export' });
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      ['Empty Project', 'No files found in the current project to export.'],
-    ]);
+    expect(result).toEqual({
+      success: false,
+      error: 'No files to export',
+      notice: {
+        title: 'Empty Project',
+        message: 'No files found in the current project to export.',
+      },
+    });
     expect(existsSync(roots.documents) ? readdirSync(roots.documents) : []).toEqual([]);
   });
 
@@ -316,13 +320,14 @@ describe('exporting', () => {
 
     const result = await exportProjectAsZip('file:///x/', 'site');
 
-    expect(result).toEqual({ success: false, error: 'Sharing unavailable' });
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      [
-        'Export Unavailable',
-        'Direct file export and sharing is not supported on this platform or device.',
-      ],
-    ]);
+    expect(result).toEqual({
+      success: false,
+      error: 'Sharing unavailable',
+      notice: {
+        title: 'Export Unavailable',
+        message: 'Direct file export and sharing is not supported on this platform or device.',
+      },
+    });
     expect(list).not.toHaveBeenCalled();
   });
 
@@ -348,8 +353,11 @@ describe('exporting', () => {
 
     const result = await exportProjectAsZip(dirUri, 'site');
 
-    expect(result).toEqual({ success: false, error: message });
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([['Export Failed', message]]);
+    expect(result).toEqual({
+      success: false,
+      error: message,
+      notice: { title: 'Export Failed', message },
+    });
   });
 });
 

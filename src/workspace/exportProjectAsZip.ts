@@ -1,11 +1,11 @@
 // Packs the open project into a ZIP archive in the document directory and hands it to
-// the share sheet (a download on the web). Reports its outcome itself; never throws.
+// the share sheet (a download on the web). Never throws: a failed export's result says
+// what to tell the user.
 //
 // The whole project is read in one pass (on the web one read of the browser's store),
 // DEFLATE runs on the platform's script threads, and the archive's bytes go straight to
 // the file and to the download.
 import { sanitizeErrorMessage } from '../app/api';
-import { ThemedAlert } from '../ui/ThemedAlert';
 import { deflater } from '../platform/deflater';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
@@ -26,6 +26,8 @@ export interface ExportResult {
   success: boolean;
   uri?: string;
   error?: string;
+  /** Why the export failed, as the user is told it. */
+  notice?: { title: string; message: string };
 }
 
 export interface ExportOptions {
@@ -169,11 +171,14 @@ export async function exportProjectAsZip(
     available = false;
   }
   if (!available) {
-    ThemedAlert.alert(
-      'Export Unavailable',
-      'Direct file export and sharing is not supported on this platform or device.',
-    );
-    return { success: false, error: 'Sharing unavailable' };
+    return {
+      success: false,
+      error: 'Sharing unavailable',
+      notice: {
+        title: 'Export Unavailable',
+        message: 'Direct file export and sharing is not supported on this platform or device.',
+      },
+    };
   }
 
   // Files go to the deflater as they are read, so packing runs while reading goes on.
@@ -194,8 +199,14 @@ export async function exportProjectAsZip(
   }
   if (items.length === 0) {
     void packing.finish(0).catch(() => undefined);
-    ThemedAlert.alert('Empty Project', 'No files found in the current project to export.');
-    return { success: false, error: 'No files to export' };
+    return {
+      success: false,
+      error: 'No files to export',
+      notice: {
+        title: 'Empty Project',
+        message: 'No files found in the current project to export.',
+      },
+    };
   }
 
   try {
@@ -223,13 +234,13 @@ export async function exportProjectAsZip(
     });
     return { success: true, uri: target };
   } catch (error) {
-    ThemedAlert.alert(
-      'Export Failed',
-      sanitizeErrorMessage(error, 'Could not export project as ZIP.'),
-    );
     return {
       success: false,
       error: error instanceof Error ? error.message : String(error),
+      notice: {
+        title: 'Export Failed',
+        message: sanitizeErrorMessage(error, 'Could not export project as ZIP.'),
+      },
     };
   }
 }

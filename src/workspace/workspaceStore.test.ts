@@ -863,6 +863,37 @@ describe('handleAddImage', () => {
     expect(names(store)).toEqual(['index.html']);
     expect(alerts).toEqual([]);
   });
+  test.each<[string, () => void, string, string]>([
+    [
+      'a refused permission',
+      () => {
+        imagePickerSimulation.setPermission(false);
+        pickPng();
+      },
+      'Permission Required',
+      'Gallery / media library permission is required to import images into your project.',
+    ],
+    [
+      'a picked file that is not a picture',
+      () => {
+        const picked = path.join(roots.base, 'notes.txt');
+        writeFileSync(picked, 'just text');
+        imagePickerSimulation.setNextResult({
+          canceled: false,
+          assets: [{ uri: `file://${picked}`, fileName: 'notes.txt', mimeType: 'text/plain' }],
+        });
+      },
+      'Not an Image',
+      '"notes.txt" is not a picture. Choose a PNG, JPEG, GIF, WebP, BMP, ICO or SVG image.',
+    ],
+  ])('%s is told once, and nothing is added', async (_, arrange, title, message) => {
+    const store = await openProject('private', ['index.html']);
+    arrange();
+    expect(await store.handleAddImage()).toBeNull();
+    expect(alerts.map((alert) => [alert.title, alert.message])).toEqual([[title, message]]);
+    expect(names(store)).toEqual(['index.html']);
+    expect(existsSync(real('private', 'notes.txt'))).toBe(false);
+  });
 });
 
 describe('projects', () => {

@@ -3,6 +3,7 @@
 // Plain logic without React, so it is tested directly; WorkspaceProvider exposes it.
 import { sanitizeErrorMessage } from '../app/api';
 import { sameFields } from './records';
+import { ImageImportError } from './addImageToProject';
 import { editorSessions, type EditorSession } from './editorSession';
 import { ThemedAlert } from '../ui/ThemedAlert';
 import { serializeEditorCommand } from '../editor/bridge';
@@ -841,7 +842,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
       alert('Image Added', `"${visibleName(image.name)}" was added to ${placeName(target)}.`);
       return outcome.placed ?? null;
     } catch (error) {
-      fail('Image Import Failed', error, 'Could not import the selected image.');
+      if (error instanceof ImageImportError) alert(error.title, error.message);
+      else fail('Image Import Failed', error, 'Could not import the selected image.');
       return null;
     }
   }
