@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/GestureRoot';
 import { splashScreen } from '../platform/splashScreen';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
-import { createWorkspaceStore } from '../workspace/workspaceStore';
+import { createWorkspaceStore } from './workspaceStore';
 import { AppNavigation } from './AppNavigation';
 import { ThemeProvider } from '../ui/theme';
 import { ThemedAlertModal } from '../ui/ThemedAlertModal';

@@ -152,11 +152,10 @@ export function useEditorHost({
   // Registration: the state posts to whichever page is current.
   useEffect(() => {
     ws.registerEditorRef({
-      postMessage: (text: string) => {
-        const message = JSON.parse(text);
+      postMessage: (message) => {
         // Content for another file is not given to the page about to be replaced: it
         // would overwrite that page's last edit; the new page loads the file itself.
-        if (message?.type === 'SET_CODE' || message?.type === 'SET_LANGUAGE') {
+        if (message.type === 'SET_CODE' || message.type === 'SET_LANGUAGE') {
           const st = wsRef.current.getLatestState();
           const key = activeFileKey(activeFileOf(st.files, st.activeFileIndex), st.activeFileIndex);
           if (key !== mountedKey.current) return;

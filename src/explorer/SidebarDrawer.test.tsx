@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { createWorkspaceStore } from '../app/workspaceStore';
 import { ThemedAlertModal } from '../ui/ThemedAlertModal';
 import { ThemeProvider } from '../ui/theme';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -12,7 +13,7 @@ import {
   useTempStorage as freshStorage,
 } from '../workspace/storageTestSupport';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
-import { createWorkspaceStore, type WorkspaceStore } from '../workspace/workspaceStore';
+import type { WorkspaceStore } from '../workspace/workspaceStore';
 import { SidebarDrawer } from './SidebarDrawer';
 
 // This preset resolves platform modules to their Android side, which needs a phone; the
@@ -243,6 +244,7 @@ describe('export', () => {
     expect(existsSync(path.join(roots.documents, 'workspace.zip'))).toBe(true);
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
+
   test('an export that cannot be shared says why', async () => {
     await renderDrawer();
     shareSheetSimulation.setAvailable(false);

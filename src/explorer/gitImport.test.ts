@@ -9,11 +9,8 @@ import { GITHUB_KEYS } from '../publish';
 import { FileManagerService } from '../workspace/FileManagerService';
 import { collectAlerts, PNG_BYTES, setUpTempStorage } from '../workspace/storageTestSupport';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';
-import {
-  createWorkspaceStore,
-  type DeploymentFeedback,
-  type WorkspaceStore,
-} from '../workspace/workspaceStore';
+import type { DeploymentFeedback, WorkspaceStore } from '../workspace/workspaceStore';
+import { createWorkspaceStore } from '../workspace/workspaceStoreTestSupport';
 import { createGitImporter, parseRepositoryInput, type ImportLimits } from './gitImport';
 import { createGitImportFlow, openThroughWorkspace } from './gitImportFlow';
 

@@ -1,5 +1,5 @@
 import { resetSecureStore } from '../platform/secureStore';
-import { createWorkspaceStore } from '../workspace/workspaceStore';
+import { createWorkspaceStore } from '../app/workspaceStore';
 import { CloudflarePagesService } from './CloudflarePagesService';
 import { GitHubSyncService } from './GitHubSyncService';
 

@@ -1,5 +1,12 @@
 // Whether publishing is set up, as the explorer shows it: flags and names only, never a
-// credential. Read from both services' stored credentials.
+// credential. Read from both services' stored credentials, and kept in the shared
+// workspace state by its own slice.
+import { sameFields } from '../workspace/records';
+import type {
+  WorkspaceActions,
+  WorkspaceExtension,
+  WorkspaceState,
+} from '../workspace/workspaceStore';
 import { CloudflarePagesService, type CloudflareCredentials } from './CloudflarePagesService';
 import { GitHubSyncService, type GitHubCredentials } from './GitHubSyncService';
 
@@ -55,4 +62,44 @@ export async function readPublishingStatus(
   } catch {
     return null;
   }
+}
+
+// The publishing status's part of the shared workspace state.
+declare module '../workspace/workspaceState' {
+  interface WorkspaceExtensionState {
+    /** Whether publishing is set up (flags and names only); see checkConnectionStatuses. */
+    gitStatus: GitStatus;
+    cfStatus: CfStatus;
+  }
+  interface WorkspaceExtensionActions {
+    /** Re-reads the stored publishing credentials into gitStatus and cfStatus. */
+    checkConnectionStatuses(): Promise<void>;
+  }
+}
+
+export type PublishingStatusState = Pick<WorkspaceState, 'gitStatus' | 'cfStatus'>;
+export type PublishingStatusActions = Pick<WorkspaceActions, 'checkConnectionStatuses'>;
+
+/** The publishing status in the shared state; read first once the project is up. */
+export function publishingStatusSlice(
+  readers?: PublishingCredentialReaders,
+): WorkspaceExtension<PublishingStatusState, PublishingStatusActions> {
+  return {
+    initialState: { gitStatus: INITIAL_GIT_STATUS, cfStatus: INITIAL_CF_STATUS },
+    createActions: ({ getState, update }) => ({
+      async checkConnectionStatuses() {
+        const status = await readPublishingStatus(readers);
+        const shown = getState();
+        // The same status read again (after each publishing dialog) redraws nothing.
+        if (
+          status &&
+          (!sameFields(status.gitStatus, shown.gitStatus) ||
+            !sameFields(status.cfStatus, shown.cfStatus))
+        ) {
+          update(() => status);
+        }
+      },
+    }),
+    afterLoad: (actions) => actions.checkConnectionStatuses(),
+  };
 }

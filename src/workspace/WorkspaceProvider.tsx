@@ -8,16 +8,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import {
-  createWorkspaceStore,
-  type WorkspaceActions,
-  type WorkspaceState,
-  type WorkspaceStore,
-} from './workspaceStore';
+import type { WorkspaceActions, WorkspaceState, WorkspaceStore } from './workspaceStore';
 
 export type {
   DeploymentFeedback,
   EditorHandle,
+  EditorHandOver,
   NewItemType,
   WorkspaceActions,
   WorkspaceState,
@@ -36,14 +32,14 @@ const WorkspaceContext = createContext<WorkspaceContextValue | null>(null);
 type Props = {
   children: ReactNode;
   /**
-   * A store made elsewhere (the app, which starts its load early; tests); otherwise the
-   * provider makes its own.
+   * The store, made by the shell (which wires in the dialogs and the features' slices,
+   * and starts its load early) or by a test.
    */
-  store?: WorkspaceStore;
+  store: WorkspaceStore;
 };
 
 export function WorkspaceProvider({ children, store: givenStore }: Props) {
-  const [store] = useState(() => givenStore ?? createWorkspaceStore());
+  const [store] = useState(() => givenStore);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {

@@ -17,7 +17,8 @@ import {
   type ProjectHarness,
 } from './storageTestSupport';
 import { decodeUtf8Text } from './textFiles';
-import { createWorkspaceStore, type WorkspaceStore } from './workspaceStore';
+import type { WorkspaceStore } from './workspaceStore';
+import { createWorkspaceStore } from './workspaceStoreTestSupport';
 
 const roots = setUpTempStorage();
 const alerts = collectAlerts();

@@ -1,0 +1,289 @@
+// Editing: the active file, the hand-over to the editor page, the edits it reports and
+// their saving (journaled by the browser as each write starts), the files whose save
+// failed, and reads of the project that must include the newest text.
+import { sanitizeErrorMessage } from '../app/api';
+import { withTrailingSlash } from '../platform/uri';
+import { visibleName } from './itemNames';
+import type { ProjectSnapshot } from './ProjectSnapshot';
+import {
+  editorLanguageOf,
+  firstFileIndex,
+  indexAfter,
+  placeInProject,
+  sameFolder,
+} from './recordList';
+import { isTextRecord } from './textFiles';
+import type { UriMap, WorkspaceCore } from './workspaceCore';
+import type { WorkspaceFile } from './WorkspaceFile';
+import type { WorkspaceServices } from './workspaceServices';
+import type { EditingActions, EditorHandle, EditorHandOver } from './workspaceState';
+
+/** What the other slices ask of editing. */
+export interface EditingSlice {
+  readonly actions: EditingActions;
+  /** Shows a record in the editor page: its text and its language. */
+  showInEditor(record: WorkspaceFile): void;
+  /** Takes in the text the editor page has not reported yet (before a read or a switch). */
+  takeEditorEdits(): Promise<void>;
+  /** The active file was renamed: the page is told its language, the session its name. */
+  activeFileRenamed(): void;
+  /** An item was deleted: a late edit of it, or of anything below it, is dropped. */
+  forgetItem(uri: string): void;
+  /** Items went elsewhere: edits sent for their old places and their unsaved marks follow. */
+  itemsRelocated(map: UriMap): void;
+  /** A project was opened afresh: its active file goes to the editor page. */
+  projectOpened(): void;
+}
+
+export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServices): EditingSlice {
+  const { fm, reader, sessions, alert } = services;
+  const { getState, update } = core;
+  let editor: EditorHandle | null = null;
+  // Text files the editor has shown: an edit of one still reaches it after its record
+  // left the list (another project opened meanwhile); a deleted file is forgotten.
+  const shownTextUris = new Set<string>();
+  // Files whose save failed have been told to the user once; told again after a success.
+  const toldUnsaved = new Set<string>();
+
+  function noteShown(): void {
+    const active = getState().activeFile;
+    if (active.uri && isTextRecord(active)) shownTextUris.add(active.uri);
+  }
+  noteShown();
+  // Registered first, so it sees each change before any screen does.
+  core.subscribe(noteShown);
+
+  function post(command: EditorHandOver): void {
+    if (!editor) return;
+    try {
+      editor.postMessage(command);
+    } catch {
+      // A page that has just gone takes no messages; the next page is built from the record.
+    }
+  }
+
+  function showInEditor(record: WorkspaceFile): void {
+    if (!editor) return;
+    const language = editorLanguageOf(record);
+    post({ type: 'SET_CODE', code: record.content ?? '', language, filename: record.name });
+    post({ type: 'SET_LANGUAGE', language, filename: record.name });
+  }
+
+  function markSaved(uri: string, saved: boolean, error?: unknown): void {
+    const current = getState().unsavedFileUris;
+    const listed = current.includes(uri);
+    if (saved) {
+      toldUnsaved.delete(uri);
+      if (listed) update(() => ({ unsavedFileUris: current.filter((entry) => entry !== uri) }));
+      return;
+    }
+    if (!listed) update((state) => ({ unsavedFileUris: [...state.unsavedFileUris, uri] }));
+    if (!toldUnsaved.has(uri)) {
+      toldUnsaved.add(uri);
+      const name = getState().files.find((file) => file.uri === uri)?.name;
+      const label = name ? `"${visibleName(name)}"` : 'A file of the project you left';
+      alert(
+        'Save Failed',
+        `${label} was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
+          'Your text stays in the editor and is written with the next save.',
+      );
+    }
+  }
+
+  /** Writes an edited text; a failure is shown and the file stays marked unsaved. */
+  function saveInBackground(uri: string, text: string): void {
+    core.write(async () => {
+      const target = core.resolveRedirect(uri);
+      try {
+        if (await fm.saveText(target, text)) {
+          reader.noteSaved(target, text);
+          markSaved(target, true);
+        }
+      } catch (error) {
+        markSaved(target, false, error);
+      }
+    });
+  }
+
+  async function takeEditorEdits(): Promise<void> {
+    try {
+      await editor?.flushEdits?.();
+    } catch {
+      // The list keeps what was reported.
+    }
+  }
+
+  async function settleEdits(): Promise<void> {
+    await takeEditorEdits();
+    await core.afterWrites(async () => undefined);
+  }
+
+  async function readProject(): Promise<ProjectSnapshot> {
+    // Without an editor to ask, the read is queued at once, behind what was asked before.
+    if (editor?.flushEdits) await takeEditorEdits();
+    return core.afterWrites(() => {
+      const state = getState();
+      return reader.read(
+        {
+          rootUri:
+            state.currentDirectoryUri ?? fm.currentDirectoryUri ?? fm.getDefaultWorkspaceDir(),
+          isSaf: state.isSaf,
+          projectName: state.projectName,
+        },
+        state.files,
+      );
+    });
+  }
+
+  function rememberActive(record: WorkspaceFile, index: number): void {
+    const state = getState();
+    const path = state.currentDirectoryUri
+      ? placeInProject(state.files, state.currentDirectoryUri, record)
+      : null;
+    core.track(
+      sessions.saveEditorSession({
+        activeFileName: record.name,
+        activeFileIndex: index,
+        projectName: fm.projectName,
+        ...(path && state.currentDirectoryUri
+          ? { activeFilePath: { project: state.currentDirectoryUri, path } }
+          : {}),
+      }),
+    );
+  }
+
+  function locate(target: number | WorkspaceFile): number {
+    const files = getState().files;
+    if (typeof target === 'number') return Number.isInteger(target) ? target : -1;
+    if (!target || typeof target !== 'object') return -1;
+    const byIdentity = files.indexOf(target);
+    if (byIdentity >= 0) return byIdentity;
+    if (target.uri) return files.findIndex((file) => file.uri === target.uri);
+    return files.findIndex(
+      (file) =>
+        !file.uri &&
+        file.name === target.name &&
+        (file.parentUri ?? '') === (target.parentUri ?? ''),
+    );
+  }
+
+  function handleSelectFile(target: number | WorkspaceFile): void {
+    const state = getState();
+    const position = locate(target);
+    const record = state.files[position];
+    if (position < 0 || !record || record.isDirectory) return;
+    // Opening and switching never write a file: an edit is written when it arrives. A
+    // file whose last save failed is tried again as it is left.
+    const previous = state.files[state.activeFileIndex] ?? state.files[0];
+    if (
+      previous?.uri &&
+      state.unsavedFileUris.includes(previous.uri) &&
+      isTextRecord(previous) &&
+      typeof previous.content === 'string'
+    ) {
+      saveInBackground(previous.uri, previous.content);
+    }
+    update(() => ({ activeFileIndex: position }));
+    rememberActive(record, position);
+    showInEditor(record);
+  }
+
+  function saveActiveFileContent(text: string, uri?: string | null): void {
+    const state = getState();
+    const record = uri
+      ? state.files.find((file) => file.uri === core.resolveRedirect(uri))
+      : (state.files[state.activeFileIndex] ?? state.files[0]);
+    // Only text the editor may change is ever written from here: never an image, a file
+    // that is not UTF-8, or a folder.
+    if (record?.uri && isTextRecord(record)) saveInBackground(record.uri, text);
+    else if (!record && uri && shownTextUris.has(core.resolveRedirect(uri)))
+      saveInBackground(uri, text);
+  }
+
+  function retryUnsavedFiles(): void {
+    const state = getState();
+    for (const uri of state.unsavedFileUris) {
+      const record = state.files.find((file) => file.uri === uri);
+      if (record && isTextRecord(record)) saveInBackground(uri, record.content ?? '');
+    }
+  }
+
+  function registerEditorRef(handle: EditorHandle | null | undefined): void {
+    editor = handle ?? null;
+  }
+
+  function applyStorageChanges(
+    files: WorkspaceFile[],
+    changed: { items: readonly string[]; folders: readonly string[] },
+  ): void {
+    for (const uri of changed.items) reader.noteItemGone(uri);
+    for (const uri of changed.folders) reader.noteFolderChanged(uri);
+    const current = getState();
+    const before = current.files[current.activeFileIndex];
+    let index = indexAfter(before, files);
+    if (index < 0 && before && !before.uri) {
+      index = files.findIndex((file) => !file.uri && file.name === before.name);
+    }
+    if (index < 0 || files[index]?.isDirectory) index = Math.max(0, firstFileIndex(files));
+    update(() => ({ files, activeFileIndex: index }));
+    const state = getState();
+    const active = state.files[state.activeFileIndex];
+    if (!active || active.isDirectory) return;
+    const sameFile = !!before && (active === before || (!!active.uri && active.uri === before.uri));
+    if (!sameFile) rememberActive(active, state.activeFileIndex);
+    if (!sameFile || active.content !== before?.content) showInEditor(active);
+  }
+
+  function activeFileRenamed(): void {
+    const state = getState();
+    const active = state.activeFile;
+    post({ type: 'SET_LANGUAGE', language: editorLanguageOf(active), filename: active.name });
+    rememberActive(active, state.activeFileIndex);
+  }
+
+  function forgetItem(uri: string): void {
+    for (const shown of [...shownTextUris]) {
+      if (
+        sameFolder(shown, uri) ||
+        shown.startsWith(withTrailingSlash(uri)) ||
+        shown.startsWith(`${uri}%2F`)
+      ) {
+        shownTextUris.delete(shown);
+      }
+    }
+  }
+
+  function itemsRelocated(map: UriMap): void {
+    core.redirect(map);
+    if (getState().unsavedFileUris.some((uri) => map.has(uri))) {
+      update((current) => ({
+        unsavedFileUris: current.unsavedFileUris.map((uri) => map.get(uri) ?? uri),
+      }));
+    }
+  }
+
+  function projectOpened(): void {
+    toldUnsaved.clear();
+    const state = getState();
+    const active = state.files[state.activeFileIndex];
+    if (active && !active.isDirectory) showInEditor(active);
+  }
+
+  return {
+    actions: {
+      handleSelectFile,
+      saveActiveFileContent,
+      registerEditorRef,
+      readProject,
+      settleEdits,
+      applyStorageChanges,
+      retryUnsavedFiles,
+    },
+    showInEditor,
+    takeEditorEdits,
+    activeFileRenamed,
+    forgetItem,
+    itemsRelocated,
+    projectOpened,
+  };
+}
