@@ -75,7 +75,9 @@ async function request(
 const BROWSER_HEADERS = {
   authorization: `Bearer ${TOKEN}`,
   accept: 'application/json',
-  'user-agent': 'OrvyIDE-Mobile',
+  // A browser sends its own, whatever the app's request asked for.
+  'user-agent':
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36',
   cookie: 'session=app-cookie',
   origin: 'http://127.0.0.1:8080',
   referer: 'http://127.0.0.1:8080/',
@@ -113,6 +115,7 @@ beforeEach(() => {
 describe('the Cloudflare forwarder', () => {
   test.each<[string, string, string | undefined]>([
     ['GET', '/user/tokens/verify', undefined],
+    ['GET', `/accounts/${ACCOUNT}/tokens/verify`, undefined],
     ['GET', `/accounts/${ACCOUNT}/pages/projects`, undefined],
     [
       'POST',
@@ -121,6 +124,11 @@ describe('the Cloudflare forwarder', () => {
     ],
     ['GET', `/accounts/${ACCOUNT}/pages/projects/my-site`, undefined],
     ['POST', `/accounts/${ACCOUNT}/pages/projects/my-site/deployments`, '{}'],
+    [
+      'GET',
+      `/accounts/${ACCOUNT}/pages/projects/my-site/deployments/0b1c2d3e-4f5a-6b7c-8d9e-0f1a2b3c4d5e`,
+      undefined,
+    ],
     ['GET', `/accounts/acc%20with%20space/pages/projects/caf%C3%A9`, undefined],
   ])(
     'forwards %s %s to the fixed upstream with only the headers it needs',
@@ -171,11 +179,61 @@ describe('the Cloudflare forwarder', () => {
     ['GET', `/accounts/${ACCOUNT}%5c..%5cx/pages/projects`],
     ['GET', `/accounts/${ACCOUNT}/pages/projects?per_page=100`],
     ['GET', '//user/tokens/verify'],
+    ['GET', `/accounts/${ACCOUNT}/tokens`],
+    ['GET', `/accounts/${ACCOUNT}/pages/projects/my-site/deployments`],
+    ['GET', `/accounts/${ACCOUNT}/pages/projects/my-site/deployments/abc/history/logs`],
   ])('refuses %s %s without reaching the upstream', async (method, call) => {
     const reply = await request(port, method, `/api/cloudflare${call}`, {
       headers: BROWSER_HEADERS,
     });
     expect(reply.status).toBe(404);
+    expect(reply.json.success).toBe(false);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  test('a deployment request forwards its form (the branch field) as it was sent', async () => {
+    const type = 'multipart/form-data; boundary=----OrvyIDEForm1a2b';
+    const body =
+      '------OrvyIDEForm1a2b\r\nContent-Disposition: form-data; name="branch"\r\n\r\nmaster\r\n------OrvyIDEForm1a2b--\r\n';
+    await request(
+      port,
+      'POST',
+      `/api/cloudflare/accounts/${ACCOUNT}/pages/projects/site/deployments`,
+      {
+        headers: { ...BROWSER_HEADERS, 'content-type': type },
+        body,
+      },
+    );
+    expect(upstream.seen).toHaveLength(1);
+    expect(upstream.seen[0].headers['content-type']).toBe(type);
+    expect(upstream.seen[0].body).toBe(body);
+  });
+
+  test.each<[string, string, string, number]>([
+    [
+      'a file in the form',
+      `/accounts/${ACCOUNT}/pages/projects/site/deployments`,
+      '--b1\r\nContent-Disposition: form-data; name="manifest"; filename="m.json"\r\n\r\n{}\r\n--b1--\r\n',
+      400,
+    ],
+    [
+      'another field',
+      `/accounts/${ACCOUNT}/pages/projects/site/deployments`,
+      '--b1\r\nContent-Disposition: form-data; name="_worker.js"\r\n\r\nx\r\n--b1--\r\n',
+      400,
+    ],
+    [
+      'a form anywhere else',
+      `/accounts/${ACCOUNT}/pages/projects`,
+      '--b1\r\nContent-Disposition: form-data; name="branch"\r\n\r\nmain\r\n--b1--\r\n',
+      415,
+    ],
+  ])('refuses %s without reaching the upstream', async (_why, call, body, status) => {
+    const reply = await request(port, 'POST', `/api/cloudflare${call}`, {
+      headers: { ...BROWSER_HEADERS, 'content-type': 'multipart/form-data; boundary=b1' },
+      body,
+    });
+    expect(reply.status).toBe(status);
     expect(reply.json.success).toBe(false);
     expect(upstream.seen).toHaveLength(0);
   });

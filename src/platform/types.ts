@@ -238,6 +238,21 @@ export interface Clipboard {
   setStringAsync(text: string): Promise<boolean>;
 }
 
+/** An HTTP request to an outside service's API, as the publishing clients make it. */
+export type HttpFetch = (
+  input: string,
+  init?: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+  },
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  headers?: { get(name: string): string | null };
+}>;
+
 /**
  * The server the app was loaded from, when it runs as a web page of the app's own
  * server (which also carries the assistant service and the Cloudflare forwarder).

@@ -11,9 +11,9 @@ import {
   CloudflarePagesService,
   DEFAULT_PROJECT_NAME,
   sanitizeCfInput,
+  typedProjectName,
   type CloudflarePagesServiceType,
 } from './CloudflarePagesService';
-import { typedProjectName } from './GitHubSyncService';
 import {
   ButtonRow,
   CheckResultView,

@@ -5,18 +5,26 @@ import {
   createCloudflarePagesService,
   formatCloudflareError,
   sanitizeCfInput,
+  type CloudflarePagesServiceDeps,
 } from './CloudflarePagesService';
 
 const ACCOUNT = '0123456789abcdef0123456789abcdef';
 const TOKEN = 'cf_token_0123456789';
+const ACCOUNT_TOKEN = 'cfat_accountOwnedToken0123';
+const STAGE_MS = 40;
 let cloudflare: FakeCloudflare;
 
-function service() {
-  return createCloudflarePagesService({ apiUrl: cloudflare.apiUrl, pagesDomain: 'pages.dev' });
+function service(deps: CloudflarePagesServiceDeps = {}) {
+  return createCloudflarePagesService({
+    apiUrl: cloudflare.apiUrl,
+    pagesDomain: 'pages.dev',
+    pollMs: 10,
+    ...deps,
+  });
 }
 
 beforeAll(async () => {
-  cloudflare = await new FakeCloudflare().start();
+  cloudflare = await new FakeCloudflare({ stageMs: STAGE_MS }).start();
 });
 afterAll(() => cloudflare.stop());
 beforeEach(() => {
@@ -25,7 +33,10 @@ beforeEach(() => {
   cloudflare.tokens.clear();
   cloudflare.requests.length = 0;
   cloudflare.clearOverrides();
-  cloudflare.addAccount(ACCOUNT, TOKEN);
+  cloudflare.resetRateLimit();
+  cloudflare.rateLimit.max = 1200;
+  cloudflare.failingStage = null;
+  cloudflare.addAccount(ACCOUNT, TOKEN, { gitHubOwners: ['octo'] });
 });
 
 const AUTH_HINT = [
@@ -139,31 +150,52 @@ describe('verifyConnection', () => {
       account: ACCOUNT,
       token: 'nope-nope',
       message:
-        /^\[Error 1000\] Invalid API Token\n\n\[Hint\] Troubleshooting Authentication Error:/,
+        /^The API Token could not be verified for Account ID "0123456789abcdef0123456789abcdef":\n\[Error 1000\] Invalid API Token\n\n\[Hint\] Troubleshooting Authentication Error:/,
     },
     {
       why: 'a malformed account ID',
       account: 'my-account',
       token: TOKEN,
       message:
-        /^Token is valid, but cannot access this Account ID:\n\[Error 7003\] Could not route to \/client\/v4\/accounts\/•••\/pages\/projects/,
+        /^Token is valid, but cannot access Account ID "my-account":\n\[Error 7003\] Could not route to \/client\/v4\/accounts\/my-account\/pages\/projects/,
     },
     {
       why: 'an account the token may not use',
       account: 'ffffffffffffffffffffffffffffffff',
       token: TOKEN,
       message:
-        /^Token is valid, but cannot access this Account ID:\n\[Error 10000\] Authentication error\n\n\[Hint\] Troubleshooting/,
+        /^Token is valid, but cannot access Account ID "ffffffffffffffffffffffffffffffff":\n\[Error 10000\] Authentication error\n\n\[Hint\] Troubleshooting/,
+    },
+    {
+      why: "an account token given another account's ID",
+      account: 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee',
+      token: ACCOUNT_TOKEN,
+      message:
+        /^The API Token could not be verified for Account ID "eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee":\n\[Error 1000\] Invalid API Token\n\n\[Hint\] Troubleshooting/,
     },
   ])(
-    'not valid with $why, and the account ID is never shown',
+    'not valid with $why: the account ID is named (the user spots a typo), the token never',
     async ({ account, token, message }) => {
+      cloudflare.addAccount(ACCOUNT, ACCOUNT_TOKEN, { tokenOwner: 'account' });
       const check = await service().verifyConnection(account, token);
       expect(check.valid).toBe(false);
       expect(check.message).toMatch(message);
-      if (account) expect(check.message).not.toContain(account);
+      expect(check.message).not.toContain(token);
     },
   );
+
+  test('an account-owned token, refused by the user route, verifies on its account route', async () => {
+    cloudflare.addAccount(ACCOUNT, ACCOUNT_TOKEN, { tokenOwner: 'account' });
+    expect(await service().verifyConnection(ACCOUNT, ACCOUNT_TOKEN)).toEqual({
+      valid: true,
+      message: 'Cloudflare Account ID & API Token verified successfully!',
+    });
+    expect(cloudflare.calls().map((r) => [r.path, r.status])).toEqual([
+      ['/client/v4/user/tokens/verify', 401],
+      [`/client/v4/accounts/${ACCOUNT}/tokens/verify`, 200],
+      [`/client/v4/accounts/${ACCOUNT}/pages/projects`, 200],
+    ]);
+  });
 
   test('no reply at all is reported, not thrown', async () => {
     const closed = await new FakeCloudflare().start();
@@ -179,7 +211,9 @@ describe('link and deploy', () => {
   test('a new project is created from the repository, then deployed', async () => {
     const cf = service();
     await cf.saveCredentials({ accountId: ACCOUNT, apiToken: TOKEN, projectName: 'ignored' });
-    const link = await cf.linkGitHubToCloudflare(' octo ', 'My_Site.v2');
+    const link = await cf.linkGitHubToCloudflare(' octo ', 'My_Site.v2', undefined, undefined, {
+      productionBranch: 'master',
+    });
     expect(link).toEqual({
       success: true,
       created: true,
@@ -187,26 +221,56 @@ describe('link and deploy', () => {
       url: 'https://my-site-v2.pages.dev',
       domains: ['my-site-v2.pages.dev'],
       message: 'Successfully linked octo/My_Site.v2 to Cloudflare Pages project "my-site-v2".',
+      productionBranch: 'master',
+      buildsOnPush: true,
     });
     const create = cloudflare.calls()[0];
     expect(create.headers['user-agent']).toBe('OrvyIDE-Mobile');
+    // The reference requires the production branch at the top; the source names it too.
     expect(JSON.parse(create.body)).toEqual({
       name: 'my-site-v2',
+      production_branch: 'master',
       source: {
         type: 'github',
         config: {
           owner: 'octo',
           repo_name: 'My_Site.v2',
-          production_branch: 'main',
+          production_branch: 'master',
           pr_comments_enabled: false,
           deployments_enabled: true,
+          production_deployments_enabled: true,
         },
       },
       build_config: { build_command: '', destination_dir: '', root_dir: '' },
     });
+    expect(cloudflare.project(ACCOUNT, 'my-site-v2')!.productionBranch).toBe('master');
 
-    const deployment = await cf.triggerCloudflareDeployment(link.projectName);
-    const stored = cloudflare.project(ACCOUNT, 'my-site-v2')!.deployments[0];
+    cloudflare.gitHubPushed({
+      owner: 'octo',
+      repo: 'My_Site.v2',
+      branch: 'feature',
+      sha: 'f'.repeat(40),
+      message: 'elsewhere',
+    });
+    expect(cloudflare.project(ACCOUNT, 'my-site-v2')!.deployments).toHaveLength(0);
+    cloudflare.gitHubPushed({
+      owner: 'octo',
+      repo: 'my_site.v2',
+      branch: 'master',
+      sha: 'a'.repeat(40),
+      message: 'Update',
+    });
+    // A push to the production branch of a linked project starts a build by itself.
+    expect(cloudflare.project(ACCOUNT, 'my-site-v2')!.deployments[0].trigger.type).toBe('push');
+    const deployment = await cf.triggerCloudflareDeployment(
+      link.projectName,
+      undefined,
+      undefined,
+      {
+        branch: 'master',
+      },
+    );
+    const stored = cloudflare.project(ACCOUNT, 'my-site-v2')!.deployments[1];
     expect(deployment).toEqual({
       success: true,
       deploymentId: stored.id,
@@ -219,7 +283,46 @@ describe('link and deploy', () => {
       latestStage: 'queued',
       message: 'Cloudflare Pages deployment triggered successfully for my-site-v2.',
     });
-    expect(cloudflare.calls()[1].body).toBe('{}');
+    // The deployment request is a form (multipart/form-data) naming the branch to build.
+    const request = cloudflare.calls()[1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+      String(request.headers['content-type']),
+    )![1];
+    expect(request.body).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="branch"\r\n\r\nmaster\r\n--${boundary}--\r\n`,
+    );
+    expect(stored.trigger).toEqual({
+      type: 'ad_hoc',
+      branch: 'master',
+      commitHash: 'a'.repeat(40),
+      commitMessage: 'Update',
+    });
+  });
+
+  test('without the GitHub connection the message says how to connect Cloudflare Pages', async () => {
+    const cf = service();
+    const link = cf.linkGitHubToCloudflare('someone', 'site', ACCOUNT, TOKEN, {
+      productionBranch: 'main',
+    });
+    await expect(link).rejects.toThrow(
+      [
+        'Cloudflare Pages cannot reach the GitHub repository someone/site: Cloudflare Pages is not connected to GitHub for "someone", or may not see this repository.',
+        'Connect it once in the Cloudflare dashboard: Workers & Pages -> Create application -> Pages -> Connect to Git, sign in to GitHub, and allow the "Cloudflare Workers and Pages" app access to this repository (or to all repositories). Then deploy again.',
+        '',
+        '[Error 8000011] There is an internal issue with your Cloudflare Pages Git installation.',
+      ].join('\n'),
+    );
+    expect(cloudflare.project(ACCOUNT, 'site')).toBeUndefined();
+  });
+
+  test('an existing project building its live site from another branch is named, not deployed', async () => {
+    const cf = service();
+    await cf.linkGitHubToCloudflare('octo', 'site', ACCOUNT, TOKEN, { productionBranch: 'main' });
+    await expect(
+      cf.linkGitHubToCloudflare('octo', 'site', ACCOUNT, TOKEN, { productionBranch: 'master' }),
+    ).rejects.toThrow(
+      'The Cloudflare Pages project "site" builds its live site from the branch "main", but octo/site keeps its files on "master".\nIn the Cloudflare dashboard, open Workers & Pages -> site -> Settings -> Builds & deployments, set the production branch to "master", then deploy again.',
+    );
   });
 
   test('an existing project is read back; when that fails the default address stands', async () => {
@@ -230,6 +333,8 @@ describe('link and deploy', () => {
       created: false,
       url: 'https://site.pages.dev',
       message: 'Cloudflare Pages project "site" is linked to GitHub repository octo/site.',
+      productionBranch: 'main',
+      buildsOnPush: true,
     });
     cloudflare.failNext({ method: 'GET', path: /projects\/site$/, reply: { status: 500 } });
     expect(await cf.linkGitHubToCloudflare('octo', 'site', ACCOUNT, TOKEN)).toEqual({
@@ -239,6 +344,8 @@ describe('link and deploy', () => {
       url: 'https://site.pages.dev',
       domains: ['site.pages.dev'],
       message: 'Cloudflare Pages project "site" is linked to GitHub repository.',
+      productionBranch: 'main',
+      buildsOnPush: false,
     });
   });
 

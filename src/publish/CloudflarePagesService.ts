@@ -1,13 +1,20 @@
 // The user's Cloudflare credentials and Pages project name (in the secure store only), and
 // the Cloudflare API calls of publishing: verify the credentials, link a Pages project to
-// a GitHub repository, start a deployment. Plain module without React; one shared instance.
+// a GitHub repository, start a deployment (or find the one a push started) and follow it
+// until its last stage has succeeded or failed. Plain module without React; one shared
+// instance.
 import { sanitizeErrorMessage } from '../app/api';
 import { CLOUDFLARE_API_URL, PAGES_DOMAIN } from '../app/settings';
 import { secureStore as platformSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
-import { sanitizeGitInput } from './GitHubSyncService';
+import { createCloudflareRequest, errorCodes, resultOf, succeeded } from './cloudflareApi';
 import {
-  bearerRequests,
+  formatCloudflareError,
+  gitHubConnectionText,
+  GITHUB_CONNECTION_MISSING,
+} from './cloudflareErrors';
+import { normalizeProjectName, sanitizeCfInput } from './cloudflareNames';
+import {
   isRecord,
   platformFetch,
   redactSecrets,
@@ -15,6 +22,26 @@ import {
   type FetchLike,
   type JsonReply,
 } from './httpJson';
+import {
+  createPagesDeployments,
+  DEPLOYMENT_TIME_LIMIT_MS,
+  FIRST_POLL_MS,
+  PUSH_BUILD_WAIT_MS,
+  type DeploymentRequest,
+  type FollowOptions,
+  type PagesDeploymentFollow,
+} from './pagesDeployments';
+import type { PagesDeploymentResult } from './cloudflareDeployment';
+
+export { formatCloudflareError } from './cloudflareErrors';
+export type { DeploymentStage, PagesDeploymentResult } from './cloudflareDeployment';
+export { normalizeProjectName, sanitizeCfInput, typedProjectName } from './cloudflareNames';
+export {
+  DeploymentFailedError,
+  type DeploymentRequest,
+  type FollowOptions,
+  type PagesDeploymentFollow,
+} from './pagesDeployments';
 
 export const CLOUDFLARE_KEYS = Object.freeze({
   ACCOUNT_ID: 'ORVY_CF_ACCOUNT_ID',
@@ -23,6 +50,8 @@ export const CLOUDFLARE_KEYS = Object.freeze({
 });
 
 export const DEFAULT_PROJECT_NAME = 'orvy-app';
+/** The branch a project is linked to when the caller names none. */
+const FALLBACK_BRANCH = 'main';
 
 export interface CloudflareCredentials {
   accountId: string;
@@ -43,96 +72,10 @@ export interface PagesLinkResult {
   url: string;
   domains: string[];
   message: string;
-}
-
-export interface PagesDeploymentResult {
-  success: true;
-  deploymentId: string;
-  shortId: string;
-  url: string;
-  deploymentUrl: string;
-  aliases: string[];
-  projectName: string;
-  environment: string;
-  latestStage: string;
-  message: string;
-}
-
-/** A typed Cloudflare value, cleaned as the GitHub inputs are. */
-export function sanitizeCfInput(value: unknown): string {
-  return sanitizeGitInput(value);
-}
-
-/** Pages project name: lower case, anything but a-z 0-9 - made "-". */
-export function normalizeProjectName(value: unknown): string {
-  return sanitizeCfInput(value)
-    .toLowerCase()
-    .replace(/[^a-z0-9-]/g, '-');
-}
-
-const AUTH_HINT = [
-  '\n[Hint] Troubleshooting Authentication Error:',
-  '1. Ensure your token was created under Cloudflare Dashboard -> My Profile -> API Tokens -> Create Custom Token.',
-  '2. Permissions must include: "Account" > "Cloudflare Pages" > "Edit".',
-  '3. Account Resources must be set to: "All accounts" or include your specific Account ID.',
-];
-const PERMISSION_HINT =
-  '\n[Hint] Permission Hint: Your API Token lacks permissions. Ensure it has "Account -> Cloudflare Pages -> Edit" permissions assigned.';
-const ACCOUNT_HINT =
-  '\n[Hint] Account ID Hint: Check your 32-character Account ID from Cloudflare Dashboard (Overview or Workers & Pages sidebar).';
-
-function jsonText(body: unknown): string {
-  try {
-    return JSON.stringify(body ?? {}) ?? '{}';
-  } catch {
-    return '{}';
-  }
-}
-
-/** The lines to show for a refused Cloudflare request, with at most one hint. */
-export function formatCloudflareError(body?: unknown, status?: number | null): string {
-  const lines: string[] = [];
-  const errors = isRecord(body) ? body.errors : undefined;
-  if (Array.isArray(errors) && errors.length > 0) {
-    for (const entry of errors) {
-      const message = textField(entry, 'message') || 'Unknown error';
-      const code = isRecord(entry) ? Number(entry.code) : 0;
-      lines.push(code ? `[Error ${entry.code}] ${message}` : message);
-    }
-  } else if (textField(body, 'message')) {
-    lines.push(textField(body, 'message'));
-  }
-  if (lines.length === 0) {
-    lines.push(status ? `HTTP status code ${status}` : 'Unknown Cloudflare API error');
-  }
-  const raw = jsonText(body);
-  const lower = raw.toLowerCase();
-  if (status === 401 || raw.includes('10000') || lower.includes('authentication')) {
-    lines.push(...AUTH_HINT);
-  } else if (status === 403 || raw.includes('8000000') || lower.includes('not authorized')) {
-    lines.push(PERMISSION_HINT);
-  } else if (raw.includes('7003') || raw.includes('route')) {
-    lines.push(ACCOUNT_HINT);
-  }
-  return lines.join('\n');
-}
-
-function succeeded(reply: JsonReply): boolean {
-  return reply.ok && isRecord(reply.body) && reply.body.success === true;
-}
-
-function resultOf(reply: JsonReply): Record<string, unknown> {
-  const result = isRecord(reply.body) ? reply.body.result : undefined;
-  return isRecord(result) ? result : {};
-}
-
-function textList(value: unknown): string[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((entry): entry is string => typeof entry === 'string');
-}
-
-function withScheme(address: string): string {
-  return /^https?:\/\//i.test(address) ? address : `https://${address}`;
+  /** The branch the project builds its production site from. */
+  productionBranch: string;
+  /** Each push to that branch starts a build by itself (the project follows this repository). */
+  buildsOnPush: boolean;
 }
 
 export interface CloudflarePagesServiceDeps {
@@ -142,6 +85,13 @@ export interface CloudflarePagesServiceDeps {
   apiUrl?: string;
   pagesDomain?: string;
   timeoutMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+  /** Following a deployment: the first wait between reads (it grows to five seconds). */
+  pollMs?: number;
+  deploymentTimeLimitMs?: number;
+  /** How long to look for the build a push started before starting one. */
+  pushBuildWaitMs?: number;
 }
 
 export interface CloudflarePagesServiceType {
@@ -159,13 +109,30 @@ export interface CloudflarePagesServiceType {
     repoName: unknown,
     accountId?: unknown,
     apiToken?: unknown,
+    options?: { productionBranch?: string | null },
   ): Promise<PagesLinkResult>;
   triggerCloudflareDeployment(
     projectName: unknown,
     accountId?: unknown,
     apiToken?: unknown,
+    request?: DeploymentRequest,
   ): Promise<PagesDeploymentResult>;
+  followCloudflareDeployment(
+    projectName: unknown,
+    deploymentId: string,
+    accountId?: unknown,
+    apiToken?: unknown,
+    options?: FollowOptions,
+  ): Promise<PagesDeploymentFollow>;
   readonly pagesDomain: string;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function sameName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
 }
 
 export function createCloudflarePagesService(
@@ -174,11 +141,14 @@ export function createCloudflarePagesService(
   const store = deps.secureStore ?? platformSecureStore;
   const apiUrl = (deps.apiUrl ?? CLOUDFLARE_API_URL).replace(/\/+$/, '');
   const pagesDomain = deps.pagesDomain ?? PAGES_DOMAIN;
-  const request = bearerRequests({
+  const sleep = deps.sleep ?? delay;
+  const now = deps.now ?? Date.now;
+  const api = createCloudflareRequest({
     fetch: deps.fetch ?? platformFetch,
     apiUrl,
-    accept: 'application/json',
     timeoutMs: deps.timeoutMs,
+    sleep,
+    now,
   });
 
   function call(
@@ -186,19 +156,42 @@ export function createCloudflarePagesService(
     path: string,
     token: string,
     accountId: string,
-    options: { body?: unknown; userAgent?: boolean } = {},
+    options: {
+      body?: unknown;
+      form?: Record<string, string>;
+      userAgent?: boolean;
+      onProgress?: (text: string) => void;
+    } = {},
   ): Promise<JsonReply> {
-    return request(method, path, token, { ...options, secrets: [token, accountId] });
+    const { onProgress, ...rest } = options;
+    return api({
+      method,
+      path,
+      token,
+      accountId,
+      ...rest,
+      onWait: onProgress
+        ? (seconds) => onProgress(`Cloudflare asked to slow down; trying again in ${seconds} s...`)
+        : undefined,
+    });
   }
 
   // Cloudflare repeats the request path in some errors ("Could not route to
-  // /client/v4/accounts/<id>/..."): neither the account ID nor the token is ever shown.
+  // /client/v4/accounts/<id>/..."): neither the account ID nor the token is shown there.
   function formatted(reply: JsonReply, secrets: string[]): string {
     return redactSecrets(formatCloudflareError(reply.body, reply.status), secrets);
   }
 
+  function accountPath(accountId: string): string {
+    return `/accounts/${encodeURIComponent(accountId)}`;
+  }
+
   function projectsPath(accountId: string): string {
-    return `/accounts/${encodeURIComponent(accountId)}/pages/projects`;
+    return `${accountPath(accountId)}/pages/projects`;
+  }
+
+  function projectPath(accountId: string, name: string): string {
+    return `${projectsPath(accountId)}/${encodeURIComponent(name)}`;
   }
 
   function defaultAddress(name: string): string {
@@ -213,7 +206,37 @@ export function createCloudflarePagesService(
   }
 
   function projectDomains(result: Record<string, unknown>, name: string): string[] {
-    return textList(result.domains) ?? [`${name}.${pagesDomain}`];
+    const domains = result.domains;
+    return Array.isArray(domains)
+      ? domains.filter((entry): entry is string => typeof entry === 'string')
+      : [`${name}.${pagesDomain}`];
+  }
+
+  /** Whether a project's settings make Cloudflare build each push to that branch itself. */
+  function buildsEachPush(
+    result: Record<string, unknown>,
+    owner: string,
+    repo: string,
+    branch: string,
+  ): boolean {
+    const source = isRecord(result.source) ? result.source : {};
+    const config = isRecord(source.config) ? source.config : {};
+    return (
+      textField(source, 'type') === 'github' &&
+      sameName(textField(config, 'owner'), owner) &&
+      sameName(textField(config, 'repo_name'), repo) &&
+      productionBranchOf(result) === branch &&
+      config.deployments_enabled !== false &&
+      config.production_deployments_enabled !== false
+    );
+  }
+
+  function productionBranchOf(result: Record<string, unknown>): string {
+    const source = isRecord(result.source) ? result.source : {};
+    return (
+      textField(result, 'production_branch') ||
+      textField(isRecord(source.config) ? source.config : null, 'production_branch')
+    );
   }
 
   async function getCredentials(): Promise<CloudflareCredentials> {
@@ -277,17 +300,35 @@ export function createCloudflarePagesService(
     if (!accountId || !token) {
       return { valid: false, message: 'Account ID and API Token must not be empty.' };
     }
-    const secrets = [token, accountId];
+    // The check is shown in its dialog only; the Account ID in it helps spot a typo.
+    const secrets = [token];
     try {
       const tokenReply = await call('GET', '/user/tokens/verify', token, accountId);
-      if (!succeeded(tokenReply)) return { valid: false, message: formatted(tokenReply, secrets) };
-      const accountReply = await call('GET', projectsPath(accountId), token, accountId);
-      if (succeeded(accountReply)) {
+      if (tokenReply.status === 401) {
+        // A token owned by an account (not a user) is unknown to the user route and
+        // verifies on its account's own route.
+        const accountReply = await call(
+          'GET',
+          `${accountPath(accountId)}/tokens/verify`,
+          token,
+          accountId,
+        );
+        if (!succeeded(accountReply)) {
+          return {
+            valid: false,
+            message: `The API Token could not be verified for Account ID "${accountId}":\n${formatted(accountReply, secrets)}`,
+          };
+        }
+      } else if (!succeeded(tokenReply)) {
+        return { valid: false, message: formatted(tokenReply, secrets) };
+      }
+      const projectsReply = await call('GET', projectsPath(accountId), token, accountId);
+      if (succeeded(projectsReply)) {
         return { valid: true, message: 'Cloudflare Account ID & API Token verified successfully!' };
       }
       return {
         valid: false,
-        message: `Token is valid, but cannot access this Account ID:\n${formatted(accountReply, secrets)}`,
+        message: `Token is valid, but cannot access Account ID "${accountId}":\n${formatted(projectsReply, secrets)}`,
       };
     } catch (error) {
       const message = (error as { message?: unknown } | null)?.message;
@@ -321,6 +362,7 @@ export function createCloudflarePagesService(
     rawRepo: unknown,
     rawAccountId?: unknown,
     rawToken?: unknown,
+    options: { productionBranch?: string | null } = {},
   ): Promise<PagesLinkResult> {
     const { accountId, apiToken } = await filledCredentials(rawAccountId, rawToken);
     if (!accountId || !apiToken) {
@@ -332,6 +374,7 @@ export function createCloudflarePagesService(
     const owner = sanitizeCfInput(rawOwner);
     const repo = sanitizeCfInput(rawRepo);
     const name = normalizeProjectName(repo);
+    const branch = sanitizeCfInput(options?.productionBranch) || FALLBACK_BRANCH;
 
     let reply: JsonReply;
     try {
@@ -339,14 +382,16 @@ export function createCloudflarePagesService(
         userAgent: true,
         body: {
           name,
+          production_branch: branch,
           source: {
             type: 'github',
             config: {
               owner,
               repo_name: repo,
-              production_branch: 'main',
+              production_branch: branch,
               pr_comments_enabled: false,
               deployments_enabled: true,
+              production_deployments_enabled: true,
             },
           },
           build_config: { build_command: '', destination_dir: '', root_dir: '' },
@@ -370,100 +415,76 @@ export function createCloudflarePagesService(
         url: projectAddress(result, name),
         domains: projectDomains(result, name),
         message: `Successfully linked ${owner}/${repo} to Cloudflare Pages project "${name}".`,
+        productionBranch: branch,
+        buildsOnPush: true,
       };
     }
-
+    if (errorCodes(reply).includes(GITHUB_CONNECTION_MISSING)) {
+      throw new Error(gitHubConnectionText(owner, repo, formatted(reply, secrets)));
+    }
     if (!alreadyExists(reply)) {
       throw new Error(
         `Cloudflare Pages linking failed for "${name}":\n${formatted(reply, secrets)}`,
       );
     }
 
+    let existing: Record<string, unknown> | null = null;
     try {
-      const existing = await call(
-        'GET',
-        `${projectsPath(accountId)}/${encodeURIComponent(name)}`,
-        apiToken,
-        accountId,
-        { userAgent: true },
-      );
-      if (succeeded(existing)) {
-        const result = resultOf(existing);
-        return {
-          success: true,
-          created: false,
-          projectName: name,
-          url: projectAddress(result, name),
-          domains: projectDomains(result, name),
-          message: `Cloudflare Pages project "${name}" is linked to GitHub repository ${owner}/${repo}.`,
-        };
-      }
+      const found = await call('GET', projectPath(accountId, name), apiToken, accountId, {
+        userAgent: true,
+      });
+      if (succeeded(found)) existing = resultOf(found);
     } catch {
       // The project exists; its address falls back to the default one below.
+    }
+    if (!existing) {
+      return {
+        success: true,
+        created: false,
+        projectName: name,
+        url: defaultAddress(name),
+        domains: [`${name}.${pagesDomain}`],
+        message: `Cloudflare Pages project "${name}" is linked to GitHub repository.`,
+        productionBranch: branch,
+        buildsOnPush: false,
+      };
+    }
+    // A project made earlier may build its live site from another branch than the one the
+    // repository's files are on; a deployment would then never reach the live site.
+    const theirs = productionBranchOf(existing) || branch;
+    if (theirs !== branch) {
+      throw new Error(
+        `The Cloudflare Pages project "${name}" builds its live site from the branch "${theirs}", but ${owner}/${repo} keeps its files on "${branch}".\nIn the Cloudflare dashboard, open Workers & Pages -> ${name} -> Settings -> Builds & deployments, set the production branch to "${branch}", then deploy again.`,
+      );
     }
     return {
       success: true,
       created: false,
       projectName: name,
-      url: defaultAddress(name),
-      domains: [`${name}.${pagesDomain}`],
-      message: `Cloudflare Pages project "${name}" is linked to GitHub repository.`,
+      url: projectAddress(existing, name),
+      domains: projectDomains(existing, name),
+      message: `Cloudflare Pages project "${name}" is linked to GitHub repository ${owner}/${repo}.`,
+      productionBranch: theirs,
+      buildsOnPush: buildsEachPush(existing, owner, repo, branch),
     };
   }
 
-  async function triggerCloudflareDeployment(
-    rawName: unknown,
-    rawAccountId?: unknown,
-    rawToken?: unknown,
-  ): Promise<PagesDeploymentResult> {
-    const { accountId, apiToken } = await filledCredentials(rawAccountId, rawToken);
-    if (!accountId || !apiToken) {
-      throw new Error('Cloudflare Account ID and API Token are required to trigger deployment.');
-    }
-    const name = normalizeProjectName(rawName);
-    let reply: JsonReply;
-    try {
-      reply = await call(
-        'POST',
-        `${projectsPath(accountId)}/${encodeURIComponent(name)}/deployments`,
-        apiToken,
-        accountId,
-        { userAgent: true, body: {} },
-      );
-    } catch (error) {
-      throw new Error(
-        sanitizeErrorMessage(
-          error,
-          'Network failure triggering Cloudflare deployment. Please check your internet connection.',
-        ),
-      );
-    }
-    if (!succeeded(reply)) {
-      throw new Error(
-        `Failed to trigger Cloudflare deployment for "${name}":\n${formatted(reply, [apiToken, accountId])}`,
-      );
-    }
-    const result = resultOf(reply);
-    const id = textField(result, 'id') || textField(result, 'short_id');
-    const aliases = textList(result.aliases);
-    const ownUrl = textField(result, 'url');
-    const primary = withScheme(
-      (aliases && aliases.length > 0 ? aliases[0] : '') || ownUrl || defaultAddress(name),
-    );
-    const latestStage = textField(result.latest_stage, 'name');
-    return {
-      success: true,
-      deploymentId: id || textField(result, 'project_id') || 'live',
-      shortId: textField(result, 'short_id') || id.slice(0, 8),
-      url: primary,
-      deploymentUrl: ownUrl || primary,
-      aliases: aliases ?? [],
-      projectName: name,
-      environment: textField(result, 'environment') || 'production',
-      latestStage: latestStage || 'deploy',
-      message: `Cloudflare Pages deployment triggered successfully for ${name}.`,
-    };
-  }
+  const { triggerCloudflareDeployment, followCloudflareDeployment } = createPagesDeployments({
+    call,
+    async credentials(rawAccountId, rawToken, missing) {
+      const filled = await filledCredentials(rawAccountId, rawToken);
+      if (!filled.accountId || !filled.apiToken) throw new Error(missing);
+      return filled;
+    },
+    projectPath,
+    formatted,
+    defaultAddress,
+    sleep,
+    now,
+    pollMs: deps.pollMs ?? FIRST_POLL_MS,
+    timeLimitMs: deps.deploymentTimeLimitMs ?? DEPLOYMENT_TIME_LIMIT_MS,
+    pushBuildWaitMs: deps.pushBuildWaitMs ?? PUSH_BUILD_WAIT_MS,
+  });
 
   return {
     getCredentials,
@@ -473,6 +494,7 @@ export function createCloudflarePagesService(
     verifyConnection,
     linkGitHubToCloudflare,
     triggerCloudflareDeployment,
+    followCloudflareDeployment,
     pagesDomain,
   };
 }

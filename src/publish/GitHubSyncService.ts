@@ -111,13 +111,6 @@ export function typedRepoName(value: unknown): string {
     .replace(/[^a-z0-9_.-]/g, '-');
 }
 
-/** The Pages project field after a keystroke: "My_Site.v2" reads "my-site-v2". */
-export function typedProjectName(value: unknown): string {
-  return cleanWhileTyping(value)
-    .toLowerCase()
-    .replace(/[^a-z0-9-]/g, '-');
-}
-
 /** Repository name as GitHub gets it: lower case, anything but a-z 0-9 _ . - made "-". */
 export function normalizeRepoName(value: unknown): string {
   return sanitizeGitInput(value)
@@ -223,6 +216,8 @@ export interface GitHubSyncServiceType {
   ensureRepo(token: unknown, repoName: unknown, isPrivate?: boolean): Promise<GitHubRepoRef>;
   getFileSha(token: string, owner: string, repo: string, path: string): Promise<string | null>;
   pushFiles(options?: PushOptions): Promise<GitHubPushResult>;
+  /** The repository's default branch, read with the stored token. */
+  getDefaultBranch(owner: string, repo: string): Promise<string>;
 }
 
 export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHubSyncServiceType {
@@ -451,11 +446,28 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
     };
   }
 
+  async function getDefaultBranch(owner: string, repo: string): Promise<string> {
+    const { token } = await getCredentials();
+    const reply = await call(
+      'GET',
+      `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
+      token,
+    );
+    const branch = textField(reply.body, 'default_branch');
+    if (!reply.ok || !branch) {
+      throw new Error(
+        `Could not read the default branch of ${owner}/${repo}: ${formatted(reply, token)}`,
+      );
+    }
+    return branch;
+  }
+
   return {
     getCredentials,
     saveCredentials,
     clearCredentials,
     clearToken,
+    getDefaultBranch,
     formatGitHubError,
     verifyToken,
     ensureRepo,

@@ -2,15 +2,15 @@
 // JSON reply (a body that does not parse counts as none), a time limit, and failures
 // whose text never carries a credential.
 
-export type FetchLike = (
-  input: string,
-  init?: {
-    method?: string;
-    headers?: Record<string, string>;
-    body?: string;
-    signal?: AbortSignal;
-  },
-) => Promise<{ status: number; text(): Promise<string> }>;
+import { httpFetch } from '../platform/httpFetch';
+import type { HttpFetch } from '../platform/types';
+
+export type FetchLike = HttpFetch;
+
+export interface ReplyHeaders {
+  /** The header's value, or null when the reply has none (names in any case). */
+  get(name: string): string | null;
+}
 
 export interface JsonReply {
   status: number;
@@ -18,7 +18,10 @@ export interface JsonReply {
   ok: boolean;
   /** The parsed body, or null when there is none or it is not JSON. */
   body: unknown;
+  headers: ReplyHeaders;
 }
+
+const NO_HEADERS: ReplyHeaders = { get: () => null };
 
 /** A request that gets no reply at all within this time is given up. */
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -26,8 +29,8 @@ export const REQUEST_TIMEOUT_MS = 60000;
 /** What the app calls itself in the User-Agent of its API requests. */
 export const USER_AGENT = 'OrvyIDE-Mobile';
 
-/** The platform's fetch, looked up at each call. */
-export const platformFetch: FetchLike = (input, init) => fetch(input, init);
+/** The platform's fetch (on web it never answers from the HTTP cache). */
+export const platformFetch: FetchLike = httpFetch;
 
 const MASK = '•••';
 
@@ -54,6 +57,8 @@ export interface JsonRequest {
   headers: Record<string, string>;
   /** Sent as JSON text with a JSON content type. */
   body?: unknown;
+  /** Text fields sent as multipart/form-data instead of a JSON body. */
+  form?: Readonly<Record<string, string>>;
   /** Masked in the text of a failure without a reply. */
   secrets: readonly (string | null | undefined)[];
   timeoutMs?: number;
@@ -62,7 +67,11 @@ export interface JsonRequest {
 export async function requestJson(request: JsonRequest): Promise<JsonReply> {
   const headers = { ...request.headers };
   let payload: string | undefined;
-  if (request.body !== undefined) {
+  if (request.form) {
+    const form = multipartForm(request.form);
+    headers['Content-Type'] = form.contentType;
+    payload = form.body;
+  } else if (request.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(request.body);
   }
@@ -90,7 +99,12 @@ export async function requestJson(request: JsonRequest): Promise<JsonReply> {
         body = null;
       }
     }
-    return { status: response.status, ok: response.status >= 200 && response.status < 300, body };
+    return {
+      status: response.status,
+      ok: response.status >= 200 && response.status < 300,
+      body,
+      headers: response.headers ?? NO_HEADERS,
+    };
   } catch (error) {
     if (timedOut) throw new Error('The request timed out.');
     // Node's client says only "fetch failed" and keeps the reason in its cause.
@@ -113,6 +127,7 @@ export type BearerRequest = (
   token: string,
   options?: {
     body?: unknown;
+    form?: Readonly<Record<string, string>>;
     /** Sends the app's User-Agent. */
     userAgent?: boolean;
     /** Masked in failures; the token alone by default. */
@@ -140,9 +155,30 @@ export function bearerRequests(api: {
       method,
       headers,
       body: options.body,
+      form: options.form,
       secrets: options.secrets ?? [token],
       timeoutMs: api.timeoutMs,
     });
+  };
+}
+
+/** Text fields as a multipart/form-data body with a boundary that none of them holds. */
+export function multipartForm(fields: Readonly<Record<string, string>>): {
+  contentType: string;
+  body: string;
+} {
+  const entries = Object.entries(fields);
+  let boundary = '';
+  do {
+    boundary = `----OrvyIDEForm${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  } while (entries.some(([name, value]) => name.includes(boundary) || value.includes(boundary)));
+  const parts = entries.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name.replace(/["\r\n]/g, '')}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: `${parts.join('')}--${boundary}--\r\n`,
   };
 }
 

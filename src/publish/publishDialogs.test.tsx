@@ -312,6 +312,37 @@ describe('CloudflareModal', () => {
     });
   });
 
+  test('a name typed with a space at the end is stored without it', async () => {
+    renderDialog(<CloudflareModal visible onClose={jest.fn()} cloudflare={cf()} />);
+    await screen.findByTestId('cf-project-input');
+    fireEvent.changeText(screen.getByTestId('cf-account-input'), CF_ACCOUNT);
+    fireEvent.changeText(screen.getByTestId('cf-token-input'), CF_TOKEN);
+    fireEvent.changeText(screen.getByTestId('cf-project-input'), '');
+    typeInto('cf-project-input', 'My Repo ');
+    expect(valueOf('cf-project-input')).toBe('my-repo ');
+    typeInto('cf-project-input', 'x');
+    expect(valueOf('cf-project-input')).toBe('my-repo-x');
+    fireEvent.changeText(screen.getByTestId('cf-project-input'), '');
+    typeInto('cf-project-input', 'My Repo ');
+    fireEvent.press(screen.getByTestId('cf-save'));
+    await answer('Saved', 'OK');
+    expect((await cf().getCredentials()).projectName).toBe('my-repo');
+  });
+
+  test('an account-owned token verifies', async () => {
+    cloudflare.addAccount(CF_ACCOUNT, 'cfat_accountOwned0001', { tokenOwner: 'account' });
+    renderDialog(<CloudflareModal visible onClose={jest.fn()} cloudflare={cf()} />);
+    await screen.findByTestId('cf-account-input');
+    fireEvent.changeText(screen.getByTestId('cf-account-input'), CF_ACCOUNT);
+    fireEvent.changeText(screen.getByTestId('cf-token-input'), 'cfat_accountOwned0001');
+    fireEvent.press(screen.getByTestId('cf-verify'));
+    await waitFor(() =>
+      expect(screen.getByTestId('cf-check-result-text')).toHaveTextContent(
+        'Cloudflare Account ID & API Token verified successfully!',
+      ),
+    );
+  });
+
   test('"Save Credentials" confirms and closes on OK; removal clears everything', async () => {
     const onClose = jest.fn();
     renderDialog(<CloudflareModal visible onClose={onClose} cloudflare={cf()} />);

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { FakeCloudflare } from '../../test/fakes/fakeCloudflare';
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
+import { linkFakes } from '../../test/fakes/linkFakes';
 import { buildAlertRequest, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import { openedUrls, resetAddressOpener } from '../platform/addressOpener';
 import { clipboard, resetClipboard } from '../platform/clipboard';
@@ -11,7 +12,10 @@ import { fileUriFromPath } from '../platform/fileSystem';
 import { resetSecureStore } from '../platform/secureStore';
 import { createProjectReader } from '../workspace/projectReader';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
-import { createCloudflarePagesService } from './CloudflarePagesService';
+import {
+  createCloudflarePagesService,
+  type CloudflarePagesServiceDeps,
+} from './CloudflarePagesService';
 import { createGitHubSyncService } from './GitHubSyncService';
 import { createPublishFlows, type PublishFlags } from './publishFlows';
 
@@ -28,7 +32,8 @@ let root: string;
 
 beforeAll(async () => {
   github = await new FakeGitHub({ webUrl: 'https://github.example' }).start();
-  cloudflare = await new FakeCloudflare().start();
+  cloudflare = await new FakeCloudflare({ stageMs: 30 }).start();
+  linkFakes(github, cloudflare);
 });
 afterAll(async () => {
   await github.stop();
@@ -48,8 +53,9 @@ beforeEach(() => {
   cloudflare.tokens.clear();
   cloudflare.requests.length = 0;
   cloudflare.clearOverrides();
-  cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN);
-  cloudflare.repositoryExists = (owner, repo) => !!github.repo(owner, repo);
+  cloudflare.failingStage = null;
+  cloudflare.stageMs = 30;
+  cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN, { gitHubOwners: ['octo'] });
 
   // A project with nested folders, an image, a name with a space.
   root = mkdtempSync(path.join(os.tmpdir(), 'orvy-publish-'));
@@ -76,7 +82,7 @@ function readProject() {
 
 const PATHS = ['css/style.css', 'css/themes/dark mode.css', 'img/logo.png', 'index.html'];
 
-function harness(read: typeof readProject = readProject) {
+function harness(read: typeof readProject = readProject, cfDeps: CloudflarePagesServiceDeps = {}) {
   const alerts: {
     title: string;
     message: string;
@@ -92,7 +98,12 @@ function harness(read: typeof readProject = readProject) {
     webUrl: github.webUrl,
     sleep: async () => undefined,
   });
-  const cf = createCloudflarePagesService({ apiUrl: cloudflare.apiUrl, pagesDomain: 'pages.dev' });
+  const cf = createCloudflarePagesService({
+    apiUrl: cloudflare.apiUrl,
+    pagesDomain: 'pages.dev',
+    pollMs: 10,
+    ...cfDeps,
+  });
   const flows = createPublishFlows({
     github: gh,
     cloudflare: cf,
@@ -298,11 +309,23 @@ describe('Cloudflare deployment', () => {
     ]);
     expect(h.statusChecks).toHaveLength(1);
     const commit = github.repo('octo', 'my-site')!.commits[1].sha;
-    expect(h.feedback.map((f) => f.status)).toEqual(['loading', 'success']);
+    // "Live" only once Cloudflare's deploy stage has succeeded; each stage seen on the way
+    // is shown while the build runs.
+    expect(cloudflare.stageOf(deployment)).toEqual({ name: 'deploy', status: 'success' });
+    const statuses = h.feedback.map((f) => f.status);
+    expect(statuses[0]).toBe('loading');
+    expect(statuses.slice(1, -1).every((status) => status === 'loading')).toBe(true);
+    expect(statuses[statuses.length - 1]).toBe('success');
     expect(h.feedback[0].text).toBe(
       'Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (My Site).',
     );
-    expect(h.feedback[1]).toEqual({
+    expect(h.feedback[1].text).toBe(
+      'Cloudflare Pages is building "my-site": Waiting in the build queue (queued)...',
+    );
+    for (const record of h.feedback.slice(1, -1)) {
+      expect(record.text).toMatch(/^Cloudflare Pages is building "my-site": .+ \(\w+\)\.\.\.$/);
+    }
+    expect(h.feedback[h.feedback.length - 1]).toEqual({
       id: expect.any(String),
       type: 'cloudflare',
       status: 'success',
@@ -383,6 +406,17 @@ describe('Cloudflare deployment', () => {
     },
   ])('live address: $why', async ({ deployment, link, live }) => {
     const alerts: string[] = [];
+    const reply = {
+      success: true as const,
+      deploymentId: '',
+      shortId: '',
+      deploymentUrl: '',
+      projectName: 'site',
+      environment: 'production',
+      latestStage: 'deploy',
+      message: '',
+      ...deployment,
+    };
     const flows = createPublishFlows({
       github: {
         getCredentials: async () => ({
@@ -401,6 +435,7 @@ describe('Cloudflare deployment', () => {
           filesPushed: ['a'],
           message: '',
         }),
+        getDefaultBranch: async () => 'main',
       },
       cloudflare: {
         getCredentials: async () => ({
@@ -416,17 +451,16 @@ describe('Cloudflare deployment', () => {
           url: link,
           domains: [],
           message: '',
+          productionBranch: 'main',
+          buildsOnPush: true,
         }),
-        triggerCloudflareDeployment: async () => ({
-          success: true,
-          deploymentId: '',
-          shortId: '',
-          deploymentUrl: '',
-          projectName: 'site',
-          environment: 'production',
-          latestStage: 'deploy',
-          message: '',
-          ...deployment,
+        triggerCloudflareDeployment: async () => ({ ...reply, latestStage: 'queued' }),
+        followCloudflareDeployment: async () => ({
+          state: 'live',
+          deployment: reply,
+          stage: { name: 'deploy', status: 'success' },
+          dashboardUrl: 'https://dash.cloudflare.com/?to=/:account/pages/view/site',
+          waitedMs: 1,
         }),
       },
       readProject,
@@ -442,5 +476,109 @@ describe('Cloudflare deployment', () => {
     await flows.executeCloudflareDeployment();
     expect(alerts[0].split('\n')[3]).toBe(live);
     expect(alerts[0]).toContain('Build ID: active');
+  });
+});
+
+describe('Cloudflare builds', () => {
+  async function configured(h: ReturnType<typeof harness>, repoName = 'site') {
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName });
+    await h.cf.saveCredentials({ accountId: CF_ACCOUNT, apiToken: CF_TOKEN });
+  }
+
+  test('a repository on "master": the Pages project builds and goes live from "master"', async () => {
+    github.addRepo('octo', 'site').defaultBranch = 'master';
+    const h = harness();
+    await configured(h);
+    await h.flows.executeCloudflareDeployment();
+    expect(h.alerts[0].title).toBe('Deployment Live');
+    const project = cloudflare.project(CF_ACCOUNT, 'site')!;
+    expect(project.productionBranch).toBe('master');
+    expect(project.source?.config?.production_branch).toBe('master');
+    expect(project.deployments.map((d) => [d.trigger.branch, d.environment])).toEqual([
+      ['master', 'production'],
+    ]);
+  });
+
+  test('a second deployment follows the build its push started instead of adding one', async () => {
+    // One file: the push is one commit whichever way it is made.
+    rmSync(path.join(root, 'css'), { recursive: true });
+    rmSync(path.join(root, 'img'), { recursive: true });
+    const h = harness();
+    await configured(h);
+    await h.flows.executeCloudflareDeployment();
+    writeFileSync(path.join(root, 'index.html'), '<h1>Second</h1>');
+    await h.flows.executeCloudflareDeployment();
+
+    const project = cloudflare.project(CF_ACCOUNT, 'site')!;
+    const head = github.repo('octo', 'site')!.commits.at(-1)!;
+    expect(project.deployments.map((d) => [d.trigger.type, d.trigger.commitHash])).toEqual([
+      ['ad_hoc', expect.any(String)],
+      ['push', head.sha],
+    ]);
+    expect(
+      cloudflare.calls().filter((r) => r.method === 'POST' && /deployments$/.test(r.path)),
+    ).toHaveLength(1);
+    expect(h.alerts.map((a) => a.title)).toEqual(['Deployment Live', 'Deployment Live']);
+    expect(h.alerts[1].message).toContain(`Build ID: ${project.deployments[1].id}`);
+  });
+
+  test('a failing build is a failure naming its stage, with the build log at hand', async () => {
+    cloudflare.failingStage = 'build';
+    const h = harness();
+    await configured(h);
+    await h.flows.executeCloudflareDeployment();
+    const deployment = cloudflare.project(CF_ACCOUNT, 'site')!.deployments[0];
+    const failed = h.alerts[0];
+    expect(failed.title).toBe('Deployment Failed');
+    expect(failed.message).toBe(
+      'Cloudflare Pages could not deploy "site": The build failed at the "build" stage (Building the site). Its build log is in the Cloudflare dashboard.',
+    );
+    expect(failed.options).toEqual({
+      type: 'error',
+      link: `https://dash.cloudflare.com/?to=/:account/pages/view/site/${deployment.id}`,
+      linkText: 'Open Build Log',
+    });
+    expect(h.feedback[h.feedback.length - 1]).toMatchObject({
+      status: 'error',
+      text: `Cloudflare Deployment Failed: ${failed.message}`,
+    });
+    expect(h.flags[h.flags.length - 1]).toEqual({ isDeploying: false, isGitSyncing: false });
+    expect(h.statusChecks).toEqual([]);
+  });
+
+  test('past the time limit the run says the build goes on, with the dashboard address', async () => {
+    cloudflare.stageMs = 60000;
+    const h = harness(readProject, { deploymentTimeLimitMs: 60 });
+    await configured(h);
+    await h.flows.executeCloudflareDeployment();
+    const deployment = cloudflare.project(CF_ACCOUNT, 'site')!.deployments[0];
+    const dashboard = `https://dash.cloudflare.com/?to=/:account/pages/view/site/${deployment.id}`;
+    const [shown] = h.alerts;
+    expect(shown.title).toBe('Deployment Still Building');
+    expect(shown.message).toBe(
+      [
+        'Your workspace was committed to GitHub. Cloudflare Pages is still building it after 1 minute.',
+        '',
+        'Stage: Waiting in the build queue (queued)',
+        'Project: site',
+        `Build ID: ${deployment.id}`,
+        '',
+        'Follow the build in the Cloudflare dashboard:',
+        dashboard,
+      ].join('\n'),
+    );
+    expect(shown.options).toEqual({
+      link: dashboard,
+      linkText: 'Open Cloudflare Dashboard',
+      type: 'info',
+    });
+    expect(h.alerts.some((a) => a.title === 'Deployment Live')).toBe(false);
+    expect(h.flags[h.flags.length - 1]).toEqual({ isDeploying: false });
+    expect(h.feedback[h.feedback.length - 1]).toMatchObject({
+      status: 'loading',
+      text: `Cloudflare Pages is still building site after 1 min (Waiting in the build queue (queued)). Follow it in the Cloudflare dashboard: ${dashboard}`,
+    });
+    await h.press('Open Dashboard');
+    expect(openedUrls).toEqual([dashboard]);
   });
 });

@@ -11,7 +11,13 @@ import { clipboard as platformClipboard } from '../platform/clipboard';
 import type { AddressOpener, Clipboard } from '../platform/types';
 import type { ReadProject } from '../workspace/ProjectSnapshot';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
-import { CloudflarePagesService, type CloudflarePagesServiceType } from './CloudflarePagesService';
+import {
+  CloudflarePagesService,
+  DeploymentFailedError,
+  type CloudflarePagesServiceType,
+  type PagesDeploymentFollow,
+} from './CloudflarePagesService';
+import { buildProgressText, stageLabel } from './cloudflareDeployment';
 import {
   DEFAULT_REPO_NAME,
   GitHubSyncService,
@@ -44,10 +50,13 @@ export interface PublishFlags {
 }
 
 export interface PublishFlowDeps {
-  github?: Pick<GitHubSyncServiceType, 'getCredentials' | 'pushFiles'>;
+  github?: Pick<GitHubSyncServiceType, 'getCredentials' | 'pushFiles' | 'getDefaultBranch'>;
   cloudflare?: Pick<
     CloudflarePagesServiceType,
-    'getCredentials' | 'linkGitHubToCloudflare' | 'triggerCloudflareDeployment'
+    | 'getCredentials'
+    | 'linkGitHubToCloudflare'
+    | 'triggerCloudflareDeployment'
+    | 'followCloudflareDeployment'
   >;
   /** The whole project as it is now. */
   readProject: ReadProject;
@@ -77,6 +86,11 @@ function shortCommit(result: GitHubPushResult): string {
 
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** The push made a commit (an up-to-date repository gets none). */
+function madeCommit(push: GitHubPushResult): boolean {
+  return push.filesPushed.length > 0 && hasText(push.commitSha);
 }
 
 export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
@@ -258,19 +272,51 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         opts.commitMessage,
       );
       deps.setFlags({ isGitSyncing: false });
+      // The Pages project builds its live site from the branch the push went to.
+      const productionBranch = await defaultBranchOf(push);
       const link = await cloudflare.linkGitHubToCloudflare(
         push.owner,
         push.repo,
         accountId,
         apiToken,
+        { productionBranch },
       );
       const projectName = link.projectName;
-      const deployment = await cloudflare.triggerCloudflareDeployment(
+      let shown = '';
+      const progress = (text: string) => {
+        if (text === shown) return;
+        shown = text;
+        feedback({ type: 'cloudflare', status: 'loading', text });
+      };
+      // A project linked before builds each push itself: that build is followed instead of
+      // starting a second one for the same commit.
+      const started = await cloudflare.triggerCloudflareDeployment(
         projectName,
         accountId,
         apiToken,
+        {
+          branch: productionBranch,
+          pushedCommit:
+            !link.created && link.buildsOnPush && madeCommit(push) ? push.commitSha : null,
+          onProgress: progress,
+        },
+      );
+      const followed = await cloudflare.followCloudflareDeployment(
+        projectName,
+        started.deploymentId,
+        accountId,
+        apiToken,
+        {
+          onStage: (stage) => progress(buildProgressText(projectName, stage)),
+          onProgress: progress,
+        },
       );
       deps.setFlags({ isDeploying: false });
+      if (followed.state === 'running') {
+        stillBuilding(projectName, followed);
+        return;
+      }
+      const deployment = followed.deployment;
       void deps.checkConnectionStatuses();
 
       const buildId = deployment.deploymentId || deployment.shortId || '';
@@ -328,11 +374,56 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         status: 'error',
         text: `Cloudflare Deployment Failed: ${message}`,
       });
-      alert('Deployment Failed', message, [
-        { text: 'Configure Cloudflare', onPress: deps.openCloudflareModal },
-        { text: 'Dismiss', style: 'cancel' },
-      ]);
+      const buildLog =
+        error instanceof DeploymentFailedError
+          ? { link: error.dashboardUrl, linkText: 'Open Build Log' }
+          : {};
+      alert(
+        'Deployment Failed',
+        message,
+        [
+          { text: 'Configure Cloudflare', onPress: deps.openCloudflareModal },
+          { text: 'Dismiss', style: 'cancel' },
+        ],
+        { type: 'error', ...buildLog },
+      );
     }
+  }
+
+  /** The push result's default branch, or the repository's as GitHub names it. */
+  async function defaultBranchOf(push: GitHubPushResult): Promise<string> {
+    const named = (push as { defaultBranch?: unknown }).defaultBranch;
+    return hasText(named) ? named : github.getDefaultBranch(push.owner, push.repo);
+  }
+
+  /** Following ended at the time limit: the build goes on at Cloudflare. */
+  function stillBuilding(projectName: string, followed: PagesDeploymentFollow): void {
+    const minutes = Math.max(1, Math.round(followed.waitedMs / 60000));
+    const stage = `${stageLabel(followed.stage.name)} (${followed.stage.name})`;
+    const buildId = followed.deployment.deploymentId || followed.deployment.shortId || 'active';
+    feedback({
+      type: 'cloudflare',
+      status: 'loading',
+      text: `Cloudflare Pages is still building ${projectName} after ${minutes} min (${stage}). Follow it in the Cloudflare dashboard: ${followed.dashboardUrl}`,
+    });
+    alert(
+      'Deployment Still Building',
+      [
+        `Your workspace was committed to GitHub. Cloudflare Pages is still building it after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        '',
+        `Stage: ${stage}`,
+        `Project: ${projectName}`,
+        `Build ID: ${buildId}`,
+        '',
+        'Follow the build in the Cloudflare dashboard:',
+        followed.dashboardUrl,
+      ].join('\n'),
+      [
+        { text: 'Done', style: 'default' },
+        { text: 'Open Dashboard', onPress: () => open(followed.dashboardUrl) },
+      ],
+      { link: followed.dashboardUrl, linkText: 'Open Cloudflare Dashboard', type: 'info' },
+    );
   }
 
   return { handleGitHubSync, handleDeploy, executeGitHubSyncOnly, executeCloudflareDeployment };

@@ -58,6 +58,16 @@ export class FakeGitHub extends FakeServer {
   /** Requests left before the rate limit answers 403. */
   rateLimitRemaining = 5000;
   readonly rateLimit = 5000;
+  /** Told of each commit that moves a branch, as a push webhook would be. */
+  onPush:
+    | ((event: {
+        owner: string;
+        repo: string;
+        branch: string;
+        sha: string;
+        message: string;
+      }) => void)
+    | null = null;
   private nextId = 1000;
   private readonly webUrlOption?: string;
 
@@ -449,6 +459,7 @@ export class FakeGitHub extends FakeServer {
       .digest('hex');
     const commit = { sha, message, path };
     repo.commits.push(commit);
+    this.onPush?.({ owner: repo.owner, repo: repo.name, branch: repo.defaultBranch, sha, message });
     return commit;
   }
 }

@@ -15,6 +15,8 @@ export interface LoggedRequest {
   body: string;
   startedAt: number;
   endedAt: number;
+  /** The status it was answered with. */
+  status?: number;
 }
 
 export interface CannedReply {
@@ -156,6 +158,7 @@ export abstract class FakeServer {
     if (this.replyDelayMs > 0)
       await new Promise((resolve) => setTimeout(resolve, this.replyDelayMs));
     request.endedAt = Date.now();
+    request.status = reply.status;
     this.requests.push(request);
     this.inFlight -= 1;
     res.writeHead(reply.status, headers);
