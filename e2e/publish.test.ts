@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { FakeCloudflare } from '../test/fakes/fakeCloudflare';
 import { FakeGitHub } from '../test/fakes/fakeGitHub';
+import { linkFakes } from '../test/fakes/linkFakes';
 import { animationsDone, openDrawer, waitForDrawerClosed } from './explorerSupport';
 import {
   type AppSession,
@@ -36,7 +37,8 @@ let app: AppSession;
 
 beforeAll(async () => {
   github = await new FakeGitHub({ webUrl: GITHUB_WEB }).start();
-  cloudflare = await new FakeCloudflare().start();
+  cloudflare = await new FakeCloudflare({ stageMs: 150 }).start();
+  linkFakes(github, cloudflare);
 });
 afterAll(async () => {
   await github.stop();
@@ -52,8 +54,7 @@ beforeEach(async () => {
   cloudflare.accounts.clear();
   cloudflare.tokens.clear();
   cloudflare.requests.length = 0;
-  cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN);
-  cloudflare.repositoryExists = (owner, repo) => !!github.repo(owner, repo);
+  cloudflare.addAccount(CF_ACCOUNT, CF_TOKEN, { gitHubOwners: ['octo'] });
   app = await startApp({ cloudflareApiUrl: cloudflare.apiUrl });
   await routeToFake(app.context, FIXED_ORIGINS.github, github.url);
 });
@@ -330,10 +331,17 @@ test('the drawer shows the status; a deployment goes through the app server; a r
   );
   expect(live.link).toBe('Open Live Site (orvy-ide-project.pages.dev)');
   // The app's server forwarded the calls: Cloudflare saw them, and no cookie of the app.
-  expect(cloudflare.calls().map((r) => `${r.method} ${r.path}`)).toEqual([
+  const deploymentId = cloudflare.project(CF_ACCOUNT, 'orvy-ide-project')!.deployments[0].id;
+  const calls = cloudflare.calls().map((r) => `${r.method} ${r.path}`);
+  expect(calls.slice(0, 2)).toEqual([
     `POST /client/v4/accounts/${CF_ACCOUNT}/pages/projects`,
     `POST /client/v4/accounts/${CF_ACCOUNT}/pages/projects/orvy-ide-project/deployments`,
   ]);
+  expect(new Set(calls.slice(2))).toEqual(
+    new Set([
+      `GET /client/v4/accounts/${CF_ACCOUNT}/pages/projects/orvy-ide-project/deployments/${deploymentId}`,
+    ]),
+  );
   expect(cloudflare.calls().every((r) => r.headers.cookie === undefined)).toBe(true);
   await tapAlertButton(page, 'Done');
 
@@ -369,9 +377,17 @@ test('the drawer shows the status; a deployment goes through the app server; a r
   await waitForDrawerClosed(page);
   await byTestId(page, 'header-deploy').tap();
   await page.locator('[data-testid="header-deploy"] [role="progressbar"]').waitFor();
-  await alertShown(page, 'Deployment Live');
+  const second = await alertShown(page, 'Deployment Live');
   await screenshot(page, 'publish-deploy-success-dark');
-  expect(cloudflare.project(CF_ACCOUNT, 'orvy-ide-project')!.deployments).toHaveLength(2);
+  // What is shown live is a finished build of the commit the push left at the head.
+  const buildId = /Build ID: (\S+)/.exec(second.message)![1];
+  const shownBuild = cloudflare
+    .project(CF_ACCOUNT, 'orvy-ide-project')!
+    .deployments.find((d) => d.id === buildId)!;
+  expect(shownBuild.trigger.commitHash).toBe(
+    github.repo('octo', 'orvy-ide-project')!.commits.at(-1)!.sha,
+  );
+  expect(cloudflare.stageOf(shownBuild)).toEqual({ name: 'deploy', status: 'success' });
 });
 
 test("a 401 from GitHub and from Cloudflare is explained in the app's words", async () => {
