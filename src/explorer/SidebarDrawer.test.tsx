@@ -6,6 +6,7 @@ import { createWorkspaceStore } from '../app/workspaceStore';
 import { ThemedAlertModal } from '../ui/ThemedAlertModal';
 import { ThemeProvider } from '../ui/theme';
 import { keyValueStore } from '../platform/keyValueStore';
+import { secureStore } from '../platform/secureStore';
 import { shareSheet, shareSheetSimulation } from '../platform/shareSheet';
 import { FIRST_LAUNCH_KEY, getDefaultWorkspaceDir } from '../workspace/FileManagerService';
 import {
@@ -72,6 +73,29 @@ async function settle(done: () => boolean): Promise<void> {
 afterEach(async () => {
   store.dispose();
   await act(() => store.whenIdle());
+});
+
+test('when first shown the drawer reads the publishing status again', async () => {
+  await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
+  store = createWorkspaceStore();
+  await act(() => store.load());
+  await act(() => store.whenIdle());
+  expect(store.getState().cfStatus.isConfigured).toBe(false);
+  // Stored after the workspace read the status at its start.
+  await secureStore.setItem('ORVY_CF_ACCOUNT_ID', '0123456789abcdef0123456789abcdef');
+  await secureStore.setItem('ORVY_CF_API_TOKEN', 'cf-token');
+  await secureStore.setItem('ORVY_CF_PROJECT_NAME', 'my-site');
+  render(
+    <ThemeProvider>
+      <WorkspaceProvider store={store}>
+        <SidebarDrawer navigation={navigation} />
+      </WorkspaceProvider>
+    </ThemeProvider>,
+  );
+  await waitFor(() =>
+    expect(screen.getByTestId('cloud-row-cloudflare-badge-text')).toHaveTextContent('Configured'),
+  );
+  expect(screen.getByTestId('cloud-row-cloudflare-subtitle')).toHaveTextContent('my-site');
 });
 
 describe('rename dialog', () => {

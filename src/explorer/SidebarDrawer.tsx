@@ -1,7 +1,7 @@
 // The project explorer in the drawer: the header and project actions, where new items go,
 // the tree, the recent projects, the cloud section and the dialogs its rows open.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,7 +55,13 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     setGithubTokenModalVisible,
     setCfModalVisible,
     settleEdits,
+    checkConnectionStatuses,
   } = useWorkspace();
+  // The drawer's content is made when it is first shown (or just before): the publishing
+  // rows then show what is stored now, also when it changed since the app started.
+  useEffect(() => {
+    void checkConnectionStatuses();
+  }, [checkConnectionStatuses]);
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
