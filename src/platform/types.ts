@@ -409,3 +409,64 @@ export interface ButtonPlatform {
   /** A ref callback that shows the label as the pointer's tooltip, where pointers have one. */
   tooltipRef(label: string): (node: unknown) => void;
 }
+
+/** One search of many texts for a regular expression (always run globally). */
+export interface TextSearchRequest {
+  source: string;
+  flags: string;
+  /** For a replace: the replacement, expanded per match as String.replace does. */
+  replacement?: string | null;
+  /** How many matches, over all texts, are given with their places; the rest only counted. */
+  detailLimit: number;
+  /** The search stops, incomplete, once it has run this long. */
+  timeLimitMs: number;
+}
+
+/** One match: UTF-16 offsets in its text, its 1-based line and that line's bounds. */
+export interface TextMatch {
+  start: number;
+  end: number;
+  line: number;
+  lineStart: number;
+  /** Where the line ends, before its line break. */
+  lineEnd: number;
+  replacement?: string;
+}
+
+/** The matches of one text, by its position in the texts searched. */
+export interface TextHit {
+  index: number;
+  count: number;
+  matches: TextMatch[];
+}
+
+export interface TextSearchOutcome {
+  hits: TextHit[];
+  total: number;
+  /** Every text was searched to its end. */
+  complete: boolean;
+  /** Stopped by the time limit. */
+  timedOut: boolean;
+  /**
+   * Not run at all: where a search cannot be stopped once it runs, an expression with a
+   * repeat inside a repeat (which can take exponential time) is refused.
+   */
+  refused?: boolean;
+}
+
+/** A text to search, with a key under which it may be kept for the next search. */
+export interface KeyedText {
+  key: string;
+  text: string;
+}
+
+/** A series of searches, off the UI thread where the platform can (web workers). */
+export interface TextSearchSession {
+  search(texts: readonly KeyedText[], request: TextSearchRequest): Promise<TextSearchOutcome>;
+  /** Frees what the session keeps (its worker and the texts it holds). */
+  dispose(): void;
+}
+
+export interface TextSearch {
+  open(): TextSearchSession;
+}

@@ -15,6 +15,8 @@ export type {
   EditorHandle,
   EditorHandOver,
   NewItemType,
+  ProjectTextChange,
+  ProjectTextWrites,
   WorkspaceActions,
   WorkspaceState,
   WorkspaceStore,

@@ -16,7 +16,13 @@ import { isTextRecord } from './textFiles';
 import type { UriMap, WorkspaceCore } from './workspaceCore';
 import type { WorkspaceFile } from './WorkspaceFile';
 import type { WorkspaceServices } from './workspaceServices';
-import type { EditingActions, EditorHandle, EditorHandOver } from './workspaceState';
+import type {
+  EditingActions,
+  EditorHandle,
+  EditorHandOver,
+  ProjectTextChange,
+  ProjectTextWrites,
+} from './workspaceState';
 
 /** What the other slices ask of editing. */
 export interface EditingSlice {
@@ -234,6 +240,46 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     if (!sameFile || active.content !== before?.content) showInEditor(active);
   }
 
+  function writeProjectTexts(changes: readonly ProjectTextChange[]): Promise<ProjectTextWrites> {
+    const run = core.afterWrites(async () => {
+      const result: ProjectTextWrites = { written: [], failed: [] };
+      const texts = new Map<string, string>();
+      for (const change of changes) {
+        const target = core.resolveRedirect(change.uri);
+        try {
+          if (!(await fm.saveText(target, change.text))) {
+            result.failed.push({ uri: change.uri, message: 'The file is not stored.' });
+            continue;
+          }
+          reader.noteSaved(target, change.text);
+          markSaved(target, true);
+          texts.set(target, change.text);
+          result.written.push(target);
+        } catch (error) {
+          result.failed.push({
+            uri: change.uri,
+            message: sanitizeErrorMessage(error, 'The storage refused the change.'),
+          });
+        }
+      }
+      if (texts.size === 0) return result;
+      const textOf = (file: WorkspaceFile) =>
+        (file.uri && texts.get(file.uri)) ?? (file.safUri && texts.get(file.safUri)) ?? null;
+      update((current) => ({
+        files: current.files.map((file) => {
+          const text = isTextRecord(file) ? textOf(file) : null;
+          return text === null ? file : { ...file, content: text };
+        }),
+      }));
+      const state = getState();
+      const active = state.files[state.activeFileIndex];
+      if (active && textOf(active) !== null) showInEditor(active);
+      return result;
+    });
+    core.track(run);
+    return run;
+  }
+
   function activeFileRenamed(): void {
     const state = getState();
     const active = state.activeFile;
@@ -278,6 +324,7 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
       settleEdits,
       applyStorageChanges,
       retryUnsavedFiles,
+      writeProjectTexts,
     },
     showInEditor,
     takeEditorEdits,

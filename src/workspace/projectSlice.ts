@@ -231,27 +231,7 @@ export function createProjectSlice(
       const place = session.activeFilePath;
       const root = getState().currentDirectoryUri;
       if (place && root && sameFolder(place.project, root)) {
-        let parent: string | null = root;
-        let found: WorkspaceFile | undefined;
-        for (let level = 0; level < place.path.length && parent; level += 1) {
-          const wanted = place.path[level];
-          const last = level === place.path.length - 1;
-          const inParent: string = parent;
-          found = getState().files.find(
-            (file) =>
-              file.name === wanted &&
-              !!file.isDirectory === !last &&
-              sameFolder(file.parentUri, inParent),
-          );
-          if (!found) break;
-          if (!last) {
-            const folder = found;
-            await tree.revealFolder(folder);
-            parent = folder.uri ?? null;
-            found = undefined;
-          }
-        }
-        const index = found ? getState().files.indexOf(found) : -1;
+        const index = await tree.revealPlace(place.path);
         if (index >= 0) {
           update(() => ({ activeFileIndex: index }));
           return;

@@ -27,6 +27,11 @@ export interface TreeSlice {
   readonly actions: TreeActions;
   /** Reads a folder's children into the list (unless loaded) and shows it expanded. */
   revealFolder(folder: WorkspaceFile): Promise<void>;
+  /**
+   * The index of the file at a place of the project (the names of the folders down to it),
+   * loading and expanding those folders; -1 when it is not there.
+   */
+  revealPlace(names: readonly string[]): Promise<number>;
 }
 
 export interface TreeOptions {
@@ -87,6 +92,39 @@ export function createTreeSlice(
         ? current.expandedFolders
         : withExpanded(current.expandedFolders, folder.uri),
     }));
+  }
+
+  async function revealPlace(names: readonly string[]): Promise<number> {
+    let parent: string | null = getState().currentDirectoryUri;
+    let found: WorkspaceFile | undefined;
+    for (let level = 0; level < names.length && parent; level += 1) {
+      const wanted = names[level];
+      const last = level === names.length - 1;
+      const inParent: string = parent;
+      found = getState().files.find(
+        (file) =>
+          file.name === wanted &&
+          !!file.isDirectory === !last &&
+          sameFolder(file.parentUri, inParent),
+      );
+      if (!found) break;
+      if (!last) {
+        const folder = found;
+        await revealFolder(folder);
+        parent = folder.uri ?? null;
+        found = undefined;
+      }
+    }
+    return found ? getState().files.indexOf(found) : -1;
+  }
+
+  async function openFileAtPath(path: string): Promise<boolean> {
+    const names = path.split('/').filter(Boolean);
+    if (names.length === 0 || !getState().currentDirectoryUri) return false;
+    const index = await revealPlace(names);
+    if (index < 0) return false;
+    editing.actions.handleSelectFile(index);
+    return true;
   }
 
   async function toggleFolderExpand(folder: WorkspaceFile): Promise<void> {
@@ -407,7 +445,9 @@ export function createTreeSlice(
       handleDeleteItem,
       handleRenameItem,
       handleMoveItem,
+      openFileAtPath,
     },
     revealFolder,
+    revealPlace,
   };
 }

@@ -79,6 +79,18 @@ export interface WorkspaceState extends WorkspaceExtensionState {
 
 export type SetStateAction<T> = T | ((current: T) => T);
 
+/** A new text for a stored file. */
+export interface ProjectTextChange {
+  uri: string;
+  text: string;
+}
+
+export interface ProjectTextWrites {
+  /** URIs written (where each file is now, after any rename meanwhile). */
+  written: string[];
+  failed: { uri: string; message: string }[];
+}
+
 /** Opening projects, the recent list and the access state of device folders. */
 export interface ProjectActions {
   handleOpenProjectFolder(): Promise<void>;
@@ -108,6 +120,11 @@ export interface TreeActions {
   /** True when the item was renamed (the rename dialog stays open otherwise). */
   handleRenameItem(item: WorkspaceFile, newName: string): Promise<boolean>;
   handleMoveItem(item: WorkspaceFile, destination?: WorkspaceFile | null): Promise<void>;
+  /**
+   * Makes the file at a path of the project ("css/site.css") active, loading and expanding
+   * the folders on the way. False when there is no such file.
+   */
+  openFileAtPath(path: string): Promise<boolean>;
 }
 
 /** The active file, the editor page, edits and their saving. */
@@ -136,6 +153,12 @@ export interface EditingActions {
   ): void;
   /** Writes every file whose last save failed again. */
   retryUnsavedFiles(): void;
+  /**
+   * Writes new texts to files of the project (a replace across the project), in their turn
+   * behind the writes already asked for; loaded records and the editor take the new text.
+   * Never rejects: each file is either written or named with the reason it was not.
+   */
+  writeProjectTexts(changes: readonly ProjectTextChange[]): Promise<ProjectTextWrites>;
 }
 
 /** Direct changes of single fields, as screens hold them. */

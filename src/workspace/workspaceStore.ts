@@ -33,6 +33,8 @@ export type {
   EditorHandle,
   EditorHandOver,
   NewItemType,
+  ProjectTextChange,
+  ProjectTextWrites,
   SetStateAction,
   WorkspaceActions,
   WorkspaceExtension,
