@@ -20,6 +20,7 @@ export const EDITOR_COMMANDS = Object.freeze({
   TRIGGER_NATIVE_FIND: 'TRIGGER_NATIVE_FIND',
   TRIGGER_NATIVE_FIND_REPLACE: 'TRIGGER_NATIVE_FIND_REPLACE',
   FLUSH_CODE: 'FLUSH_CODE',
+  REVEAL_RANGE: 'REVEAL_RANGE',
 } as const);
 
 export const EDITOR_EVENTS = Object.freeze({
@@ -29,6 +30,7 @@ export const EDITOR_EVENTS = Object.freeze({
   CLIPBOARD_COPIED: 'CLIPBOARD_COPIED',
   VIEW_STATE_CHANGED: 'VIEW_STATE_CHANGED',
   CODE_FLUSHED: 'CODE_FLUSHED',
+  SHORTCUT: 'SHORTCUT',
 } as const);
 
 /** Timings of the page, in milliseconds. */
@@ -73,6 +75,17 @@ export type PasteCommand = { type: 'PASTE'; text?: string };
  * reported at once (CODE_CHANGED), then CODE_FLUSHED answers with the same `requestId`.
  */
 export type FlushCodeCommand = { type: 'FLUSH_CODE'; requestId?: number };
+/**
+ * Selects a range (1-based lines and columns, as the editor counts them) and scrolls it
+ * into the middle of the view when it is outside it; the keyboard is not brought up.
+ */
+export type RevealRangeCommand = {
+  type: 'REVEAL_RANGE';
+  startLineNumber: number;
+  startColumn: number;
+  endLineNumber: number;
+  endColumn: number;
+};
 export type PlainCommand = {
   type:
     | 'COPY'
@@ -95,6 +108,7 @@ export type EditorCommand =
   | InsertCommand
   | PasteCommand
   | FlushCodeCommand
+  | RevealRangeCommand
   | PlainCommand;
 
 export type EditorReadyEvent = { type: 'EDITOR_READY'; payload: { mode: EditorMode } };
@@ -120,6 +134,9 @@ export type ViewStateChangedEvent = {
 /** After FLUSH_CODE: every edit of the page has been reported. */
 export type CodeFlushedEvent = { type: 'CODE_FLUSHED'; payload: { requestId: number | null } };
 
+/** A shortcut of the host pressed while the page has the keys (SEARCH_PROJECT: Ctrl/Cmd+Shift+F). */
+export type ShortcutEvent = { type: 'SHORTCUT'; payload: { name: 'SEARCH_PROJECT' } };
+
 /** Page to host. */
 export type EditorEvent =
   | EditorReadyEvent
@@ -127,7 +144,8 @@ export type EditorEvent =
   | CursorChangedEvent
   | ClipboardCopiedEvent
   | ViewStateChangedEvent
-  | CodeFlushedEvent;
+  | CodeFlushedEvent
+  | ShortcutEvent;
 
 export type EditorBridgeMessage = EditorCommand | EditorEvent;
 
@@ -184,6 +202,10 @@ export function parseEditorEvent(text: string): EditorEvent | null {
         type: 'CODE_FLUSHED',
         payload: { requestId: typeof payload.requestId === 'number' ? payload.requestId : null },
       };
+    case 'SHORTCUT':
+      return payload.name === 'SEARCH_PROJECT'
+        ? { type: 'SHORTCUT', payload: { name: 'SEARCH_PROJECT' } }
+        : null;
     default:
       return null;
   }

@@ -470,3 +470,15 @@ export interface TextSearchSession {
 export interface TextSearch {
   open(): TextSearchSession;
 }
+
+/** A key pressed with Ctrl (Cmd on a Mac), on a hardware keyboard. */
+export interface KeyShortcut {
+  /** The key's name as the browser gives it, lower case: "f". */
+  key: string;
+  shift?: boolean;
+}
+
+export interface KeyShortcuts {
+  /** Calls the listener when the shortcut is pressed; a no-op where there are none. */
+  add(shortcut: KeyShortcut, listener: () => void): { remove(): void };
+}

@@ -79,6 +79,42 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
     return false;
   }
 
+  function positiveInteger(value, fallback) {
+    var number = Math.floor(Number(value));
+    return number >= 1 ? number : fallback;
+  }
+
+  // Selects a range without focusing: a result tapped in the search does not bring up the
+  // keyboard. Positions past the text are clamped by the editor (and here for the fallback).
+  function revealRange(message) {
+    var startLine = positiveInteger(message.startLineNumber, 1);
+    var startColumn = positiveInteger(message.startColumn, 1);
+    var endLine = positiveInteger(message.endLineNumber, startLine);
+    var endColumn = positiveInteger(message.endColumn, startColumn);
+    if (state.editor) {
+      var model = state.editor.getModel();
+      if (!model) return;
+      var range = model.validateRange({
+        startLineNumber: startLine,
+        startColumn: startColumn,
+        endLineNumber: endLine,
+        endColumn: endColumn
+      });
+      state.editor.setSelection(range);
+      state.editor.revealRangeInCenterIfOutsideViewport(range);
+    } else if (state.fallbackArea) {
+      var area = state.fallbackArea;
+      var lines = area.value.split(/\r\n|\r|\n/);
+      var offsetOf = function (line, column) {
+        var offset = 0;
+        var index = Math.min(line, lines.length) - 1;
+        for (var i = 0; i < index; i += 1) offset += lines[i].length + 1;
+        return offset + Math.min(column - 1, lines[index].length);
+      };
+      area.setSelectionRange(offsetOf(startLine, startColumn), offsetOf(endLine, endColumn));
+    }
+  }
+
   function handleCommand(message) {
     var editor = state.editor;
     var area = state.fallbackArea;
@@ -191,6 +227,9 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
         post('CODE_FLUSHED', {
           requestId: typeof message.requestId === 'number' ? message.requestId : null
         });
+        break;
+      case 'REVEAL_RANGE':
+        revealRange(message);
         break;
       case 'TRIGGER_NATIVE_FIND':
       case 'TRIGGER_NATIVE_FIND_REPLACE':

@@ -99,6 +99,17 @@ ${PAGE_COMMANDS_SCRIPT}
   window.addEventListener('message', onMessage);
   document.addEventListener('message', onMessage);
 
+  // The host's own shortcuts, whose keys stop at this page: Ctrl/Cmd+Shift+F searches the
+  // project.
+  window.addEventListener('keydown', function (event) {
+    if ((event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey &&
+        String(event.key).toLowerCase() === 'f') {
+      event.preventDefault();
+      event.stopPropagation();
+      post('SHORTCUT', { name: 'SEARCH_PROJECT' });
+    }
+  }, true);
+
   window.addEventListener('pagehide', function () {
     flushPendingChange();
     if (state.viewStateTimer) postViewState();
