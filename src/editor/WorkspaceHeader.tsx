@@ -1,6 +1,6 @@
-// The workspace screen's header: the explorer button, run, push, deploy, the assistant
-// and, at the end, the DeepSeek copilot.
-import { Ionicons } from '../ui/icons';
+// The workspace screen's header: the explorer button, run, push, deploy, the assistant,
+// the search across the project and, at the end, the DeepSeek copilot.
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React from 'react';
 
 import type { ThemePalette } from '../ui/theme';
@@ -17,6 +17,7 @@ export function WorkspaceHeader({
   onGitHubSync,
   onDeploy,
   onOpenAssistant,
+  onSearch,
   onToggleDeepSeek,
 }: {
   theme: ThemePalette;
@@ -29,6 +30,7 @@ export function WorkspaceHeader({
   onGitHubSync: () => void;
   onDeploy: () => void;
   onOpenAssistant: () => void;
+  onSearch: () => void;
   onToggleDeepSeek: () => void;
 }) {
   return (
@@ -62,6 +64,12 @@ export function WorkspaceHeader({
           label: 'AI Assistant Chat',
           icon: <Ionicons name="sparkles" size={18} color={theme.accent} />,
           onPress: onOpenAssistant,
+        },
+        {
+          key: 'search',
+          label: 'Search in Project',
+          icon: <MaterialCommunityIcons name="file-search-outline" size={19} color={theme.text} />,
+          onPress: onSearch,
         },
       ]}
       trailing={[

@@ -16,6 +16,8 @@ import { CodingToolbar } from './CodingToolbar';
 import { EditorArea } from './EditorArea';
 import { useEditorHost } from './useEditorHost';
 import { useImageViewerAddress } from './useImageViewerAddress';
+import { SearchPanel } from './search/SearchPanel';
+import { useSearchPanel } from './search/useSearchPanel';
 import { FileTabBar } from './WorkspaceBars';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UnsavedBanner } from './WorkspaceNotices';
@@ -32,7 +34,12 @@ export function WorkspaceScreen({ navigation }: Props) {
   const ws = useWorkspace();
   const { files, activeFileIndex } = ws;
 
-  const host = useEditorHost({ ws, themeMode });
+  const host = useEditorHost({
+    ws,
+    themeMode,
+    // Ctrl/Cmd+Shift+F pressed in the editor page.
+    onShortcut: () => searchPanel.open(),
+  });
   const { activeFile, latestFiles, latestIndex, wsRef, flushPendingSave, flushEditorEdits } = host;
 
   // Push and deploy (header, assistant commands, the dialogs' save-and-deploy): an edit
@@ -60,6 +67,8 @@ export function WorkspaceScreen({ navigation }: Props) {
     }),
   });
 
+  const searchPanel = useSearchPanel({ ws, revealInActiveFile: host.revealInActiveFile });
+
   const imageAddress = useImageViewerAddress({
     activeFile,
     fileKey: host.fileKey,
@@ -86,6 +95,7 @@ export function WorkspaceScreen({ navigation }: Props) {
           void flushEditorEdits();
           ws.setTerminalVisible(true);
         }}
+        onSearch={searchPanel.open}
         onToggleDeepSeek={deepSeek.toggle}
       />
       <FileTabBar
@@ -118,6 +128,13 @@ export function WorkspaceScreen({ navigation }: Props) {
       <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
       <CodingToolbar onInsertSymbol={host.insertSymbol} theme={theme} disabled={host.showImage} />
       <WorkspacePanels run={run} publish={publish} activeFileName={activeFile.name} theme={theme} />
+      <SearchPanel
+        visible={searchPanel.visible}
+        onClose={searchPanel.close}
+        search={searchPanel.search}
+        onOpenMatch={(file, match) => void searchPanel.openMatch(file, match)}
+        theme={theme}
+      />
     </View>
   );
 }

@@ -35,12 +35,23 @@ import {
 /** How long an action waits for the page's unreported text before it goes on without. */
 const EDITOR_FLUSH_LIMIT_MS = 1000;
 
+/** A range of the editor's text, 1-based, as REVEAL_RANGE takes it. */
+export interface EditorRange {
+  startLineNumber: number;
+  startColumn: number;
+  endLineNumber: number;
+  endColumn: number;
+}
+
 export function useEditorHost({
   ws,
   themeMode,
+  onShortcut,
 }: {
   ws: ReturnType<typeof useWorkspace>;
   themeMode: ThemeMode;
+  /** A host shortcut pressed while the editor page has the keys. */
+  onShortcut?: (name: 'SEARCH_PROJECT') => void;
 }) {
   const { files, activeFileIndex } = ws;
 
@@ -93,6 +104,12 @@ export function useEditorHost({
   const readyPageKey = useRef<string | null>(null);
   const flushWaiters = useRef(new Map<number, () => void>());
   const lastFlushId = useRef(0);
+  // A range to select once the page of that file is ready (a search result opened).
+  const pendingReveal = useRef<{ key: string; range: EditorRange } | null>(null);
+  const onShortcutRef = useRef(onShortcut);
+  useLayoutEffect(() => {
+    onShortcutRef.current = onShortcut;
+  });
 
   const post = useCallback((message: Record<string, unknown>) => {
     if (showImageRef.current || !webView.current) return;
@@ -276,7 +293,14 @@ export function useEditorHost({
               setEditorReady(true);
               // The start is over: the next one can find the editor and the app compiled.
               prepareCodeCaches(editorMainScripts);
+              if (pendingReveal.current?.key === page.key) {
+                post({ type: 'REVEAL_RANGE', ...pendingReveal.current.range });
+                pendingReveal.current = null;
+              }
             }
+            break;
+          case 'SHORTCUT':
+            if (payload.name === 'SEARCH_PROJECT') onShortcutRef.current?.('SEARCH_PROJECT');
             break;
           case 'CODE_FLUSHED':
             // Its CODE_CHANGED, if it had one, came first and has been taken in.
@@ -301,7 +325,7 @@ export function useEditorHost({
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged, viewStates],
+    [onCodeChanged, viewStates, post],
   );
 
   const handleSelectFile = useCallback(
@@ -351,6 +375,21 @@ export function useEditorHost({
 
   const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
 
+  /** Selects a range in the active file: now when its page is ready, else once it is. */
+  const revealInActiveFile = useCallback(
+    (range: EditorRange) => {
+      const st = wsRef.current.getLatestState();
+      const key = activeFileKey(activeFileOf(st.files, st.activeFileIndex), st.activeFileIndex);
+      if (key === mountedKey.current && readyPageKey.current === key) {
+        pendingReveal.current = null;
+        post({ type: 'REVEAL_RANGE', ...range });
+      } else {
+        pendingReveal.current = { key, range };
+      }
+    },
+    [post],
+  );
+
   return {
     activeFile,
     fileKey,
@@ -369,5 +408,6 @@ export function useEditorHost({
     handleSelectFile,
     runCommand,
     insertSymbol,
+    revealInActiveFile,
   };
 }
