@@ -63,6 +63,7 @@ export function WorkspacePanels({
         onClose={run.closeSqlTerminal}
         initialOutput={run.sqlInitialOutput}
         activeFileName={activeFileName}
+        projectUri={ws.currentDirectoryUri}
       />
       <GitHubModal
         visible={ws.githubModalVisible}

@@ -10,6 +10,10 @@ import type { SqlInput } from './useSqlInput';
 
 const MONO = 'monospace';
 
+// A soft keyboard's Return starts a new line (only a hardware keyboard's Enter runs).
+export const SQL_INPUT_PLACEHOLDER =
+  'Enter SQL (e.g. SELECT * FROM products;). Return adds a line; the play button runs it.';
+
 export interface SqlInputBarProps {
   sqlInput: SqlInput;
   /** A run of this terminal is in flight. */
@@ -40,6 +44,22 @@ export function SqlInputBar({
           testID="sql-history"
           style={[styles.history, { borderColor: theme.border, backgroundColor: theme.surface }]}
         >
+          <View style={styles.historyHeader}>
+            <Text style={[styles.historyTitle, { color: theme.textSecondary }]}>
+              History of this project
+            </Text>
+            {history.length > 0 ? (
+              <Pressable
+                testID="sql-history-clear"
+                accessibilityRole="button"
+                accessibilityLabel="Clear History"
+                onPress={sqlInput.clearHistory}
+                hitSlop={6}
+              >
+                <Text style={[styles.historyClear, { color: theme.accent }]}>Clear</Text>
+              </Pressable>
+            ) : null}
+          </View>
           {history.length === 0 ? (
             <Text style={[styles.historyEmpty, { color: theme.textSecondary }]}>
               No SQL run yet.
@@ -84,7 +104,7 @@ export function SqlInputBar({
           onChangeText={sqlInput.change}
           onSelectionChange={(event) => sqlInput.select(event.nativeEvent.selection)}
           onKeyPress={(event) => sqlInput.onKeyPress(event, onRun)}
-          placeholder="Enter SQL (e.g. SELECT * FROM products;)"
+          placeholder={SQL_INPUT_PLACEHOLDER}
           placeholderTextColor={theme.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
@@ -136,6 +156,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
+  historyHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 4,
+  },
+  historyTitle: { fontSize: 11, fontWeight: '600' },
+  historyClear: { fontSize: 12, fontWeight: '600' },
   historyEmpty: { fontSize: 12, paddingVertical: 8 },
   historyEntry: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   historyText: { fontFamily: MONO, fontSize: 12 },

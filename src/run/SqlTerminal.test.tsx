@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { clipboard } from '../platform/clipboard';
+import { keyValueStore, resetKeyValueStore } from '../platform/keyValueStore';
 import type { Sqlite } from '../platform/types';
 import { SqlTerminal } from './SqlTerminal';
 import { addToHistory } from './sqlTerminalLogic';
 import { createSqlEngine, type ExecuteSqlScript, type SqlRunOutput } from './sqlEngine';
+
+// The history is kept in the key-value store: the Node side's, in memory.
+jest.mock('../platform/keyValueStore', () => jest.requireActual('../platform/keyValueStore.ts'));
 
 // This preset resolves the platform modules to their Android side; the terminal gets the
 // real engine on the Node side's SQLite (sql.js) instead, on a fresh in-memory database.
@@ -49,6 +53,8 @@ function renderTerminal(props: Partial<Parameters<typeof SqlTerminal>[0]> = {}) 
   const view = render(<SqlTerminal visible onClose={jest.fn()} execute={execute} {...props} />);
   return { ...view, execute };
 }
+
+beforeEach(() => resetKeyValueStore());
 
 describe('SqlTerminal', () => {
   test('a typed query runs and its table is shown; the input is emptied', async () => {
@@ -264,5 +270,42 @@ describe('SqlTerminal', () => {
     expect(result.output).toContain('[Stopped in Statement 1]');
     await waitFor(() => expect(screen.queryByTestId('sql-terminal-running')).toBeNull());
     expect(screen.getByTestId('sql-terminal-run')).toBeTruthy();
+  });
+
+  test('the history is kept per project across a restart, and can be cleared', async () => {
+    const execute = freshEngine();
+    const first = renderTerminal({ execute, projectUri: 'file:///docs/site/' });
+    expect(screen.getByTestId('sql-terminal-input').props.placeholder).toMatch(
+      /Return adds a line; the play button runs it/,
+    );
+    for (const sql of ['SELECT 1;', 'SELECT 2;']) {
+      fireEvent.changeText(screen.getByTestId('sql-terminal-input'), sql);
+      fireEvent.press(screen.getByTestId('sql-terminal-run'));
+      await waitFor(() => expect(screen.getByTestId('sql-terminal-run')).toBeTruthy());
+      await waitFor(() => expect(inputValue()).toBe(''));
+    }
+    first.unmount();
+
+    // Another project has its own (empty) history; the first one's comes back after a restart.
+    const other = renderTerminal({ execute, projectUri: 'file:///docs/other/' });
+    fireEvent.press(screen.getByLabelText('History'));
+    expect(screen.getByText('No SQL run yet.')).toBeTruthy();
+    other.unmount();
+
+    renderTerminal({ execute, projectUri: 'file:///docs/site' });
+    fireEvent.press(screen.getByLabelText('History'));
+    await waitFor(() =>
+      expect(
+        screen.getAllByTestId('sql-history-entry').map((entry) => entry.props.accessibilityLabel),
+      ).toEqual(['SELECT 2;', 'SELECT 1;']),
+    );
+    expect(await keyValueStore.getItem('@orvy_sql_history:file:///docs/site')).toBe(
+      JSON.stringify(['SELECT 2;', 'SELECT 1;']),
+    );
+    fireEvent.press(screen.getByLabelText('Clear History'));
+    expect(screen.getByText('No SQL run yet.')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await keyValueStore.getItem('@orvy_sql_history:file:///docs/site')).toBeNull(),
+    );
   });
 });

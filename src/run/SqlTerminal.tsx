@@ -1,8 +1,8 @@
 // The SQLite terminal: a sheet with a log of runs against the workspace database, quick
 // queries, and a SQL input of several lines with a history of what was run. While a
 // script runs (typed here or run from the editor) a Stop control interrupts it. The log
-// and the history live as long as the component (the workspace screen keeps it mounted and
-// only switches `visible`); nothing of them is stored.
+// lives as long as the component (the workspace screen keeps it mounted and only switches
+// `visible`); the history is kept per project in the app's own storage.
 import { Ionicons } from '../ui/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
@@ -31,6 +31,8 @@ export interface SqlTerminalProps {
   /** The latest script run from the editor; each new id becomes one log entry. */
   initialOutput?: SqlRunOutput | null;
   activeFileName?: string;
+  /** The open project's folder: the history shown and kept is this project's. */
+  projectUri?: string | null;
   /** The engine the terminal runs SQL with; the shared workspace database by default. */
   execute?: ExecuteSqlScript;
   /** Where runs are watched and stopped; the workspace engine by default. */
@@ -42,12 +44,13 @@ export function SqlTerminal({
   onClose,
   initialOutput = null,
   activeFileName = '',
+  projectUri = null,
   execute = workspaceExecuteSqlScript,
   engine = sqlWorkspaceEngine,
 }: SqlTerminalProps) {
   const { theme } = useTheme();
   const [logs, setLogs] = useState<SqlLogEntry[]>([]);
-  const sqlInput = useSqlInput();
+  const sqlInput = useSqlInput(projectUri);
   const { input, commit } = sqlInput;
   const [running, setRunning] = useState(false);
   const [stopping, setStopping] = useState(false);

@@ -1,8 +1,10 @@
 // The SQL input of the terminal: its text, the history of what was run (walked with the
-// arrow keys or picked from the list), and what the user was typing before walking it.
-import { useCallback, useRef, useState } from 'react';
+// arrow keys or picked from the list, kept per project across restarts), and what the user
+// was typing before walking it.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
+import { loadSqlHistory, mergeHistory, saveSqlHistory } from './sqlHistory';
 import { addToHistory, sqlInputKey } from './sqlTerminalLogic';
 
 export type SqlKeyPressEvent = NativeSyntheticEvent<
@@ -21,25 +23,72 @@ export interface SqlInput {
   pick: (entry: string) => void;
   /** A text that runs: into the history, and the input emptied. */
   commit: (text: string) => void;
+  /** Forgets this project's history, stored and shown. */
+  clearHistory: () => void;
   onKeyPress: (event: SqlKeyPressEvent, run: () => void) => void;
 }
 
-export function useSqlInput(): SqlInput {
+const NO_HISTORY: string[] = [];
+
+/** `projectUri`: the open project's folder, whose history is shown and kept. */
+export function useSqlInput(projectUri?: string | null): SqlInput {
   const [input, setInput] = useState('');
-  const [history, setHistory] = useState<string[]>([]);
+  // The history shown is that of the project given; another project's shows nothing until
+  // its own is read.
+  const [shown, setShown] = useState<{ project: string | null | undefined; entries: string[] }>(
+    () => ({ project: projectUri, entries: [] }),
+  );
+  const history = shown.project === projectUri ? shown.entries : NO_HISTORY;
   const [historyOpen, setHistoryOpen] = useState(false);
   // Which history entry the input shows (-1: what the user was typing, kept in draftRef).
   const historyIndexRef = useRef(-1);
   const draftRef = useRef('');
   const selectionRef = useRef({ start: 0, end: 0 });
+  // The history as last set, with its project, for writes between two draws.
+  const historyRef = useRef(shown);
+  const projectRef = useRef(projectUri);
 
-  const commit = useCallback((text: string) => {
-    setHistory((current) => addToHistory(current, text));
-    historyIndexRef.current = -1;
-    draftRef.current = '';
-    setHistoryOpen(false);
-    setInput('');
+  const setHistory = useCallback((entries: string[]) => {
+    historyRef.current = { project: projectRef.current, entries };
+    setShown(historyRef.current);
   }, []);
+
+  // Another project: its own history, read from the store. Entries run while it is read
+  // are kept before the stored ones.
+  useEffect(() => {
+    projectRef.current = projectUri;
+    if (historyRef.current.project !== projectUri)
+      historyRef.current = { project: projectUri, entries: [] };
+    let current = true;
+    void loadSqlHistory(projectUri).then((stored) => {
+      if (!current) return;
+      const merged = mergeHistory(historyRef.current.entries, stored);
+      setHistory(merged);
+      if (merged.length !== stored.length) void saveSqlHistory(projectUri, merged);
+    });
+    return () => {
+      current = false;
+    };
+  }, [projectUri, setHistory]);
+
+  const commit = useCallback(
+    (text: string) => {
+      const next = addToHistory(historyRef.current.entries, text);
+      setHistory(next);
+      void saveSqlHistory(projectRef.current, next);
+      historyIndexRef.current = -1;
+      draftRef.current = '';
+      setHistoryOpen(false);
+      setInput('');
+    },
+    [setHistory],
+  );
+
+  const clearHistory = useCallback(() => {
+    setHistory([]);
+    historyIndexRef.current = -1;
+    void saveSqlHistory(projectRef.current, []);
+  }, [setHistory]);
 
   const showHistoryEntry = useCallback(
     (index: number) => {
@@ -89,5 +138,16 @@ export function useSqlInput(): SqlInput {
     setHistoryOpen(false);
   }, []);
 
-  return { input, history, historyOpen, change, select, toggleHistory, pick, commit, onKeyPress };
+  return {
+    input,
+    history,
+    historyOpen,
+    change,
+    select,
+    toggleHistory,
+    pick,
+    commit,
+    clearHistory,
+    onKeyPress,
+  };
 }
