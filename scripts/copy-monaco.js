@@ -18,12 +18,33 @@ const FILE_LIST = path.join(ROOT, 'src', 'editor', 'monacoFiles.json');
 
 class CopyMonacoError extends Error {}
 
-/** Every path below the build's base folder (the package's `min/`) that ships. */
-function listEditorFiles(fileList = JSON.parse(fs.readFileSync(FILE_LIST, 'utf8'))) {
+const readFileList = () => JSON.parse(fs.readFileSync(FILE_LIST, 'utf8'));
+
+/**
+ * Every path below the copy's folder that ships: the editor's files (from the package's
+ * `min/`) and the add-ons the page loads beside them (Emmet), each from its own package.
+ */
+function listEditorFiles(fileList = readFileList()) {
   const files = new Set(fileList.core);
   for (const group of Object.values(fileList.languages)) for (const file of group) files.add(file);
   for (const file of Object.values(fileList.workers)) files.add(file);
+  for (const file of Object.keys(fileList.addons ?? {})) files.add(file);
   return [...files].sort();
+}
+
+/** Where an add-on's file comes from: its package's file, resolved like a require. */
+function addonSource(spec) {
+  const [scope, name, ...rest] = spec.startsWith('@') ? spec.split('/') : ['', ...spec.split('/')];
+  const pkg = scope ? `${scope}/${name}` : name;
+  let dir;
+  try {
+    dir = path.dirname(require.resolve(`${pkg}/package.json`, { paths: [ROOT] }));
+  } catch {
+    throw new CopyMonacoError(
+      `${pkg} is not installed. Run "npm install" in the project folder first.`,
+    );
+  }
+  return path.join(dir, ...rest);
 }
 
 function findMonacoDir() {
@@ -89,6 +110,7 @@ function copyMonaco({
   outDir = path.join(ROOT, 'public', 'monaco'),
   manifestFiles = [path.join(ROOT, 'src', 'editor', 'monacoManifest.generated.json')],
   files = listEditorFiles(),
+  addons = readFileList().addons ?? {},
 } = {}) {
   let pkg;
   try {
@@ -107,12 +129,16 @@ function copyMonaco({
   const manifest = {};
   let copied = 0;
   for (const rel of files) {
-    const source = path.join(minDir, ...rel.split('/'));
+    const source = addons[rel] ? addonSource(addons[rel]) : path.join(minDir, ...rel.split('/'));
     let data;
     try {
       data = fs.readFileSync(source);
     } catch {
-      throw new CopyMonacoError(`monaco-editor ${MONACO_VERSION} lacks ${rel}; reinstall it.`);
+      throw new CopyMonacoError(
+        addons[rel]
+          ? `${addons[rel]} is missing; reinstall its package.`
+          : `monaco-editor ${MONACO_VERSION} lacks ${rel}; reinstall it.`,
+      );
     }
     const digest = sha384(data);
     manifest[rel] = digest;

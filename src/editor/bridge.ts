@@ -68,6 +68,8 @@ export type InsertCommand = {
   type: 'INSERT_SYMBOL' | 'INSERT_CODE';
   text?: string;
   symbol?: string;
+  /** The symbol bar's Tab key: in HTML and CSS an Emmet abbreviation is expanded first. */
+  key?: 'Tab';
 };
 export type PasteCommand = { type: 'PASTE'; text?: string };
 /**

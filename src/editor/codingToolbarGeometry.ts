@@ -45,6 +45,13 @@ export interface ToolbarSymbol {
 
 const same = (label: string, name: string): ToolbarSymbol => ({ label, text: label, name });
 
+/** The Tab key (which the host also lets expand an Emmet abbreviation). */
+export const TAB_SYMBOL: ToolbarSymbol = Object.freeze({
+  label: 'Tab',
+  text: '  ',
+  name: 'Tab, two spaces',
+});
+
 /** The palette's keys in order: symbols that are awkward to reach on a phone keyboard. */
 export const TOOLBAR_SYMBOLS: readonly ToolbarSymbol[] = Object.freeze([
   same('<', 'less-than sign'),
@@ -61,7 +68,7 @@ export const TOOLBAR_SYMBOLS: readonly ToolbarSymbol[] = Object.freeze([
   same('=', 'equals sign'),
   same('.', 'full stop'),
   // The editor indents with two spaces; a real tab character would mix indentation.
-  { label: 'Tab', text: '  ', name: 'Tab, two spaces' },
+  TAB_SYMBOL,
   same(';', 'semicolon'),
   same('"', 'double quote'),
   same("'", 'single quote'),

@@ -16,6 +16,9 @@ const { copyMonaco, listEditorFiles } = require(SCRIPT);
 const withMonacoAssets = require(path.join(ROOT, 'plugins', 'withMonacoAssets.js'));
 
 const MONACO_MIN = path.join(ROOT, 'node_modules', 'monaco-editor', 'min');
+const MONACO_FILES = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'src', 'editor', 'monacoFiles.json'), 'utf8'),
+);
 
 let tmp: string;
 beforeEach(() => {
@@ -62,8 +65,16 @@ describe('copy-monaco', () => {
     expect(filesUnder(out)).toEqual([...files, 'manifest.json'].sort());
     const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
     expect(Object.keys(manifest).sort()).toEqual(files);
+    // Emmet beside the editor, from its own package.
+    const addons: Record<string, string> = MONACO_FILES.addons;
+    expect(addons).toEqual({
+      'emmet/emmet-monaco.min.js': 'emmet-monaco-es/dist/emmet-monaco.min.js',
+    });
     for (const file of files) {
-      expect(manifest[file]).toBe(digestOf(path.join(MONACO_MIN, file)));
+      const source = addons[file]
+        ? path.join(ROOT, 'node_modules', addons[file])
+        : path.join(MONACO_MIN, file);
+      expect(manifest[file]).toBe(digestOf(source));
     }
     expect(fs.readFileSync(path.join(out, 'manifest.json'), 'utf8')).toBe(
       fs.readFileSync(manifestFile, 'utf8'),

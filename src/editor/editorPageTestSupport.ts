@@ -37,6 +37,7 @@ const VARIANTS: Record<string, Variant> = {
   'tampered-worker': { tamper: 'vs/base/worker/workerMain.js' },
   'tampered-language': { tamper: 'vs/basic-languages/javascript/javascript.js' },
   'tampered-html-worker': { tamper: 'vs/language/html/htmlWorker.js' },
+  'tampered-emmet': { tamper: 'emmet/emmet-monaco.min.js' },
   'missing-main': { missing: 'vs/editor/editor.main.js' },
   'slow-main': { slow: 'vs/editor/editor.main.js' },
   hang: { hang: true },

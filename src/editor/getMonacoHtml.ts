@@ -143,6 +143,7 @@ export function getMonacoHtml(
     manifest: MONACO_MANIFEST as Record<string, string>,
     languageFiles: MONACO_FILES.languages as Record<string, string[]>,
     workers: MONACO_FILES.workers as Record<string, string>,
+    emmet: MONACO_FILES.emmet,
     workerCore: WORKER_CORE_FILES,
     colors: EDITOR_PAGE_COLORS,
     widgetProperties: WIDGET_PROPERTIES,

@@ -20,6 +20,7 @@ import {
   withEditedContent,
   type PageIdentity,
 } from './editorHostLogic';
+import { TAB_SYMBOL } from './codingToolbarGeometry';
 import { editorPageSource } from './editorPageSource';
 import { editorMainScripts, getMonacoHtml, openFileMessage } from './getMonacoHtml';
 import { usePendingSave } from './usePendingSave';
@@ -373,7 +374,11 @@ export function useEditorHost({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, onMessage]);
 
-  const insertSymbol = useCallback((text: string) => post({ type: 'INSERT_SYMBOL', text }), [post]);
+  const insertSymbol = useCallback(
+    (text: string) =>
+      post({ type: 'INSERT_SYMBOL', text, ...(text === TAB_SYMBOL.text ? { key: 'Tab' } : {}) }),
+    [post],
+  );
 
   /** Selects a range in the active file: now when its page is ready, else once it is. */
   const revealInActiveFile = useCallback(

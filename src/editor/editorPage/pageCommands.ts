@@ -26,8 +26,10 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
   function setLanguage(language, filename) {
     var model = state.editor && state.editor.getModel();
     if (!model) return;
-    state.monaco.editor.setModelLanguage(model, normalizePageLanguage(language, filename));
+    var normalized = normalizePageLanguage(language, filename);
+    state.monaco.editor.setModelLanguage(model, normalized);
     applySuggestOptions();
+    emmetForLanguage(normalized);
   }
 
   function copySelection() {
@@ -165,7 +167,11 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
       case 'INSERT_CODE': {
         var text = message.text != null ? String(message.text)
           : message.symbol != null ? String(message.symbol) : '';
-        if (editor) insertIntoEditor(text);
+        // The symbol bar's Tab expands an Emmet abbreviation where one stands.
+        if (editor && message.key === 'Tab') {
+          safelyFocusEditor();
+          if (!expandEmmet(editor)) insertIntoEditor(text);
+        } else if (editor) insertIntoEditor(text);
         else if (area) fallbackInsert(text);
         break;
       }

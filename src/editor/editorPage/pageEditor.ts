@@ -93,6 +93,7 @@ export const PAGE_EDITOR_SCRIPT = String.raw`
       state.editor = monaco.editor.create(byId('editor-container'), editorOptions());
       state.monaco = monaco;
       installEditorHandlers(state.editor);
+      installEmmet(monaco, state.editor);
       restoreViewState(state.editor, CONFIG.viewState);
     } catch (error) {
       console.error('Editor could not be created', error);

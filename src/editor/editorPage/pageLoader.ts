@@ -49,7 +49,9 @@ export const PAGE_LOADER_SCRIPT = String.raw`
             if (!ids.length) resolve();
             else amdRequire(ids, function () { resolve(); }, reject);
           });
-          Promise.all([preflight, languageReady]).then(createEditor, failLoading);
+          // Emmet comes with the files of the languages it serves, and is checked like them.
+          var emmetReady = usesEmmet(CONFIG.language) ? loadEmmet() : Promise.resolve();
+          Promise.all([preflight, languageReady, emmetReady]).then(createEditor, failLoading);
         });
       },
       failLoading
@@ -81,6 +83,7 @@ export const PAGE_LOADER_SCRIPT = String.raw`
     preloadScripts(
       ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
         .concat(CONFIG.languageFiles[CONFIG.language] || [])
+        .concat(usesEmmet(CONFIG.language) ? [CONFIG.emmet.file] : [])
     );
   }
 

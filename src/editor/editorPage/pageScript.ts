@@ -13,6 +13,7 @@
 import { PAGE_BRIDGE_SCRIPT } from './pageBridge';
 import { PAGE_COMMANDS_SCRIPT } from './pageCommands';
 import { PAGE_EDITOR_SCRIPT } from './pageEditor';
+import { PAGE_EMMET_SCRIPT } from './pageEmmet';
 import { PAGE_FALLBACK_SCRIPT } from './pageFallback';
 import { PAGE_FOCUS_SCRIPT } from './pageFocus';
 import { PAGE_INTEGRITY_SCRIPT } from './pageIntegrity';
@@ -49,6 +50,7 @@ export const PAGE_SCRIPT = String.raw`function (CONFIG) {
     changeTimer: null,
     cursorTimer: null,
     viewStateTimer: null,
+    emmetInstalled: false,
     watchdog: null
   };
   // A page made before its file is known loads the editor and waits for OPEN_FILE, which
@@ -80,6 +82,9 @@ ${PAGE_LOADER_SCRIPT}
 
   // ---- Monaco editor ----
 ${PAGE_EDITOR_SCRIPT}
+
+  // ---- Emmet ----
+${PAGE_EMMET_SCRIPT}
 
   // ---- focus guard ----
 ${PAGE_FOCUS_SCRIPT}
