@@ -22,6 +22,7 @@ import {
   roots,
   setUpWorkspaceStoreTests,
   writeLayout,
+  type Mode,
 } from './workspaceStoreTestSupport';
 
 // The editing slice through the store: the active file, the hand-over to the editor page,
@@ -255,4 +256,51 @@ describe('text the editor page has not reported yet', () => {
     ]);
     await expect(store.settleEdits()).resolves.toBeUndefined();
   });
+});
+
+describe('a replace across the project', () => {
+  test.each<Mode>(['private', 'device'])(
+    'writes texts in folders never expanded, updates what is loaded, names what failed (%s)',
+    async (mode) => {
+      const store = await openProject(mode, {
+        'index.html': '<p>old</p>',
+        'src/deep/a.js': 'const old = 1;\r\n',
+      });
+      store.handleSelectFile(record(store, 'index.html'));
+      editor.messages = [];
+      const snapshot = await store.readProject();
+      const uriOf = (p: string) => snapshot.files.find((file) => file.path === p)!.uri;
+      const writes = await store.writeProjectTexts([
+        { uri: uriOf('index.html'), text: '<p>new</p>' },
+        // A folder takes no text: named with the reason, the others written all the same.
+        { uri: record(store, 'src').uri!, text: 'x' },
+        { uri: uriOf('src/deep/a.js'), text: 'const renamed = 1;\r\n' },
+      ]);
+      expect(writes.written).toEqual([uriOf('index.html'), uriOf('src/deep/a.js')]);
+      expect(writes.failed).toEqual([
+        { uri: record(store, 'src').uri, message: expect.stringMatching(/\w/) },
+      ]);
+      expect(readFileSync(real(mode, 'src/deep/a.js'), 'utf8')).toBe('const renamed = 1;\r\n');
+      expect(readFileSync(real(mode, 'index.html'), 'utf8')).toBe('<p>new</p>');
+      // The open file shows the new text; the next read has it without reading storage again.
+      expect(record(store, 'index.html').content).toBe('<p>new</p>');
+      expect(editor.messages).toContainEqual(
+        expect.objectContaining({ type: 'SET_CODE', code: '<p>new</p>' }),
+      );
+      const again = await store.readProject();
+      expect(again.files.find((file) => file.path === 'src/deep/a.js')?.text).toBe(
+        'const renamed = 1;\r\n',
+      );
+
+      // A result opens its file, the folders on the way expanded.
+      await expect(store.openFileAtPath('src/deep/a.js')).resolves.toBe(true);
+      expect(store.getState().activeFile.name).toBe('a.js');
+      expect(store.getState().expandedFolders).toEqual([
+        record(store, 'src').uri,
+        record(store, 'deep').uri,
+      ]);
+      await expect(store.openFileAtPath('src/gone.js')).resolves.toBe(false);
+      expect(store.getState().activeFile.name).toBe('a.js');
+    },
+  );
 });
