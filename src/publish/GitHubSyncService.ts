@@ -1,21 +1,26 @@
 // The user's GitHub credentials (in the secure store only) and the push of a project
-// into a repository through the REST API: one request per file, one after another, each
-// file its own commit. Plain module without React; one shared instance for the app.
+// into a repository: the repository is found (or made) on the token owner's account and
+// the project goes to its default branch as one commit (gitPush.ts). Plain module
+// without React; one shared instance for the app.
 import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_API_URL, GITHUB_WEB_URL } from '../app/settings';
 import { secureStore as platformSecureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
 import { bytesToBase64 } from '../platform/uri';
 import {
-  bearerRequests,
-  escapePath,
-  isRecord,
-  platformFetch,
-  redactSecrets,
-  textField,
-  type FetchLike,
-  type JsonReply,
-} from './httpJson';
+  createGitHubApi,
+  GitHubRateLimitError,
+  rateLimitWaitText,
+  type GitHubFetch,
+  type GitHubReply,
+} from './githubApi';
+import { formatGitHubError } from './githubErrors';
+import { gitBlobSha, hasLoneSurrogate, utf8Bytes } from './gitObjects';
+import { createGitPush, type LocalFile, type RemoteChange } from './gitPush';
+import { redactSecrets, textField } from './httpJson';
+
+export { formatGitHubError };
+export { PushCancelledError, type RemoteChange } from './gitPush';
 
 export const GITHUB_KEYS = Object.freeze({
   TOKEN: 'ORVY_GITHUB_TOKEN',
@@ -51,6 +56,8 @@ export interface GitHubRepoRef {
   owner: string;
   repo: string;
   created: boolean;
+  /** The branch pushes go to: the repository's default branch. */
+  defaultBranch: string;
 }
 
 export interface GitHubPushResult {
@@ -62,6 +69,10 @@ export interface GitHubPushResult {
   commitUrl: string;
   filesPushed: string[];
   message: string;
+  /** The branch that was pushed to (the repository's default branch). */
+  defaultBranch: string;
+  /** True when the branch already held every file: no commit was made. */
+  upToDate: boolean;
 }
 
 /** One file to commit: its path in the repository and its text or its bytes. */
@@ -76,7 +87,16 @@ export interface PushOptions {
   commitMessage?: string | null;
   customRepoName?: string | null;
   isPrivate?: boolean | null;
+  /** The commit this project last pushed or imported on that branch, or null. */
+  knownCommit?: (target: { owner: string; repo: string; branch: string }) => Promise<string | null>;
+  /** Asked when the branch moved since that commit; false cancels the push. */
+  confirmOverwrite?: (change: RemoteChange) => Promise<boolean>;
+  /** The push's progress line: "Uploading 12 of 80 files…", "Creating commit…". */
+  onProgress?: (text: string) => void;
 }
+
+/** GitHub's limit for one file. */
+export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 
 // Zero-width characters, byte order mark, direction marks, no-break space and direction
 // embeddings: invisible in a pasted token, fatal in a header.
@@ -104,11 +124,20 @@ function cleanWhileTyping(value: unknown): string {
     .replace(/^\s+/, '');
 }
 
-/** The repository field after a keystroke: "My Repo" reads "my-repo". */
+/**
+ * The repository field after a keystroke: "My Repo" reads "my-repo". A space at the end
+ * stays a space: it becomes "-" once the next letter follows, and goes when the name is
+ * saved (a name typed as "my-repo " is stored as "my-repo").
+ */
 export function typedRepoName(value: unknown): string {
-  return cleanWhileTyping(value)
-    .toLowerCase()
-    .replace(/[^a-z0-9_.-]/g, '-');
+  const text = cleanWhileTyping(value);
+  const trailing = /\s$/.test(text) ? ' ' : '';
+  return (
+    text
+      .replace(/\s+$/, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9_.-]/g, '-') + trailing
+  );
 }
 
 /** Repository name as GitHub gets it: lower case, anything but a-z 0-9 _ . - made "-". */
@@ -118,87 +147,39 @@ export function normalizeRepoName(value: unknown): string {
     .replace(/[^a-z0-9_.-]/g, '-');
 }
 
-/**
- * UTF-8 bytes of a text walked by UTF-16 units: a surrogate unit, high or low, always
- * starts a pair with the unit after it (a missing one counts as 0).
- */
-function utf8BytesOf(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 4);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) {
-      out[o++] = unit;
-    } else if (unit < 0x800) {
-      out[o++] = 0xc0 | (unit >> 6);
-      out[o++] = 0x80 | (unit & 63);
-    } else if (unit < 0xd800 || unit >= 0xe000) {
-      out[o++] = 0xe0 | (unit >> 12);
-      out[o++] = 0x80 | ((unit >> 6) & 63);
-      out[o++] = 0x80 | (unit & 63);
-    } else {
-      i += 1;
-      const second = i < text.length ? text.charCodeAt(i) : 0;
-      const point = 0x10000 + (((unit & 0x3ff) << 10) | (second & 0x3ff));
-      out[o++] = 0xf0 | (point >> 18);
-      out[o++] = 0x80 | ((point >> 12) & 63);
-      out[o++] = 0x80 | ((point >> 6) & 63);
-      out[o++] = 0x80 | (point & 63);
-    }
-  }
-  return out.subarray(0, o);
-}
-
 /** Standard Base64 of the text's UTF-8 bytes, as the contents API takes it. */
 export function utf8ToBase64(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return bytesToBase64(utf8BytesOf(value));
-}
-
-/** The text to show for a refused GitHub request. */
-export function formatGitHubError(body?: unknown, status?: number | null): string {
-  const message = textField(body, 'message');
-  if (!message) {
-    switch (status) {
-      case 401:
-        return 'Bad credentials. Please check your GitHub Personal Access Token.';
-      case 403:
-        return 'Permission denied. Ensure your token has "repo" scope.';
-      case 404:
-        return 'Resource not found on GitHub.';
-      default:
-        return `GitHub API error (HTTP ${status ? status : 'Unknown'}).`;
-    }
-  }
-  const errors = isRecord(body) ? body.errors : undefined;
-  if (!Array.isArray(errors) || errors.length === 0) return message;
-  const details = errors.map((entry) => {
-    const text = textField(entry, 'message');
-    if (text) return text;
-    try {
-      return JSON.stringify(entry) ?? String(entry);
-    } catch {
-      return String(entry);
-    }
-  });
-  return `${message} (${details.join('; ')})`;
+  return bytesToBase64(utf8Bytes(value));
 }
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
 export interface GitHubSyncServiceDeps {
   secureStore?: SecureStore;
-  fetch?: FetchLike;
+  fetch?: GitHubFetch;
   /** REST API base URL, no trailing slash. */
   apiUrl?: string;
   /** Website address, no trailing slash. */
   webUrl?: string;
+  /** Waits: the pause after creating a repository, rate limits, request spacing. */
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
   /** Local time of day for the default commit message. */
   timeOfDay?: () => string;
+  /** Local time of day of a moment, for a rate limit's reset time. */
+  formatTime?: (ms: number) => string;
   timeoutMs?: number;
+  /** Least time between two mutating requests (GitHub asks for a second). */
+  mutationSpacingMs?: number;
+  /** Largest file pushed; larger ones are refused before anything is written. */
+  maxFileBytes?: number;
 }
 
 export interface GitHubSyncServiceType {
@@ -214,7 +195,6 @@ export interface GitHubSyncServiceType {
   formatGitHubError(body?: unknown, status?: number | null): string;
   verifyToken(token: unknown): Promise<GitHubTokenCheck>;
   ensureRepo(token: unknown, repoName: unknown, isPrivate?: boolean): Promise<GitHubRepoRef>;
-  getFileSha(token: string, owner: string, repo: string, path: string): Promise<string | null>;
   pushFiles(options?: PushOptions): Promise<GitHubPushResult>;
   /** The repository's default branch, read with the stored token. */
   getDefaultBranch(owner: string, repo: string): Promise<string>;
@@ -226,24 +206,20 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
   const webUrl = (deps.webUrl ?? GITHUB_WEB_URL).replace(/\/+$/, '');
   const sleep = deps.sleep ?? delay;
   const timeOfDay = deps.timeOfDay ?? (() => new Date().toLocaleTimeString());
-  const request = bearerRequests({
-    fetch: deps.fetch ?? platformFetch,
+  const maxFileBytes = deps.maxFileBytes ?? MAX_FILE_BYTES;
+  const request = createGitHubApi({
+    fetch: deps.fetch,
     apiUrl,
-    accept: 'application/vnd.github+json',
     timeoutMs: deps.timeoutMs,
+    now: deps.now,
+    sleep,
+    formatTime: deps.formatTime,
+    mutationSpacingMs: deps.mutationSpacingMs,
   });
-
-  function call(
-    method: 'GET' | 'POST' | 'PUT',
-    path: string,
-    token: string,
-    body?: unknown,
-  ): Promise<JsonReply> {
-    return request(method, path, token, { body, userAgent: true });
-  }
+  const git = createGitPush({ request, webUrl });
 
   /** A refused reply in the user's words; the token never appears in it. */
-  function formatted(reply: JsonReply, token: string): string {
+  function formatted(reply: GitHubReply, token: string): string {
     return redactSecrets(formatGitHubError(reply.body, reply.status), [token]);
   }
 
@@ -299,10 +275,11 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
   async function verifyToken(rawToken: unknown): Promise<GitHubTokenCheck> {
     const token = sanitizeGitInput(rawToken);
     if (!token) return { valid: false, message: 'Please provide a GitHub Personal Access Token.' };
-    let reply: JsonReply;
+    let reply: GitHubReply;
     try {
-      reply = await call('GET', '/user', token);
+      reply = await request('GET', '/user', { token });
     } catch (error) {
+      if (error instanceof GitHubRateLimitError) return { valid: false, message: error.message };
       return {
         valid: false,
         message: sanitizeErrorMessage(
@@ -340,46 +317,45 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
       throw new Error(`Authentication failed: ${check.message ?? ''}`);
     }
     const owner = check.user.login;
-    const existing = await call(
+    const existing = await request(
       'GET',
       `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
-      token,
+      { token },
     );
-    if (existing.ok) return { owner, repo, created: false };
+    if (existing.ok) {
+      const defaultBranch = textField(existing.body, 'default_branch') || 'main';
+      return { owner, repo, created: false, defaultBranch };
+    }
     if (existing.status !== 404) {
       throw new Error(`Error accessing repository: ${formatted(existing, token)}`);
     }
-    const created = await call('POST', '/user/repos', token, {
-      name: repo,
-      description: REPO_DESCRIPTION,
-      private: !!isPrivate,
-      auto_init: true,
+    const created = await request('POST', '/user/repos', {
+      token,
+      body: { name: repo, description: REPO_DESCRIPTION, private: !!isPrivate, auto_init: true },
     });
     if (!created.ok) {
       throw new Error(`Failed to create repository "${repo}": ${formatted(created, token)}`);
     }
     // A repository just made takes a moment before its contents can be written.
     await sleep(REPO_CREATED_PAUSE_MS);
-    return { owner, repo, created: true };
+    const defaultBranch = textField(created.body, 'default_branch') || 'main';
+    return { owner, repo, created: true, defaultBranch };
   }
 
-  function contentsPath(owner: string, repo: string, path: string): string {
-    return `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/contents/${escapePath(path)}`;
-  }
-
-  async function getFileSha(
-    token: string,
-    owner: string,
-    repo: string,
-    path: string,
-  ): Promise<string | null> {
-    try {
-      const reply = await call('GET', contentsPath(owner, repo, path), token);
-      if (!reply.ok) return null;
-      return textField(reply.body, 'sha') || null;
-    } catch {
-      return null;
+  /** The project's files as they go to GitHub, with their git blob shas. */
+  function localFiles(files: readonly PushFile[]): LocalFile[] {
+    const byPath = new Map<string, LocalFile>();
+    for (const file of files) {
+      const path = typeof file?.path === 'string' ? file.path.replace(/^\/+/, '') : '';
+      if (!path) continue;
+      const isBytes = file.bytes instanceof Uint8Array;
+      const text = isBytes ? undefined : (file.text ?? '');
+      const bytes = isBytes ? (file.bytes as Uint8Array) : utf8Bytes(text as string);
+      // A text JSON cannot carry as it is goes as bytes.
+      const inline = text !== undefined && !hasLoneSurrogate(text) ? text : undefined;
+      byPath.set(path, { path, bytes, text: inline, sha: gitBlobSha(bytes) });
     }
+    return [...byPath.values()];
   }
 
   async function pushFiles(options: PushOptions = {}): Promise<GitHubPushResult> {
@@ -393,65 +369,60 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
     const isPrivate =
       typeof options.isPrivate === 'boolean' ? options.isPrivate : credentials.isPrivate;
 
-    const { owner, repo } = await ensureRepo(token, repoName, isPrivate);
+    const files = localFiles(Array.isArray(options.files) ? options.files : []);
+    // Refused before anything is written, the repository included.
+    const tooLarge = files.find((file) => file.bytes.length > maxFileBytes);
+    if (tooLarge) {
+      throw new Error(
+        `"${tooLarge.path}" is ${megabytes(tooLarge.bytes.length)} MB; GitHub takes files up to ${megabytes(maxFileBytes)} MB. Nothing was pushed.`,
+      );
+    }
 
-    const list = Array.isArray(options.files) ? options.files : [];
-    const candidates = list
-      .map((file) => ({
-        file,
-        path: typeof file?.path === 'string' ? file.path.replace(/^\/+/, '') : '',
-      }))
-      .filter(({ path }) => path !== '');
-    if (candidates.length === 0) {
+    const { owner, repo, defaultBranch } = await ensureRepo(token, repoName, isPrivate);
+    if (files.length === 0) {
       throw new Error('No valid code files available in workspace to push.');
     }
 
-    const baseMessage = options.commitMessage
+    const message = options.commitMessage
       ? options.commitMessage
       : `Update workspace via OrvyIDE [${timeOfDay()}]`;
-
-    const kept: { path: string; contentSha: string; commitSha: string; commitUrl: string }[] = [];
-    for (const { file, path } of candidates) {
-      const content =
-        file.bytes instanceof Uint8Array
-          ? bytesToBase64(file.bytes)
-          : utf8ToBase64(file.text ?? '');
-      const sha = await getFileSha(token, owner, repo, path);
-      const body: Record<string, string> = { message: `${baseMessage}: ${path}`, content };
-      if (sha) body.sha = sha;
-      const reply = await call('PUT', contentsPath(owner, repo, path), token, body);
-      if (!reply.ok) {
-        throw new Error(`Failed to commit "${path}": ${formatted(reply, token)}`);
-      }
-      const result = isRecord(reply.body) ? reply.body : {};
-      kept.push({
-        path,
-        contentSha: textField(result.content, 'sha'),
-        commitSha: textField(result.commit, 'sha'),
-        commitUrl: textField(result.commit, 'html_url'),
-      });
-    }
+    const target = { owner, repo, branch: defaultBranch };
+    const knownCommit = options.knownCommit
+      ? await options.knownCommit(target).catch(() => null)
+      : null;
+    const progress = options.onProgress;
+    const pushed = await git.commitPush({ ...target, token }, files, {
+      message,
+      knownCommit,
+      confirmOverwrite: options.confirmOverwrite,
+      onProgress: progress,
+      onWait: progress ? (seconds) => progress(rateLimitWaitText(seconds)) : undefined,
+    });
 
     const repoUrl = `${webUrl}/${owner}/${repo}`;
-    const reported = kept.find((entry) => entry.commitSha) ?? kept[kept.length - 1];
+    const count = pushed.filesPushed.length;
     return {
       success: true,
       owner,
       repo,
       repoUrl,
-      commitSha: reported?.commitSha ?? '',
-      commitUrl: reported?.commitUrl || repoUrl,
-      filesPushed: kept.map((entry) => entry.path),
-      message: `Successfully pushed ${kept.length} files to ${owner}/${repo}`,
+      commitSha: pushed.commitSha,
+      commitUrl: pushed.commitUrl || repoUrl,
+      filesPushed: pushed.filesPushed,
+      message: pushed.upToDate
+        ? `${owner}/${repo} is already up to date`
+        : `Successfully pushed ${count} files to ${owner}/${repo}`,
+      defaultBranch,
+      upToDate: pushed.upToDate,
     };
   }
 
   async function getDefaultBranch(owner: string, repo: string): Promise<string> {
     const { token } = await getCredentials();
-    const reply = await call(
+    const reply = await request(
       'GET',
       `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`,
-      token,
+      { token },
     );
     const branch = textField(reply.body, 'default_branch');
     if (!reply.ok || !branch) {
@@ -471,7 +442,6 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
     formatGitHubError,
     verifyToken,
     ensureRepo,
-    getFileSha,
     pushFiles,
   };
 }

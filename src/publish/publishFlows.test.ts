@@ -434,6 +434,8 @@ describe('Cloudflare deployment', () => {
           commitUrl: 'https://g/o/site',
           filesPushed: ['a'],
           message: '',
+          defaultBranch: 'main',
+          upToDate: false,
         }),
         getDefaultBranch: async () => 'main',
       },
