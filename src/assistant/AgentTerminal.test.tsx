@@ -257,8 +257,9 @@ describe('AgentTerminal', () => {
         <AgentTerminal visible={false} onClose={jest.fn()} deploymentFeedback={feedback} />
       </WorkspaceProvider>
     );
-    // Hidden, and the same record again: nothing new.
+    // Hidden, and the same record again: nothing new; its next step replaces its text.
     rerender(panel(record('1', 'loading', 'Pushing files...')));
+    rerender(panel(record('1', 'loading', 'Uploading 2 of 3 files…')));
     rerender(
       panel({ ...record('2', 'success', 'Deployment Live'), liveUrl: 'https://my.pages.dev' }),
     );
@@ -271,7 +272,7 @@ describe('AgentTerminal', () => {
     );
     expect(texts()).toEqual([
       'Hi there! I am Orvy Assistant. How can I help you code, edit, or build your project today?',
-      'Pushing files...',
+      'Uploading 2 of 3 files…',
       'Deployment Live',
       'Network error: Please check your internet connection.',
       'Network error: Please check your internet connection.',

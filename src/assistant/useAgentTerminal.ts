@@ -98,11 +98,23 @@ export function useAgentTerminal({
   // ------------------------------------------------------------ publish progress
 
   useEffect(() => {
-    if (!deploymentFeedback || deploymentFeedback.id === lastFeedbackId.current) return;
-    lastFeedbackId.current = deploymentFeedback.id;
+    if (!deploymentFeedback) return;
     const message = feedbackMessage(deploymentFeedback, timeText());
+    if (deploymentFeedback.id === lastFeedbackId.current) {
+      // A running push or import says its next step under the same record.
+      if (message && deploymentFeedback.status === 'loading') {
+        setConversation((current) => ({
+          ...current,
+          messages: current.messages.map((m) =>
+            m.id === message.id && m.text !== message.text ? { ...m, text: message.text } : m,
+          ),
+        }));
+      }
+      return;
+    }
+    lastFeedbackId.current = deploymentFeedback.id;
     if (message) append(message);
-  }, [deploymentFeedback, append]);
+  }, [deploymentFeedback, append, setConversation]);
 
   // ------------------------------------------------------------ the project
 

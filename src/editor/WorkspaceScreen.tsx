@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DeepSeekPanel, useDeepSeekPanel } from '../assistant/components';
 import { useTheme } from '../ui/theme';
-import { usePublishFlows } from '../publish/components';
+import { PublishProgress, usePublishFlows } from '../publish/components';
 import { useRunController } from '../run/components';
 import { FileManagerService } from '../workspace/FileManagerService';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
@@ -98,6 +98,7 @@ export function WorkspaceScreen({ navigation }: Props) {
         onSearch={searchPanel.open}
         onToggleDeepSeek={deepSeek.toggle}
       />
+      <PublishProgress text={publish.progress} theme={theme} />
       <FileTabBar
         files={files}
         activeIndex={activeFileIndex}

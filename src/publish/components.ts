@@ -4,3 +4,4 @@ export { CloudflareModal } from './CloudflareModal';
 export { GitHubModal } from './GitHubModal';
 export { GitHubTokenModal } from './GitHubTokenModal';
 export { usePublishFlows } from './usePublishFlows';
+export { PublishProgress } from './PublishProgress';

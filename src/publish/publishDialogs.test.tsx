@@ -175,6 +175,13 @@ describe('GitHubModal', () => {
     await waitFor(() => expect(lastAlert().message).toContain('Cloudflare Pages Edge: Configured'));
     expect(await secureStore.getItem(CLOUDFLARE_KEYS.PROJECT_NAME)).toBe('site-one');
     expect(await secureStore.getItem(GITHUB_KEYS.REPO_NAME)).toBe('site_one');
+
+    // A space typed last shows as typed and is not saved as a "-".
+    fireEvent.changeText(screen.getByTestId('github-repo-input'), '');
+    typeInto('github-repo-input', 'my-repo ');
+    fireEvent.press(screen.getByTestId('github-save'));
+    await waitFor(() => expect(lastAlert().message).toContain('Repository: my-repo (Private)'));
+    expect(await secureStore.getItem(GITHUB_KEYS.REPO_NAME)).toBe('my-repo');
   });
 
   test('reopening shows the stored values, not the typed ones; remove clears GitHub only', async () => {

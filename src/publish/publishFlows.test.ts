@@ -9,6 +9,7 @@ import { buildAlertRequest, type AlertButton, type AlertOptions } from '../ui/Th
 import { openedUrls, resetAddressOpener } from '../platform/addressOpener';
 import { clipboard, resetClipboard } from '../platform/clipboard';
 import { fileUriFromPath } from '../platform/fileSystem';
+import { resetKeyValueStore } from '../platform/keyValueStore';
 import { resetSecureStore } from '../platform/secureStore';
 import { createProjectReader } from '../workspace/projectReader';
 import type { DeploymentFeedback } from '../workspace/workspaceStore';
@@ -42,6 +43,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetSecureStore();
+  resetKeyValueStore();
   resetClipboard();
   resetAddressOpener();
   github.repos.clear();
@@ -89,7 +91,10 @@ function harness(read: typeof readProject = readProject, cfDeps: CloudflarePages
     buttons?: AlertButton[];
     options?: AlertOptions;
   }[] = [];
+  // What the chat shows (a record with an id seen before replaces that message), and
+  // every record as it came.
   const feedback: DeploymentFeedback[] = [];
+  const history: DeploymentFeedback[] = [];
   const flags: PublishFlags[] = [];
   const opened: string[] = [];
   const statusChecks: number[] = [];
@@ -108,7 +113,12 @@ function harness(read: typeof readProject = readProject, cfDeps: CloudflarePages
     github: gh,
     cloudflare: cf,
     readProject: read,
-    setDeploymentFeedback: (record) => feedback.push(record),
+    setDeploymentFeedback: (record) => {
+      history.push(record);
+      const seen = feedback.findIndex((f) => f.id === record.id);
+      if (seen >= 0) feedback[seen] = record;
+      else feedback.push(record);
+    },
     setFlags: (next) => flags.push(next),
     checkConnectionStatuses: () => {
       statusChecks.push(Date.now());
@@ -132,7 +142,7 @@ function harness(read: typeof readProject = readProject, cfDeps: CloudflarePages
       ...alerts.map((a) => `${a.title}\n${a.message}\n${a.options?.link ?? ''}`),
       ...feedback.map((f) => JSON.stringify(f)),
     ].join('\n');
-  return { gh, cf, flows, alerts, feedback, flags, opened, statusChecks, press, shown };
+  return { gh, cf, flows, alerts, feedback, history, flags, opened, statusChecks, press, shown };
 }
 
 describe('entry actions', () => {
@@ -197,14 +207,16 @@ describe('GitHub push', () => {
       expect(github.fileBytes('octo', 'site', file)).toEqual(expected);
     }
     const repo = github.repo('octo', 'site')!;
+    // One commit for the whole project, on the repository's first.
+    expect(repo.commits).toHaveLength(2);
     const first = repo.commits[1];
-    expect(first.message).toBe('Update workspace files via OrvyIDE: css/style.css');
+    expect(first.message).toBe('Update workspace files via OrvyIDE');
     const commitUrl = `https://github.example/octo/site/commit/${first.sha}`;
 
     expect(h.flags).toEqual([{ isGitSyncing: true }, { isGitSyncing: false }]);
     expect(h.statusChecks).toHaveLength(1);
     expect(h.feedback.map((f) => f.status)).toEqual(['loading', 'success']);
-    expect(h.feedback[0]).toMatchObject({
+    expect(h.history[0]).toMatchObject({
       type: 'git',
       text: 'Committing and pushing latest workspace files to GitHub (site)...',
     });
@@ -265,28 +277,157 @@ describe('GitHub push', () => {
     expect(h.feedback[1].text).toMatch(/\nNot pushed \(could not be read\): locked\/secret\.txt$/);
   });
 
-  test('the options name the repository and visibility; a push without commit data says "latest"', async () => {
+  test('the options name the repository, visibility and message', async () => {
     const h = harness();
     await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'stored', isPrivate: true });
-    github.failNext({
-      method: 'PUT',
-      path: /contents\//,
-      times: PATHS.length,
-      reply: { status: 201, body: { content: { sha: 'x' } } },
-    });
     await h.flows.executeGitHubSyncOnly({
       repoName: 'Chosen',
       isPrivate: false,
       commitMessage: 'Ship it',
     });
-    expect(github.repo('octo', 'chosen')!.private).toBe(false);
-    expect(h.feedback[1].text).toContain('• Commit: latest');
-    expect(h.alerts[0].message).toContain('Commit: latest');
-    expect(JSON.parse(github.calls().filter((r) => r.method === 'PUT')[0].body).message).toBe(
-      'Ship it: css/style.css',
+    const repo = github.repo('octo', 'chosen')!;
+    expect(repo.private).toBe(false);
+    expect(repo.commits.map((c) => c.message)).toEqual(['Initial commit', 'Ship it']);
+  });
+
+  test('a second push of an unchanged project makes no commit and says so', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    await h.flows.executeGitHubSyncOnly();
+    const repo = github.repo('octo', 'site')!;
+    expect(repo.commits).toHaveLength(2);
+    const last = h.alerts[h.alerts.length - 1];
+    expect(last.title).toBe('Repository Up to Date');
+    expect(last.message).toBe(
+      `octo/site already holds every file of this project, so nothing was pushed.\n\nBranch: main\nCommit: ${repo.head()!.slice(0, 7)}`,
     );
+    expect(last.buttons?.map((b) => b.text)).toEqual(['Done', 'Visit Repo']);
+    expect(h.feedback[h.feedback.length - 1]).toMatchObject({
+      status: 'success',
+      text: expect.stringMatching(/^GitHub Repository Up to Date\n/),
+    });
+  });
+
+  test('the alert of a large push names four paths and counts the rest', async () => {
+    for (let i = 0; i < 117; i += 1) {
+      writeFileSync(path.join(root, `page-${String(i).padStart(3, '0')}.html`), `<p>${i}</p>`);
+    }
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.alerts[0].message.split('\n')[4]).toBe(
+      'Files: css/style.css, css/themes/dark mode.css, img/logo.png, index.html and 117 more',
+    );
+    // The chat keeps the whole list.
+    expect(h.feedback[h.feedback.length - 1].text).toContain('page-116.html');
+  });
+
+  test("progress lines replace the text of the run's loading record", async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    const loading = h.history.filter((f) => f.status === 'loading');
+    expect(new Set(loading.map((f) => f.id)).size).toBe(1);
+    expect(h.feedback.map((f) => f.status)).toEqual(['loading', 'success']);
+    expect(loading.map((f) => f.text)).toEqual([
+      'Committing and pushing latest workspace files to GitHub (site)...',
+      'Uploading 1 of 1 files…',
+      'Creating commit…',
+    ]);
+  });
+
+  test('a change on GitHub since the last push is asked about: Cancel keeps it, Overwrite pushes', async () => {
+    const h = harness();
+    await h.gh.saveCredentials({ token: GH_TOKEN, repoName: 'site' });
+    await h.flows.executeGitHubSyncOnly();
+    const edit = github.commitFiles(
+      'octo',
+      'site',
+      { 'index.html': 'edited on GitHub' },
+      'Fix typo',
+    );
+    writeFileSync(path.join(root, 'css', 'style.css'), 'body { color: blue; }');
+
+    const run = h.flows.executeGitHubSyncOnly();
+    await eventually(() => h.alerts.length === 2);
+    const question = h.alerts[1];
+    expect(question.title).toBe('Repository Changed on GitHub');
+    expect(question.message).toBe(
+      `octo/site (main) has changed since this project last pushed or imported it: it is now at ${edit.sha.slice(0, 7)} "Fix typo".\n\nOverwrite puts this project's files on top of those changes; files that exist only on GitHub stay. Cancel leaves the repository as it is.`,
+    );
+    expect(question.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Overwrite', 'destructive'],
+    ]);
+    await h.press('Cancel');
+    await run;
+    expect(github.repo('octo', 'site')!.head()).toBe(edit.sha);
+    expect(h.alerts).toHaveLength(2);
+    expect(h.feedback[h.feedback.length - 1]).toMatchObject({
+      status: 'error',
+      text: 'GitHub Push Cancelled: Push cancelled: octo/site was left as it is.',
+    });
+    expect(h.flags[h.flags.length - 1]).toEqual({ isGitSyncing: false });
+
+    const again = h.flows.executeGitHubSyncOnly();
+    await eventually(() => h.alerts.length === 3);
+    await h.press('Overwrite');
+    await again;
+    expect(h.alerts[3].title).toBe('GitHub Push Successful');
+    const repo = github.repo('octo', 'site')!;
+    expect(repo.commitObjects.get(repo.head()!)!.parents).toEqual([edit.sha]);
+    expect(github.fileText('octo', 'site', 'css/style.css')).toBe('body { color: blue; }');
+    // Ours again: the next push asks nothing.
+    await h.flows.executeGitHubSyncOnly();
+    expect(h.alerts[4].title).toBe('Repository Up to Date');
+  });
+
+  test('a push that reports no commit says "latest"', async () => {
+    const alerts: string[] = [];
+    const flows = createPublishFlows({
+      github: {
+        getCredentials: async () => ({
+          token: 't',
+          repoName: 'site',
+          isPrivate: true,
+          isConfigured: true,
+        }),
+        pushFiles: async () => ({
+          success: true,
+          owner: 'o',
+          repo: 'site',
+          repoUrl: 'https://g/o/site',
+          commitSha: '',
+          commitUrl: '',
+          filesPushed: ['a'],
+          message: '',
+          defaultBranch: '',
+          upToDate: false,
+        }),
+        getDefaultBranch: async () => 'main',
+      },
+      readProject,
+      setDeploymentFeedback: () => undefined,
+      setFlags: () => undefined,
+      checkConnectionStatuses: () => undefined,
+      openGitHubModal: () => undefined,
+      openGitHubTokenModal: () => undefined,
+      openCloudflareModal: () => undefined,
+      alert: (_title, message) => alerts.push(message),
+    });
+    await flows.executeGitHubSyncOnly();
+    expect(alerts[0]).toContain('Commit: latest');
   });
 });
+
+/** Waits (without a fixed sleep) until the condition holds. */
+async function eventually(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(condition()).toBe(true);
+}
 
 describe('Cloudflare deployment', () => {
   test('pushes, links the repository, deploys, and shows the live address', async () => {
@@ -316,7 +457,7 @@ describe('Cloudflare deployment', () => {
     expect(statuses[0]).toBe('loading');
     expect(statuses.slice(1, -1).every((status) => status === 'loading')).toBe(true);
     expect(statuses[statuses.length - 1]).toBe('success');
-    expect(h.feedback[0].text).toBe(
+    expect(h.history[0].text).toBe(
       'Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (My Site).',
     );
     expect(h.feedback[1].text).toBe(

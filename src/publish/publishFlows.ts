@@ -21,10 +21,13 @@ import { buildProgressText, stageLabel } from './cloudflareDeployment';
 import {
   DEFAULT_REPO_NAME,
   GitHubSyncService,
+  PushCancelledError,
   type GitHubPushResult,
   type GitHubSyncServiceType,
   type PushFile,
+  type RemoteChange,
 } from './GitHubSyncService';
+import { knownCommits as platformKnownCommits, type KnownCommits } from './knownCommits';
 
 export const DEFAULT_COMMIT_MESSAGE = 'Update workspace files via OrvyIDE';
 
@@ -71,6 +74,8 @@ export interface PublishFlowDeps {
   addressOpener?: AddressOpener;
   pagesDomain?: string;
   now?: () => number;
+  /** The commit each project last pushed or imported, per branch. */
+  knownCommits?: KnownCommits;
 }
 
 export interface PublishFlows {
@@ -93,6 +98,29 @@ function madeCommit(push: GitHubPushResult): boolean {
   return push.filesPushed.length > 0 && hasText(push.commitSha);
 }
 
+/** How many paths the push alert names before it counts the rest. */
+const NAMED_PATHS = 4;
+
+/** "a, b, c, d and 117 more": a list that fits on a screen. */
+export function namePaths(paths: readonly string[]): string {
+  const named = paths.slice(0, NAMED_PATHS).join(', ');
+  return paths.length > NAMED_PATHS ? `${named} and ${paths.length - NAMED_PATHS} more` : named;
+}
+
+/** The question before a push overwrites what changed on GitHub. */
+export function remoteChangeQuestion(change: RemoteChange): { title: string; message: string } {
+  const at = change.headSha.slice(0, 7);
+  const what = change.headMessage ? `${at} "${change.headMessage}"` : at;
+  return {
+    title: 'Repository Changed on GitHub',
+    message: [
+      `${change.owner}/${change.repo} (${change.branch}) has changed since this project last pushed or imported it: it is now at ${what}.`,
+      '',
+      "Overwrite puts this project's files on top of those changes; files that exist only on GitHub stay. Cancel leaves the repository as it is.",
+    ].join('\n'),
+  };
+}
+
 export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
   const github = deps.github ?? GitHubSyncService;
   const cloudflare = deps.cloudflare ?? CloudflarePagesService;
@@ -101,13 +129,16 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
   const opener = deps.addressOpener ?? platformAddressOpener;
   const pagesDomain = deps.pagesDomain ?? PAGES_DOMAIN;
   const now = deps.now ?? Date.now;
+  const known = deps.knownCommits ?? platformKnownCommits;
 
   // Each record gets a new id even when two are made in the same millisecond, so that
   // the assistant shows every one of them.
   let lastId = 0;
-  function feedback(record: Omit<DeploymentFeedback, 'id'>): void {
+  function feedback(record: Omit<DeploymentFeedback, 'id'>): DeploymentFeedback {
     lastId = Math.max(now(), lastId + 1);
-    deps.setDeploymentFeedback({ id: String(lastId), ...record });
+    const made = { id: String(lastId), ...record };
+    deps.setDeploymentFeedback(made);
+    return made;
   }
 
   function open(address: string): void {
@@ -118,10 +149,32 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
     clipboard.setStringAsync(text).catch(() => false);
   }
 
+  /** Asks whether to overwrite a branch that moved; closing the question cancels. */
+  function confirmOverwrite(change: RemoteChange): Promise<boolean> {
+    return new Promise((resolve) => {
+      const { title, message } = remoteChangeQuestion(change);
+      alert(
+        title,
+        message,
+        [
+          { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+          { text: 'Overwrite', style: 'destructive', onPress: () => resolve(true) },
+        ],
+        { type: 'warning', onDismiss: () => resolve(false) },
+      );
+    });
+  }
+
+  /**
+   * Pushes the whole project; `progress` gets each step's line. The commit the branch
+   * then holds is remembered for this project, so that the next push sees whether
+   * someone else moved the branch since.
+   */
   async function pushProject(
     repoName: string,
     isPrivate: boolean | undefined,
-    commitMessage?: string | null,
+    commitMessage: string | null | undefined,
+    progress?: (text: string) => void,
   ) {
     const snapshot = await deps.readProject();
     const files: PushFile[] = snapshot.files.map((file) =>
@@ -134,8 +187,20 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
       commitMessage: commitMessage || DEFAULT_COMMIT_MESSAGE,
       customRepoName: repoName,
       isPrivate,
+      knownCommit: (target) => known.get(snapshot.rootUri, target),
+      confirmOverwrite,
+      onProgress: progress,
     });
+    const branch = { owner: result.owner, repo: result.repo, branch: result.defaultBranch };
+    if (result.commitSha && branch.branch) {
+      await known.set(snapshot.rootUri, branch, result.commitSha).catch(() => undefined);
+    }
     return { result, unreadable: snapshot.unreadable ?? [] };
+  }
+
+  /** A progress line that replaces the text of the run's loading record. */
+  function progressOf(record: DeploymentFeedback): (text: string) => void {
+    return (text) => deps.setDeploymentFeedback({ ...record, text });
   }
 
   /** A line naming what storage would not give, so a partial push never looks whole. */
@@ -176,17 +241,54 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
       const repoName = opts.repoName || credentials.repoName || DEFAULT_REPO_NAME;
       const isPrivate =
         typeof opts.isPrivate === 'boolean' ? opts.isPrivate : credentials.isPrivate;
-      feedback({
+      const loading = feedback({
         type: 'git',
         status: 'loading',
         text: `Committing and pushing latest workspace files to GitHub (${repoName})...`,
       });
-      const { result, unreadable } = await pushProject(repoName, isPrivate, opts.commitMessage);
+      const { result, unreadable } = await pushProject(
+        repoName,
+        isPrivate,
+        opts.commitMessage,
+        progressOf(loading),
+      );
       deps.setFlags({ isGitSyncing: false });
       void deps.checkConnectionStatuses();
       const commit = shortCommit(result);
-      const files = result.filesPushed.join(', ');
       const fullName = `${result.owner}/${result.repo}`;
+      if (result.upToDate) {
+        feedback({
+          type: 'git',
+          status: 'success',
+          repoUrl: result.commitUrl || result.repoUrl,
+          owner: result.owner,
+          repo: result.repo,
+          text: [
+            'GitHub Repository Up to Date',
+            '',
+            `• Repository: ${fullName}`,
+            `• Commit: ${commit}`,
+            '• Files committed: none (nothing changed)',
+            ...unreadableLine(unreadable),
+          ].join('\n'),
+        });
+        alert(
+          'Repository Up to Date',
+          [
+            `${fullName} already holds every file of this project, so nothing was pushed.`,
+            '',
+            `Branch: ${result.defaultBranch}`,
+            `Commit: ${commit}`,
+            ...unreadableLine(unreadable),
+          ].join('\n'),
+          [
+            { text: 'Done', style: 'default' },
+            { text: 'Visit Repo', onPress: () => open(result.repoUrl) },
+          ],
+          { link: result.repoUrl, linkText: `Open GitHub (${fullName})`, type: 'success' },
+        );
+        return;
+      }
       feedback({
         type: 'git',
         status: 'success',
@@ -198,7 +300,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           '',
           `• Repository: ${fullName}`,
           `• Commit: ${commit}`,
-          `• Files committed: ${files}`,
+          `• Files committed: ${result.filesPushed.join(', ')}`,
           ...unreadableLine(unreadable),
         ].join('\n'),
       });
@@ -209,7 +311,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
           '',
           `Repository: ${fullName}`,
           `Commit: ${commit}`,
-          `Files: ${files}`,
+          `Files: ${namePaths(result.filesPushed)}`,
           ...unreadableLine(unreadable),
         ].join('\n'),
         [
@@ -221,6 +323,11 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
       );
     } catch (error) {
       deps.setFlags({ isGitSyncing: false });
+      if (error instanceof PushCancelledError) {
+        // The user chose this a moment ago: said in the chat, no alert on top.
+        feedback({ type: 'git', status: 'error', text: `GitHub Push Cancelled: ${error.message}` });
+        return;
+      }
       const message = sanitizeErrorMessage(error, 'Could not push files to GitHub repository.');
       feedback({ type: 'git', status: 'error', text: `GitHub Push Failed: ${message}` });
       alert('GitHub Push Failed', message, [
@@ -261,7 +368,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
       deps.setFlags({ isDeploying: true, isGitSyncing: true });
       const repoName = opts.repoName || git.repoName || DEFAULT_REPO_NAME;
       const isPrivate = typeof opts.isPrivate === 'boolean' ? opts.isPrivate : git.isPrivate;
-      feedback({
+      const loading = feedback({
         type: 'cloudflare',
         status: 'loading',
         text: `Deploying to Cloudflare Pages... Packaging latest workspace files & syncing to GitHub (${repoName}).`,
@@ -270,6 +377,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         repoName,
         isPrivate,
         opts.commitMessage,
+        progressOf(loading),
       );
       deps.setFlags({ isGitSyncing: false });
       // The Pages project builds its live site from the branch the push went to.

@@ -10,6 +10,8 @@ import { createPublishFlows, type PublishFlags, type PublishFlows } from './publ
 export interface PublishControls extends PublishFlows {
   isGitSyncing: boolean;
   isDeploying: boolean;
+  /** The running push or deployment's progress line ("Uploading 12 of 80 files…"). */
+  progress: string | null;
 }
 
 export function usePublishFlows(options: {
@@ -51,5 +53,14 @@ export function usePublishFlows(options: {
     };
   }, []);
 
-  return useMemo(() => ({ ...flags, ...flows }), [flags, flows]);
+  const feedback = ws.deploymentFeedback;
+  const busy = flags.isGitSyncing || flags.isDeploying;
+  const progress =
+    busy &&
+    feedback?.status === 'loading' &&
+    (feedback.type === 'git' || feedback.type === 'cloudflare')
+      ? feedback.text
+      : null;
+
+  return useMemo(() => ({ ...flags, ...flows, progress }), [flags, flows, progress]);
 }

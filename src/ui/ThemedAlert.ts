@@ -17,6 +17,11 @@ export interface AlertOptions {
   linkText?: string;
   /** Overrides the type inferred from the title and message. */
   type?: AlertType;
+  /**
+   * Runs when the dialog goes without a button pressed (the back action, or another
+   * alert taking its place): a question's "no answer".
+   */
+  onDismiss?: () => void;
 }
 
 export interface AlertRequest {
@@ -27,6 +32,7 @@ export interface AlertRequest {
   type: AlertType;
   link: string | null;
   linkText: string | null;
+  onDismiss?: () => void;
 }
 
 export type AlertListener = (request: AlertRequest) => void;
@@ -100,6 +106,7 @@ export function buildAlertRequest(
     type,
     link,
     linkText: opts.linkText != null ? opts.linkText : link ? DEFAULT_LINK_TEXT : null,
+    ...(typeof opts.onDismiss === 'function' ? { onDismiss: opts.onDismiss } : {}),
   };
 }
 

@@ -165,6 +165,26 @@ describe('pressing a button', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  // A question must always get an answer, or whoever asked waits for ever.
+  test.each<[string, () => void, number]>([
+    ['the back button', () => screen.UNSAFE_getByType(Modal).props.onRequestClose(), 1],
+    ['another alert taking its place', () => alert('Other', 'news'), 1],
+    ['a button', () => fireEvent.press(screen.getByTestId('themed-alert-button-1')), 0],
+  ])('onDismiss runs once after %s unless a button answered', (_why, leave, calls) => {
+    const onDismiss = jest.fn();
+    const onPress = jest.fn();
+    render(<ThemedAlertModal />);
+    raise('Overwrite?', 'It changed.', [{ text: 'Cancel' }, { text: 'Overwrite', onPress }], {
+      onDismiss,
+    });
+    act(() => {
+      leave();
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(onDismiss).toHaveBeenCalledTimes(calls);
+    expect(onPress).toHaveBeenCalledTimes(1 - calls);
+  });
+
   test('a second alert replaces the first, whose buttons and actions are gone', () => {
     const first = jest.fn();
     const second = jest.fn();

@@ -2,7 +2,7 @@
 // facade last delivered, in the current theme.
 import { Ionicons } from './icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addressOpener } from '../platform/addressOpener';
 import { clipboard } from '../platform/clipboard';
@@ -60,6 +60,8 @@ export function ThemedAlertModal() {
   // would otherwise cover the alert.
   const [layer, setLayer] = useState(0);
   const visibleRef = useRef(false);
+  // The request on screen, whose onDismiss runs when it goes without an answer.
+  const shownRef = useRef<AlertRequest | null>(null);
   // Bumped on every request so that a late clipboard answer never marks a newer dialog.
   const generationRef = useRef(0);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -67,6 +69,9 @@ export function ThemedAlertModal() {
   useEffect(() => {
     const timers = timersRef.current;
     const unsubscribe = subscribe((next) => {
+      const replaced = visibleRef.current ? shownRef.current : null;
+      shownRef.current = next.visible ? next : null;
+      replaced?.onDismiss?.();
       generationRef.current += 1;
       if (next.visible) setLayer((value) => value + 1);
       visibleRef.current = next.visible;
@@ -82,9 +87,18 @@ export function ThemedAlertModal() {
 
   const close = useCallback(() => {
     visibleRef.current = false;
+    shownRef.current = null;
     setRequest((current) => ({ ...current, visible: false }));
     setLinkCopied(false);
   }, []);
+
+  // The back action: the dialog goes without an answer.
+  const dismiss = useCallback(() => {
+    if (!visibleRef.current) return;
+    const shown = shownRef.current;
+    close();
+    shown?.onDismiss?.();
+  }, [close]);
 
   const handlePress = useCallback(
     (button: AlertButton) => {
@@ -128,7 +142,7 @@ export function ThemedAlertModal() {
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={close}
+      onRequestClose={dismiss}
     >
       <View style={styles.backdrop}>
         <View
@@ -154,12 +168,19 @@ export function ThemedAlertModal() {
           ) : null}
 
           {request.message ? (
-            <Text
-              testID="themed-alert-message"
-              style={[styles.message, { color: theme.textSecondary }]}
+            // A long message scrolls; the link row and the buttons below it stay on screen.
+            <ScrollView
+              testID="themed-alert-message-scroll"
+              style={styles.messageScroll}
+              contentContainerStyle={styles.messageContent}
             >
-              {request.message}
-            </Text>
+              <Text
+                testID="themed-alert-message"
+                style={[styles.message, { color: theme.textSecondary }]}
+              >
+                {request.message}
+              </Text>
+            </ScrollView>
           ) : null}
 
           {request.link ? (
@@ -246,6 +267,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 380,
+    maxHeight: '100%',
     borderRadius: 18,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 20,
@@ -269,12 +291,20 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 8,
   },
+  messageScroll: {
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    flexShrink: 1,
+    marginBottom: 16,
+  },
+  messageContent: {
+    flexGrow: 0,
+  },
   message: {
     alignSelf: 'stretch',
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',
-    marginBottom: 16,
   },
   linkRow: {
     flexDirection: 'row',
