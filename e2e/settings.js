@@ -6,12 +6,14 @@
 const FIXED_ORIGINS = {
   github: 'http://127.0.0.1:47812',
   githubWeb: 'http://127.0.0.1:47813',
+  githubRaw: 'http://127.0.0.1:47814',
   deepseek: 'http://127.0.0.1:47815',
 };
 
 const E2E_SETTINGS = {
   EXPO_PUBLIC_GITHUB_API_URL: FIXED_ORIGINS.github,
   EXPO_PUBLIC_GITHUB_WEB_URL: FIXED_ORIGINS.githubWeb,
+  EXPO_PUBLIC_GITHUB_RAW_URL: FIXED_ORIGINS.githubRaw,
   EXPO_PUBLIC_DEEPSEEK_CHAT_URL: FIXED_ORIGINS.deepseek,
 };
 

@@ -17,6 +17,7 @@ const DEFAULTS = {
   DEEPSEEK_CHAT_URL: 'https://chat.deepseek.com',
   GITHUB_API_URL: 'https://api.github.com',
   GITHUB_WEB_URL: 'https://github.com',
+  GITHUB_RAW_URL: 'https://raw.githubusercontent.com',
   CLOUDFLARE_API_URL: OWN_SERVER
     ? `${OWN_SERVER}${CLOUDFLARE_FORWARDER_PATH}`
     : 'https://api.cloudflare.com/client/v4',
@@ -104,6 +105,11 @@ export const GITHUB_WEB_URL = readAddressSetting(
   process.env.EXPO_PUBLIC_GITHUB_WEB_URL,
   DEFAULTS.GITHUB_WEB_URL,
 );
+/** Where files of public repositories download from, outside the API's allowance. */
+export const GITHUB_RAW_URL = readAddressSetting(
+  process.env.EXPO_PUBLIC_GITHUB_RAW_URL,
+  DEFAULTS.GITHUB_RAW_URL,
+);
 export const CLOUDFLARE_API_URL = readAddressSetting(
   process.env.EXPO_PUBLIC_CLOUDFLARE_API_URL,
   DEFAULTS.CLOUDFLARE_API_URL,
@@ -119,6 +125,7 @@ export interface Settings {
   readonly DEEPSEEK_CHAT_URL: string;
   readonly GITHUB_API_URL: string;
   readonly GITHUB_WEB_URL: string;
+  readonly GITHUB_RAW_URL: string;
   readonly CLOUDFLARE_API_URL: string;
   readonly PAGES_DOMAIN: string;
   readonly MONACO_BASE_URL: string;
@@ -129,6 +136,7 @@ export const SETTINGS: Settings = Object.freeze({
   DEEPSEEK_CHAT_URL,
   GITHUB_API_URL,
   GITHUB_WEB_URL,
+  GITHUB_RAW_URL,
   CLOUDFLARE_API_URL,
   PAGES_DOMAIN,
   MONACO_BASE_URL,

@@ -5,8 +5,9 @@ import * as path from 'node:path';
 
 import { FakeGitHub } from '../../test/fakes/fakeGitHub';
 import { secureStore } from '../platform/secureStore';
-import { GITHUB_KEYS } from '../publish';
+import { GITHUB_KEYS, knownCommits } from '../publish';
 import { FileManagerService } from '../workspace/FileManagerService';
+import { subscribe } from '../ui/ThemedAlert';
 import { collectAlerts, PNG_BYTES, setUpTempStorage } from '../workspace/storageTestSupport';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';
 import type { DeploymentFeedback, WorkspaceStore } from '../workspace/workspaceStore';
@@ -16,6 +17,16 @@ import { createGitImportFlow, openThroughWorkspace } from './gitImportFlow';
 
 const roots = setUpTempStorage();
 const alerts = collectAlerts();
+// The question about files that would not download is answered as a person would.
+let stopAnswering: () => void = () => undefined;
+beforeEach(() => {
+  stopAnswering = subscribe((request) => {
+    if (request.title !== 'Some Files Could Not Be Downloaded') return;
+    if (missingAnswer === null) request.onDismiss?.();
+    else request.buttons[missingAnswer ? 1 : 0].onPress?.();
+  });
+});
+afterEach(() => stopAnswering());
 
 const TOKEN = 'ghp_importTOKEN0123456789abcdefghijklmnop';
 // Bytes that are not UTF-8 text, as a font's are.
@@ -43,7 +54,9 @@ beforeEach(async () => {
   github.users.clear();
   github.requests.length = 0;
   github.clearOverrides();
-  github.rateLimitRemaining = 5000;
+  github.resetLimits();
+  pauses = [];
+  missingAnswer = null;
   feedback = [];
   store = createWorkspaceStore();
   await store.load();
@@ -54,9 +67,22 @@ afterEach(async () => {
   await store.whenIdle();
 });
 
+let pauses: number[];
+/** What the import asks before leaving out files that would not download. */
+let missingAnswer: boolean | null;
+
 function runImport(input: string, limits?: Partial<ImportLimits>) {
   const flow = createGitImportFlow({
-    importer: createGitImporter({ apiUrl: github.url, limits }),
+    importer: createGitImporter({
+      apiUrl: github.url,
+      rawUrl: github.rawUrl,
+      limits,
+      sleep: async (ms) => {
+        pauses.push(ms);
+      },
+      formatTime: () => '10:00',
+    }),
+
     setDeploymentFeedback: (record) => {
       feedback.push(record);
       store.setDeploymentFeedback(record);
@@ -218,82 +244,204 @@ describe('a repository with folders, an image and a font', () => {
     ]);
   });
 
-  test('a stored token goes with the listings as "token …", never with the downloads', async () => {
+  test('a stored token goes to the API as "token …", never to the download host', async () => {
     github.addUser({ login: 'octo', token: TOKEN });
     github.addRepo('octo', 'open', { files: { 'index.html': 'x', 'a/b.txt': 'b' } });
     await secureStore.setItem(GITHUB_KEYS.TOKEN, TOKEN);
 
     expect(await runImport('octo/open')).toBe(true);
-    const listings = github.calls().filter((call) => call.path.includes('/contents'));
+    const head = github.repo('octo', 'open')!.head()!;
+    const tree = github.repo('octo', 'open')!.commitObjects.get(head)!.tree;
+    const api = github.calls().filter((call) => !call.path.startsWith('/raw/'));
     const downloads = github.calls().filter((call) => call.path.startsWith('/raw/'));
-    expect(listings.map((call) => [call.path, call.headers.authorization])).toEqual([
-      ['/repos/octo/open/contents', `token ${TOKEN}`],
-      ['/repos/octo/open/contents/a', `token ${TOKEN}`],
+    // The repository, its branch, its commit and the whole tree: four requests.
+    expect(api.map((call) => [call.url, call.headers.authorization])).toEqual([
+      ['/repos/octo/open', `token ${TOKEN}`],
+      ['/repos/octo/open/git/ref/heads/main', `token ${TOKEN}`],
+      [`/repos/octo/open/git/commits/${head}`, `token ${TOKEN}`],
+      [`/repos/octo/open/git/trees/${tree}?recursive=1`, `token ${TOKEN}`],
     ]);
-    expect(listings[0].headers.accept).toBe('application/vnd.github.v3+json');
-    expect(listings[0].headers['user-agent']).toBe('OrvyIDE-Mobile');
-    expect(downloads.map((call) => call.headers.authorization)).toEqual([undefined, undefined]);
+    expect(api[0].headers.accept).toBe('application/vnd.github.v3+json');
+    expect(api[0].headers['user-agent']).toBe('OrvyIDE-Mobile');
+    expect(downloads.map((call) => [call.path, call.headers.authorization])).toEqual([
+      [`/raw/octo/open/${head}/a/b.txt`, undefined],
+      [`/raw/octo/open/${head}/index.html`, undefined],
+    ]);
     // The token never shows in what the user sees.
     expect(JSON.stringify([feedback, alerts])).not.toContain(TOKEN);
+    // The new project knows the commit it came from.
+    expect(
+      await knownCommits.get(`${getPrivateBaseDir()}projects/open/`, {
+        owner: 'octo',
+        repo: 'open',
+        branch: 'main',
+      }),
+    ).toBe(head);
+  });
+
+  test('a repository on master with a 1.5 MB picture comes in whole', async () => {
+    const picture = Buffer.from(
+      Array.from({ length: 1.5 * 1024 * 1024 }, (_, i) => (i * 31) & 0xff),
+    );
+    github.addRepo('octo', 'legacy', {
+      defaultBranch: 'master',
+      files: { 'index.html': '<img src="hero.jpg">', 'hero.jpg': picture },
+    });
+    expect(await runImport('octo/legacy')).toBe(true);
+    const written = filesBelow(path.join(projectsDir(), 'legacy'));
+    expect(written['hero.jpg'].equals(picture)).toBe(true);
+    expect(github.calls().map((c) => c.path)).toContain('/repos/octo/legacy/git/ref/heads/master');
+    // Nothing was read through the contents API, which refuses files over 1 MB.
+    expect(github.calls().some((c) => c.path.includes('/contents'))).toBe(false);
+  });
+
+  test('a private repository downloads through the API with the token', async () => {
+    github.addUser({ login: 'octo', token: TOKEN });
+    github.addRepo('octo', 'secret', {
+      private: true,
+      files: { 'index.html': 'hidden', 'img/a.png': PNG_BYTES },
+    });
+    await secureStore.setItem(GITHUB_KEYS.TOKEN, TOKEN);
+    expect(await runImport('octo/secret')).toBe(true);
+    expect(filesBelow(path.join(projectsDir(), 'secret'))['img/a.png']).toEqual(PNG_BYTES);
+    const blobs = github.calls().filter((c) => c.path.includes('/git/blobs/'));
+    expect(blobs.map((c) => c.headers.authorization)).toEqual([`token ${TOKEN}`, `token ${TOKEN}`]);
+    expect(github.calls().some((c) => c.path.startsWith('/raw/'))).toBe(false);
+  });
+
+  test('a listing GitHub cut short is read folder by folder', async () => {
+    github.addRepo('octo', 'site', { files: SITE });
+    github.treeEntryLimit = 3;
+    try {
+      expect(await runImport('octo/site')).toBe(true);
+    } finally {
+      github.treeEntryLimit = 100000;
+    }
+    expect(Object.keys(filesBelow(path.join(projectsDir(), 'site'))).sort()).toEqual(
+      Object.keys(SITE).sort(),
+    );
+    const trees = github.calls().filter((c) => c.path.includes('/git/trees/'));
+    // The cut recursive listing, the root, and one per folder (css fonts images js js/lib).
+    expect(trees).toHaveLength(7);
+  });
+
+  test('a rate limit that ends within a minute is waited out; a 429 too', async () => {
+    github.addRepo('octo', 'site', { files: SITE });
+    github.failNext({
+      path: /^\/repos\/octo\/site$/,
+      reply: {
+        status: 429,
+        headers: { 'retry-after': '7' },
+        body: { message: 'Too Many Requests' },
+      },
+    });
+    github.failNext({
+      path: /^\/raw\//,
+      reply: {
+        status: 429,
+        headers: { 'retry-after': '2' },
+        body: { message: 'Too Many Requests' },
+      },
+    });
+    expect(await runImport('octo/site')).toBe(true);
+    expect(pauses).toEqual([7000, 2000]);
+    expect(feedback.map((r) => r.text)).toContain(
+      "GitHub's rate limit: waiting 7 s before going on…",
+    );
   });
 });
 
 describe('what does not come in', () => {
-  test('a failed download is counted and reported, and the file is not written', async () => {
+  test('a file that would not download fails the import with its name; nothing is written', async () => {
     github.addRepo('octo', 'site', { files: SITE });
-    github.failNext({ path: /^\/raw\/octo\/site\/main\/css\/site\.css$/, reply: { status: 500 } });
+    // Both tries of one file fail.
+    github.failNext({
+      path: /^\/raw\/octo\/site\/[0-9a-f]{40}\/css\/site\.css$/,
+      times: 2,
+      reply: { status: 500 },
+    });
+    const before = store.getState();
 
+    expect(await runImport('octo/site')).toBe(false);
+    const message = '1 file could not be downloaded: css/site.css. Nothing was imported.';
+    expect(lastAlert()).toMatchObject({ title: 'Import Failed', message });
+    expect(alerts.map((a) => a.title)).toContain('Some Files Could Not Be Downloaded');
+    expect(filesBelow(projectsDir())).toEqual({});
+    expect(filesBelow(stagingDir())).toEqual({});
+    expect(store.getState().currentDirectoryUri).toBe(before.currentDirectoryUri);
+  });
+
+  test('…or comes in without that file when the user says so', async () => {
+    github.addRepo('octo', 'site', { files: SITE });
+    github.failNext({ path: /css\/site\.css$/, times: 2, reply: { status: 500 } });
+    missingAnswer = true;
     expect(await runImport('octo/site')).toBe(true);
-    const written = filesBelow(path.join(projectsDir(), 'site'));
-    expect(Object.keys(written).sort()).toEqual(
+    expect(Object.keys(filesBelow(path.join(projectsDir(), 'site'))).sort()).toEqual(
       Object.keys(SITE)
         .filter((p) => p !== 'css/site.css')
         .sort(),
     );
-    expect(feedback[feedback.length - 1].text).toContain('• Not downloaded: 1 (css/site.css)');
     expect(lastAlert().message).toContain('1 file could not be downloaded: css/site.css.');
   });
 
-  test('hostile names are skipped and nothing is written outside the project folder', async () => {
-    github.addRepo('octo', 'site', {
-      files: {
-        'index.html': 'ok',
-        '../escape.txt': 'out',
-        'a\\..\\b.txt': 'back',
-        'docs/readme.md': 'fine',
-        'bidi\u202Etxt.exe': 'turned',
-      },
-    });
-    // A listing that names a file outside the folder it lists.
+  test('a download with other bytes than the tree names is a failed download', async () => {
+    github.addRepo('octo', 'site', { files: SITE });
     github.failNext({
-      path: /^\/repos\/octo\/site\/contents\/docs$/,
+      path: /README\.md$/,
+      times: 2,
+      reply: { status: 200, body: 'tampered' },
+    });
+    expect(await runImport('octo/site')).toBe(false);
+    expect(lastAlert().message).toBe(
+      '1 file could not be downloaded: README.md. Nothing was imported.',
+    );
+  });
+
+  test('hostile names are skipped and nothing is written outside the project folder', async () => {
+    const repo = github.addRepo('octo', 'site', {
+      files: { 'index.html': 'ok', 'docs/readme.md': 'fine' },
+    });
+    const blob = (text: string) => repo.storeBlob(Buffer.from(text));
+    const head = repo.head()!;
+    const files = repo.filesOf(head);
+    // A tree that names paths leading out of the folder and other things that are no files.
+    github.failNext({
+      path: /\/git\/trees\//,
       reply: {
         status: 200,
-        body: [
-          {
-            name: 'readme.md',
-            path: 'docs/readme.md',
-            type: 'file',
-            size: 4,
-            download_url: `${github.url}/raw/octo/site/main/docs/readme.md`,
-          },
-          {
-            name: 'x.txt',
-            path: '../../x.txt',
-            type: 'file',
-            size: 3,
-            download_url: `${github.url}/raw/octo/site/main/index.html`,
-          },
-          { name: 'link', path: 'docs/link', type: 'symlink', size: 3, download_url: null },
-          { name: 'nul\u0000', path: 'docs/nul\u0000', type: 'dir', size: 0, download_url: null },
-          {
-            name: 'local',
-            path: 'docs/local',
-            type: 'file',
-            size: 3,
-            download_url: 'file:///etc/passwd',
-          },
-        ],
+        body: {
+          sha: repo.commitObjects.get(head)!.tree,
+          truncated: false,
+          tree: [
+            {
+              path: 'index.html',
+              mode: '100644',
+              type: 'blob',
+              sha: files.get('index.html')!.sha,
+              size: 2,
+            },
+            { path: 'docs', mode: '040000', type: 'tree', sha: 'a'.repeat(40) },
+            {
+              path: 'docs/readme.md',
+              mode: '100644',
+              type: 'blob',
+              sha: files.get('docs/readme.md')!.sha,
+              size: 4,
+            },
+            { path: '../escape.txt', mode: '100644', type: 'blob', sha: blob('out'), size: 3 },
+            { path: 'a\\..\\b.txt', mode: '100644', type: 'blob', sha: blob('back'), size: 4 },
+            {
+              path: 'bidi\u202Etxt.exe',
+              mode: '100644',
+              type: 'blob',
+              sha: blob('turned'),
+              size: 6,
+            },
+            { path: 'docs/link', mode: '120000', type: 'blob', sha: blob('x'), size: 1 },
+            { path: 'vendor/lib', mode: '160000', type: 'commit', sha: 'b'.repeat(40) },
+            { path: 'nul\u0000', mode: '040000', type: 'tree', sha: 'c'.repeat(40) },
+          ],
+        },
       },
     });
 
@@ -304,8 +452,8 @@ describe('what does not come in', () => {
         .sort(),
     ).toEqual(['documents/projects/site/docs/readme.md', 'documents/projects/site/index.html']);
     const outcome = feedback[feedback.length - 1].text;
-    expect(outcome).toContain('• Skipped: 7 (');
-    expect(lastAlert().message).toContain('7 entries were skipped: ');
+    expect(outcome).toContain('• Skipped: 6 (');
+    expect(lastAlert().message).toContain('6 entries were skipped: ');
   });
 });
 
@@ -318,22 +466,41 @@ describe('a refused or failed import leaves everything as it was', () => {
       'Repository "octo/other" was not found or is private.',
     ],
     [
-      'the rate limit is spent',
+      'the rate limit is spent until long after',
       (fake) => {
         fake.rateLimitRemaining = 0;
       },
-      'GitHub API rate limit reached. Please configure your GitHub PAT in settings.',
+      'GitHub API rate limit reached. It resets at 10:00. Please configure your GitHub PAT in settings.',
+    ],
+    [
+      'the token may not read the repository (403 without a rate limit)',
+      (fake) =>
+        fake.failNext({
+          path: /^\/repos\/octo\/site$/,
+          reply: {
+            status: 403,
+            body: { message: 'Resource not accessible by personal access token' },
+          },
+        }),
+      'GitHub refused access to "octo/site" (Resource not accessible by personal access token). Please check that your token may read this repository.',
     ],
     [
       'the listing is not a list',
-      (fake) => fake.failNext({ path: /contents$/, reply: { status: 200, body: NON_LIST } }),
+      (fake) => fake.failNext({ path: /\/git\/trees\//, reply: { status: 200, body: NON_LIST } }),
       'Unexpected response format from GitHub.',
     ],
     [
-      'a folder listing fails',
-      (fake) =>
-        fake.failNext({ path: /contents\/js\/lib$/, reply: { status: 502, body: NON_LIST } }),
+      'the tree listing fails',
+      (fake) => fake.failNext({ path: /\/git\/trees\//, reply: { status: 502, body: NON_LIST } }),
       'GitHub responded with status 502',
+    ],
+    [
+      'the repository is empty',
+      (fake) => {
+        fake.repos.clear();
+        fake.addRepo('octo', 'site');
+      },
+      'No files found in the specified repository root.',
     ],
     [
       'every download fails',

@@ -1,12 +1,24 @@
 // Bringing a GitHub repository into a project folder of its own: the repository input,
-// the listing of every folder through the contents API, the downloads as bytes, and the
-// writing into a staging folder that becomes the project folder only once everything is
-// in, so a failed or refused import leaves nothing behind. Plain logic without React.
-import { GITHUB_API_URL, GITHUB_WEB_URL, parseAddress, readAddressSetting } from '../app/settings';
+// the listing of its default branch in one recursive tree (folder by folder only when
+// GitHub cuts the listing), the downloads as bytes from the raw address (outside the
+// API's allowance; a private repository's through the blob endpoint), each checked
+// against its git sha, and the writing into a staging folder that becomes the project
+// folder only once everything is in, so a failed or refused import leaves nothing
+// behind. Plain logic without React.
+import { GITHUB_API_URL, GITHUB_RAW_URL, GITHUB_WEB_URL, parseAddress } from '../app/settings';
 import { fileSystem as platformFileSystem } from '../platform/fileSystem';
 import type { FileSystem } from '../platform/types';
 import { bytesToBase64, encodeUriName, normalizeFileUri, withTrailingSlash } from '../platform/uri';
-import { escapePath, isRecord, requestJson, USER_AGENT, type FetchLike } from '../publish';
+import {
+  createGitHubApi,
+  escapePath,
+  gitBlobSha,
+  GitHubRateLimitError,
+  isRecord,
+  timeOfDay,
+  type GitHubFetch,
+  type GitHubReply,
+} from '../publish';
 import { getPrivateBaseDir } from '../workspace/workspacePaths';
 import { repositoryPathProblem } from './repositoryPaths';
 
@@ -26,21 +38,27 @@ export interface ImportLimits {
   maxTotalBytes: number;
 }
 
-// A phone holds each file in memory while it is written, and every folder costs one
-// request of the hourly API allowance (60 without a token).
+// A phone holds each file in memory while it is written; a listing cut by GitHub costs
+// one request of the hourly API allowance (60 without a token) per folder.
 export const IMPORT_LIMITS: ImportLimits = Object.freeze({
   maxFiles: 1000,
   maxFolders: 200,
   maxTotalBytes: 50 * 1024 * 1024,
 });
 
-/** GitHub lists at most this many entries of one folder and leaves the rest out. */
-const LISTING_CAP = 1000;
-
 export const NOT_FOUND_MESSAGE = (full: string) =>
   `Repository "${full}" was not found or is private.`;
 export const RATE_LIMIT_MESSAGE =
   'GitHub API rate limit reached. Please configure your GitHub PAT in settings.';
+/** The rate limit with the time it ends; without a token, the advice to set one. */
+export const RATE_LIMIT_UNTIL_MESSAGE = (time: string, hasToken: boolean) =>
+  hasToken
+    ? `GitHub API rate limit reached. It resets at ${time}; please try again then.`
+    : `GitHub API rate limit reached. It resets at ${time}. Please configure your GitHub PAT in settings.`;
+export const NO_ACCESS_MESSAGE = (full: string, detail: string) =>
+  `GitHub refused access to "${full}"${detail ? ` (${detail})` : ''}. Please check that your token may read this repository.`;
+export const MISSING_FILES_MESSAGE = (count: number, names: string) =>
+  `${count} ${count === 1 ? 'file' : 'files'} could not be downloaded: ${names}. Nothing was imported.`;
 export const STATUS_MESSAGE = (status: number) => `GitHub responded with status ${status}`;
 export const FORMAT_MESSAGE = 'Unexpected response format from GitHub.';
 export const NO_FILES_MESSAGE = 'No files found in the specified repository root.';
@@ -109,7 +127,8 @@ export interface RepositoryFile {
   /** Path inside the repository: "css/site.css". */
   path: string;
   size: number;
-  downloadUrl: string;
+  /** Its git blob sha: the downloaded bytes must have it. */
+  sha: string;
 }
 
 export interface SkippedEntry {
@@ -123,23 +142,27 @@ export interface RepositoryListing {
   files: RepositoryFile[];
   /** Entries that are not imported, with why. */
   skipped: SkippedEntry[];
+  /** The branch that was read: the repository's default branch. */
+  defaultBranch: string;
+  /** The commit at its head when it was read; every file comes from it. */
+  commitSha: string;
+  isPrivate: boolean;
 }
 
 export type ImportProgress =
   | { phase: 'listing'; foldersRead: number }
   | { phase: 'downloading'; current: number; total: number }
+  | { phase: 'waiting'; seconds: number }
   | { phase: 'placing' };
 
-/** The HTTP client: JSON listings read as text, downloads as bytes. */
-export type ImportFetch = (
-  input: string,
-  init?: { method?: string; headers?: Record<string, string>; signal?: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string>; arrayBuffer(): Promise<ArrayBuffer> }>;
-
 export interface GitImportDeps {
-  fetch?: ImportFetch;
+  fetch?: GitHubFetch;
   /** REST API base URL. */
   apiUrl?: string;
+  /** Where public repositories' files download from (raw.githubusercontent.com). */
+  rawUrl?: string;
+  sleep?: (ms: number) => Promise<void>;
+  formatTime?: (ms: number) => string;
   fileSystem?: FileSystem;
   limits?: Partial<ImportLimits>;
   /** Time limit of each request. */
@@ -150,9 +173,14 @@ export interface GitImportDeps {
 export interface ImportRequest {
   owner: string;
   repo: string;
-  /** Sent with the listings only, never with the downloads. */
+  /** Sent to the API only, never to the download host. */
   token?: string | null;
   onProgress?: (progress: ImportProgress) => void;
+  /**
+   * Asked when some files could not be downloaded: true imports the rest without them;
+   * without it (or on false) the import fails and nothing is imported.
+   */
+  confirmMissing?: (paths: string[]) => Promise<boolean>;
 }
 
 export interface ImportedRepository {
@@ -162,17 +190,12 @@ export interface ImportedRepository {
   projectName: string;
   filesWritten: number;
   foldersWritten: number;
-  /** Files whose download failed: not in the project. */
+  /** Files whose download failed and that the user chose to leave out. */
   failed: string[];
   skipped: SkippedEntry[];
-}
-
-/**
- * Download addresses come from the listing: the same rule as the address settings (HTTPS,
- * plain HTTP only on this machine); a private repository's address carries a query.
- */
-function isDownloadAddress(value: unknown): value is string {
-  return typeof value === 'string' && readAddressSetting(value.split('?')[0], '') !== '';
+  defaultBranch: string;
+  /** The commit imported. */
+  commitSha: string;
 }
 
 function formatBytes(bytes: number): string {
@@ -185,89 +208,136 @@ function formatCount(count: number): string {
   return count.toLocaleString('en-US');
 }
 
+const NAMED_PATHS = 3;
+
+function namePaths(paths: string[]): string {
+  const named = paths.slice(0, NAMED_PATHS).join(', ');
+  return paths.length > NAMED_PATHS ? `${named} and ${paths.length - NAMED_PATHS} more` : named;
+}
+
 export function createGitImporter(deps: GitImportDeps = {}) {
-  const fetchFn: ImportFetch = deps.fetch ?? ((input, init) => fetch(input, init));
   const apiUrl = (deps.apiUrl ?? GITHUB_API_URL).replace(/\/+$/, '');
+  const rawUrl = (deps.rawUrl ?? GITHUB_RAW_URL).replace(/\/+$/, '');
   const fs = deps.fileSystem ?? platformFileSystem;
   const limits: ImportLimits = { ...IMPORT_LIMITS, ...deps.limits };
   const now = deps.now ?? Date.now;
+  const formatTime = deps.formatTime ?? timeOfDay;
+  const request = createGitHubApi({
+    fetch: deps.fetch,
+    apiUrl,
+    timeoutMs: deps.timeoutMs,
+    now,
+    sleep: deps.sleep,
+    formatTime,
+  });
 
   function tooLarge(full: string, detail: string): GitImportError {
     return new GitImportError(`Repository "${full}" is too large to import: ${detail}.`);
   }
 
-  async function listFolder(
-    owner: string,
-    repo: string,
-    folder: string,
-    token: string,
-  ): Promise<unknown[]> {
-    const full = `${owner}/${repo}`;
-    const path = folder ? `/${escapePath(folder)}` : '';
-    const headers: Record<string, string> = {
-      Accept: 'application/vnd.github.v3+json',
-      'User-Agent': USER_AGENT,
-    };
-    if (token) headers.Authorization = `token ${token}`;
-    const reply = await requestJson({
-      fetch: fetchFn as FetchLike,
-      url: `${apiUrl}/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/contents${path}`,
-      method: 'GET',
-      headers,
-      secrets: [token],
-      timeoutMs: deps.timeoutMs,
-    });
-    if (!reply.ok) {
-      if (reply.status === 403) throw new GitImportError(RATE_LIMIT_MESSAGE);
-      if (reply.status === 404 && !folder) {
-        const message = isRecord(reply.body) ? reply.body.message : null;
-        // GitHub answers an empty repository's contents with 404 as well.
-        if (message === 'This repository is empty.') throw new GitImportError(NO_FILES_MESSAGE);
-        throw new GitImportError(NOT_FOUND_MESSAGE(full));
+  /** One API read; a refusal becomes the import's own message. */
+  async function apiGet(
+    path: string,
+    req: ImportRequest,
+    options: { accept?: string; bytes?: boolean } = {},
+  ): Promise<GitHubReply> {
+    const token = req.token ?? '';
+    try {
+      return await request('GET', path, {
+        token,
+        scheme: 'token',
+        accept: options.accept ?? 'application/vnd.github.v3+json',
+        bytes: options.bytes,
+        onWait: (seconds) => req.onProgress?.({ phase: 'waiting', seconds }),
+      });
+    } catch (error) {
+      if (error instanceof GitHubRateLimitError) {
+        throw new GitImportError(RATE_LIMIT_UNTIL_MESSAGE(formatTime(error.resetAt), !!token));
       }
-      throw new GitImportError(STATUS_MESSAGE(reply.status));
+      throw error;
     }
-    if (!Array.isArray(reply.body)) throw new GitImportError(FORMAT_MESSAGE);
-    return reply.body;
   }
 
-  /** Every folder and file of the repository, folder by folder from the root. */
-  async function listRepository(request: ImportRequest): Promise<RepositoryListing> {
-    const { owner, repo } = request;
+  function refused(reply: GitHubReply, full: string): GitImportError {
+    if (reply.status === 404) return new GitImportError(NOT_FOUND_MESSAGE(full));
+    if (reply.status === 403) {
+      const message = isRecord(reply.body) ? String(reply.body.message ?? '') : '';
+      return new GitImportError(NO_ACCESS_MESSAGE(full, message));
+    }
+    return new GitImportError(STATUS_MESSAGE(reply.status));
+  }
+
+  /** Every folder and file of the default branch: one recursive tree listing. */
+  async function listRepository(req: ImportRequest): Promise<RepositoryListing> {
+    const { owner, repo } = req;
     const full = `${owner}/${repo}`;
-    const token = request.token ?? '';
-    const listing: RepositoryListing = { folders: [], files: [], skipped: [] };
+    const base = `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`;
+
+    const about = await apiGet(base, req);
+    if (!about.ok) throw refused(about, full);
+    if (!isRecord(about.body)) throw new GitImportError(FORMAT_MESSAGE);
+    const defaultBranch =
+      typeof about.body.default_branch === 'string' ? about.body.default_branch : 'main';
+    const isPrivate = about.body.private === true;
+
+    const head = await apiGet(`${base}/git/ref/heads/${escapePath(defaultBranch)}`, req);
+    // A repository without commits: the Git database says 409, a missing branch 404.
+    if (head.status === 409 || head.status === 404) throw new GitImportError(NO_FILES_MESSAGE);
+    if (!head.ok) throw refused(head, full);
+    const commitSha =
+      isRecord(head.body) && isRecord(head.body.object) ? head.body.object.sha : null;
+    if (typeof commitSha !== 'string') throw new GitImportError(FORMAT_MESSAGE);
+    const commit = await apiGet(`${base}/git/commits/${commitSha}`, req);
+    if (!commit.ok) throw refused(commit, full);
+    const treeSha =
+      isRecord(commit.body) && isRecord(commit.body.tree) ? commit.body.tree.sha : null;
+    if (typeof treeSha !== 'string') throw new GitImportError(FORMAT_MESSAGE);
+
+    const listing: RepositoryListing = {
+      folders: [],
+      files: [],
+      skipped: [],
+      defaultBranch,
+      commitSha,
+      isPrivate,
+    };
     let declaredBytes = 0;
-    const queue: string[] = [''];
-    let foldersRead = 0;
+    let treesRead = 0;
+    const queue: [string, string, boolean][] = [[treeSha, '', true]];
     while (queue.length > 0) {
-      const folder = queue.shift() as string;
-      const entries = await listFolder(owner, repo, folder, token);
-      foldersRead += 1;
-      request.onProgress?.({ phase: 'listing', foldersRead });
-      if (entries.length >= LISTING_CAP) {
-        throw tooLarge(full, `a folder holds more than ${formatCount(LISTING_CAP - 1)} entries`);
+      const [sha, prefix, recursive] = queue.shift() as [string, string, boolean];
+      const reply = await apiGet(`${base}/git/trees/${sha}${recursive ? '?recursive=1' : ''}`, req);
+      if (!reply.ok) throw refused(reply, full);
+      const entries = isRecord(reply.body) ? reply.body.tree : null;
+      if (!Array.isArray(entries)) throw new GitImportError(FORMAT_MESSAGE);
+      treesRead += 1;
+      req.onProgress?.({ phase: 'listing', foldersRead: treesRead });
+      if (recursive && isRecord(reply.body) && reply.body.truncated === true) {
+        // GitHub cut the listing: the folders one at a time instead.
+        queue.push([sha, prefix, false]);
+        continue;
       }
       for (const entry of entries) {
         if (!isRecord(entry)) continue;
-        const name = typeof entry.name === 'string' ? entry.name : '';
-        const path = typeof entry.path === 'string' ? entry.path : '';
-        const shown = path || name || '(unnamed)';
+        const name = typeof entry.path === 'string' ? entry.path : '';
+        const path = prefix + name;
+        const shown = path || '(unnamed)';
         const type = entry.type;
-        if (type === 'symlink') {
-          listing.skipped.push({ path: shown, reason: 'a symbolic link' });
-          continue;
-        }
-        if (type === 'submodule') {
+        const mode = String(entry.mode ?? '');
+        if (type === 'commit') {
           listing.skipped.push({ path: shown, reason: 'a submodule' });
           continue;
         }
-        if (type !== 'file' && type !== 'dir') {
+        if (type === 'blob' && mode === '120000') {
+          listing.skipped.push({ path: shown, reason: 'a symbolic link' });
+          continue;
+        }
+        if (type !== 'blob' && type !== 'tree') {
           listing.skipped.push({ path: shown, reason: 'not a file or folder' });
           continue;
         }
-        // An entry must sit directly in the folder that was listed.
-        if (path !== (folder ? `${folder}/${name}` : name)) {
+        // A folder listed on its own names its entries alone, never a path.
+        if (!recursive && name.includes('/')) {
           listing.skipped.push({ path: shown, reason: 'a path outside its folder' });
           continue;
         }
@@ -276,27 +346,27 @@ export function createGitImporter(deps: GitImportDeps = {}) {
           listing.skipped.push({ path: shown, reason: problem });
           continue;
         }
-        if (type === 'dir') {
+        const entrySha = typeof entry.sha === 'string' ? entry.sha : '';
+        if (type === 'tree') {
           listing.folders.push(path);
           if (listing.folders.length > limits.maxFolders) {
             throw tooLarge(full, `it has more than ${formatCount(limits.maxFolders)} folders`);
           }
-          queue.push(path);
-          continue;
-        }
-        // Submodules are listed as files without a download address.
-        if (!isDownloadAddress(entry.download_url)) {
-          listing.skipped.push({ path, reason: 'no download address' });
+          if (!recursive) queue.push([entrySha, `${path}/`, false]);
           continue;
         }
         const size = typeof entry.size === 'number' && entry.size > 0 ? entry.size : 0;
-        listing.files.push({ path, size, downloadUrl: entry.download_url });
+        listing.files.push({ path, size, sha: entrySha });
         declaredBytes += size;
         if (listing.files.length > limits.maxFiles) {
           throw tooLarge(full, `it has more than ${formatCount(limits.maxFiles)} files`);
         }
       }
     }
+    // A folder whose name was refused takes its files with it.
+    const refusedFolders = listing.skipped.map((entry) => `${entry.path}/`);
+    listing.files = listing.files.filter((f) => !refusedFolders.some((p) => f.path.startsWith(p)));
+    listing.folders = listing.folders.filter((f) => !refusedFolders.some((p) => f.startsWith(p)));
     if (declaredBytes > limits.maxTotalBytes) {
       throw tooLarge(
         full,
@@ -306,19 +376,34 @@ export function createGitImporter(deps: GitImportDeps = {}) {
     return listing;
   }
 
-  /** The file's bytes, or null when the download failed in any way. */
-  async function download(url: string): Promise<Uint8Array | null> {
-    const controller = typeof AbortController === 'function' ? new AbortController() : null;
-    const timer = controller ? setTimeout(() => controller.abort(), deps.timeoutMs ?? 60000) : null;
-    try {
-      const response = await fetchFn(url, { method: 'GET', signal: controller?.signal });
-      if (response.status < 200 || response.status >= 300) return null;
-      return new Uint8Array(await response.arrayBuffer());
-    } catch {
-      return null;
-    } finally {
-      if (timer) clearTimeout(timer);
+  /** A file's bytes from the commit, or null when they could not be had whole. */
+  async function download(
+    req: ImportRequest,
+    listing: RepositoryListing,
+    file: RepositoryFile,
+  ): Promise<Uint8Array | null> {
+    const { owner, repo } = req;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        // A public repository's files come from the raw host, which counts against no
+        // allowance and gets no token; a private one's through the API.
+        const reply = listing.isPrivate
+          ? await apiGet(
+              `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/git/blobs/${file.sha}`,
+              req,
+              { accept: 'application/vnd.github.raw+json', bytes: true },
+            )
+          : await request(
+              'GET',
+              `${rawUrl}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/${listing.commitSha}/${escapePath(file.path)}`,
+              { bytes: true, userAgent: false, accept: '*/*' },
+            );
+        if (reply.ok && reply.bytes && gitBlobSha(reply.bytes) === file.sha) return reply.bytes;
+      } catch (error) {
+        if (error instanceof GitImportError) throw error;
+      }
     }
+    return null;
   }
 
   function childUri(folderUri: string, path: string): string {
@@ -365,9 +450,9 @@ export function createGitImporter(deps: GitImportDeps = {}) {
    * private storage. Throws a GitImportError (or a network failure) and leaves nothing
    * behind when the repository cannot be read, is over the limits, or cannot be saved.
    */
-  async function importRepository(request: ImportRequest): Promise<ImportedRepository> {
-    const full = `${request.owner}/${request.repo}`;
-    const listing = await listRepository(request);
+  async function importRepository(req: ImportRequest): Promise<ImportedRepository> {
+    const full = `${req.owner}/${req.repo}`;
+    const listing = await listRepository(req);
     if (listing.files.length === 0 && listing.folders.length === 0) {
       throw new GitImportError(NO_FILES_MESSAGE);
     }
@@ -392,8 +477,8 @@ export function createGitImporter(deps: GitImportDeps = {}) {
       let receivedBytes = 0;
       for (let i = 0; i < listing.files.length; i += 1) {
         const file = listing.files[i];
-        request.onProgress?.({ phase: 'downloading', current: i + 1, total: listing.files.length });
-        const bytes = await download(file.downloadUrl);
+        req.onProgress?.({ phase: 'downloading', current: i + 1, total: listing.files.length });
+        const bytes = await download(req, listing, file);
         if (!bytes) {
           failed.push(file.path);
           continue;
@@ -412,13 +497,17 @@ export function createGitImporter(deps: GitImportDeps = {}) {
       if (listing.files.length > 0 && written === 0) {
         throw new GitImportError(NOTHING_DOWNLOADED_MESSAGE);
       }
+      // All or nothing, unless the user agrees to leave the missing files out.
+      if (failed.length > 0 && !(req.confirmMissing && (await req.confirmMissing(failed)))) {
+        throw new GitImportError(MISSING_FILES_MESSAGE(failed.length, namePaths(failed)));
+      }
 
-      request.onProgress?.({ phase: 'placing' });
+      req.onProgress?.({ phase: 'placing' });
       const projectsDir = `${base}${IMPORTED_PROJECTS_DIR_NAME}/`;
       let projectName: string;
       try {
         await fs.makeDirectory(projectsDir, { intermediates: true });
-        projectName = await freeProjectName(projectsDir, request.repo);
+        projectName = await freeProjectName(projectsDir, req.repo);
         await fs.move(staging.replace(/\/$/, ''), childUri(projectsDir, projectName));
       } catch (error) {
         throw saveError(error);
@@ -431,6 +520,8 @@ export function createGitImporter(deps: GitImportDeps = {}) {
         foldersWritten: listing.folders.length,
         failed,
         skipped: listing.skipped,
+        defaultBranch: listing.defaultBranch,
+        commitSha: listing.commitSha,
       };
     } finally {
       if (!placed) {

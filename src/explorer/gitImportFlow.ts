@@ -5,7 +5,7 @@
 import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_WEB_URL } from '../app/settings';
 import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
-import { GitHubSyncService } from '../publish';
+import { GitHubSyncService, knownCommits, rateLimitWaitText, type KnownCommits } from '../publish';
 import type { DeploymentFeedback, WorkspaceState } from '../workspace/workspaceStore';
 import {
   EXAMPLE_REPOSITORY,
@@ -33,6 +33,8 @@ export interface GitImportFlowDeps {
   alert?: (title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) => void;
   webUrl?: string;
   now?: () => number;
+  /** Where the imported commit is remembered for the new project. */
+  knownCommits?: KnownCommits;
 }
 
 /** openProject through the workspace state: opens the folder, then names its open file. */
@@ -64,6 +66,8 @@ function progressText(progress: ImportProgress, full: string): string {
       } read)`;
     case 'downloading':
       return `Downloading ${progress.current} of ${progress.total} files…`;
+    case 'waiting':
+      return rateLimitWaitText(progress.seconds);
     case 'placing':
       return `Saving "${full}" as a new project…`;
   }
@@ -119,6 +123,23 @@ export function createGitImportFlow(deps: GitImportFlowDeps) {
       ThemedAlert.alert(title, message, buttons, options));
   const webUrl = (deps.webUrl ?? GITHUB_WEB_URL).replace(/\/+$/, '');
   const now = deps.now ?? Date.now;
+  const known = deps.knownCommits ?? knownCommits;
+
+  /** Asks whether to import without the files that would not download. */
+  function confirmMissing(full: string, paths: string[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      const count = paths.length;
+      alert(
+        'Some Files Could Not Be Downloaded',
+        `${count} ${count === 1 ? 'file' : 'files'} of "${full}" could not be downloaded: ${namePaths(paths)}.\n\nImport the repository without ${count === 1 ? 'it' : 'them'}, or cancel and import nothing?`,
+        [
+          { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+          { text: 'Import Without Them', onPress: () => resolve(true) },
+        ],
+        { type: 'warning', onDismiss: () => resolve(false) },
+      );
+    });
+  }
 
   /**
    * Imports the repository named by the dialog's text. True when it was imported and
@@ -159,8 +180,14 @@ export function createGitImportFlow(deps: GitImportFlowDeps) {
         repo,
         token,
         onProgress: (progress) => loading(progressText(progress, full)),
+        confirmMissing: (paths) => confirmMissing(full, paths),
       });
       const opened = await deps.openProject(imported.dirUri, imported.projectName);
+      // The new project knows the commit it came from: a later push to this repository
+      // sees whether the branch moved since.
+      await known
+        .set(imported.dirUri, { owner, repo, branch: imported.defaultBranch }, imported.commitSha)
+        .catch(() => undefined);
       const count = imported.filesWritten + imported.foldersWritten;
       const active = opened.activeFileName || 'workspace';
       deps.setDeploymentFeedback({

@@ -351,6 +351,18 @@ describe('pushFiles', () => {
     expect(github.fileText('octo', 'legacy', 'LICENSE')).toBe('MIT');
   });
 
+  test('a tree listing GitHub cut short is read folder by folder, so nothing is sent twice', async () => {
+    const sync = await configured();
+    await sync.pushFiles({ files: PROJECT });
+    github.treeEntryLimit = 2;
+    try {
+      const again = await sync.pushFiles({ files: PROJECT });
+      expect(again.upToDate).toBe(true);
+    } finally {
+      github.treeEntryLimit = 100000;
+    }
+  });
+
   test('an empty repository gets its first file through the contents API, the rest in one commit', async () => {
     github.addRepo('octo', 'my-project-');
     const sync = await configured();

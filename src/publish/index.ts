@@ -9,3 +9,14 @@ export {
   type GitStatus,
   type PublishingCredentialReaders,
 } from './publishingStatus';
+export {
+  createGitHubApi,
+  GitHubRateLimitError,
+  rateLimitWaitText,
+  timeOfDay,
+  type GitHubFetch,
+  type GitHubReply,
+  type GitHubRequest,
+} from './githubApi';
+export { gitBlobSha } from './gitObjects';
+export { knownCommits, type KnownCommits } from './knownCommits';

@@ -521,7 +521,7 @@ export class FakeGitHub extends FakeServer {
       treeSha = commit.tree;
     }
     let entries = treeEntriesJson(this, repo, treeSha, recursive);
-    const truncated = entries.length > this.treeEntryLimit;
+    const truncated = recursive && entries.length > this.treeEntryLimit;
     if (truncated) entries = entries.slice(0, this.treeEntryLimit);
     return {
       status: 200,
