@@ -61,6 +61,7 @@ beforeEach(async () => {
   app = await startApp();
   // The build reaches GitHub at its fixed address; this session's fake answers there.
   await routeToFake(app.context, FIXED_ORIGINS.github, github.url);
+  await routeToFake(app.context, FIXED_ORIGINS.githubRaw, github.rawUrl);
 });
 afterEach(async () => {
   await app.close();

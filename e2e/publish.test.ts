@@ -195,6 +195,27 @@ async function alertShown(page: Page, title: string) {
   };
 }
 
+/**
+ * Waits for a question asked while a push runs: its own fade-in done (the header's
+ * spinner goes on turning meanwhile).
+ */
+async function questionShown(page: Page, title: string): Promise<string> {
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelector('[data-testid="themed-alert-title"]')?.textContent === wanted,
+    title,
+  );
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="themed-alert"]');
+    return document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const related = !!card && !!target && (target.contains(card) || card.contains(target));
+      return !related || animation.playState !== 'running';
+    });
+  });
+  return text(page, 'themed-alert-message');
+}
+
 async function tapAlertButton(page: Page, label: string) {
   await byTestId(page, 'themed-alert-buttons').getByText(label, { exact: true }).tap();
   await byTestId(page, 'themed-alert').waitFor({ state: 'detached' });
@@ -254,14 +275,17 @@ test('without a token the GitHub button opens the settings; "Deploy Now" pushes 
   for (const file of stored) {
     expect(repo.files.get(file.path)!.bytes.toString('base64')).toBe(file.base64);
   }
+  // The whole project in one commit on the new repository's first.
+  expect(repo.commits).toHaveLength(2);
   const first = repo.commits[1];
+  const paths = stored.map((file) => file.path);
   expect(shown.message).toBe(
     [
       'Your workspace files were successfully committed and pushed to GitHub.',
       '',
       'Repository: octo/orvy-ide-project',
       `Commit: ${first.sha.slice(0, 7)}`,
-      `Files: ${stored.map((file) => file.path).join(', ')}`,
+      `Files: ${paths.slice(0, 4).join(', ')} and ${paths.length - 4} more`,
     ].join('\n'),
   );
   expect(shown.link).toBe('Open GitHub (octo/orvy-ide-project)');
@@ -277,13 +301,125 @@ test('without a token the GitHub button opens the settings; "Deploy Now" pushes 
   await page.bringToFront();
   await byTestId(page, 'themed-alert').waitFor({ state: 'detached' });
 
-  // Once a token is stored, the button pushes at once; the same alert in the light theme.
+  // Once a token is stored, the button pushes at once; nothing changed, so no commit.
   github.replyDelayMs = 0;
   await toggleTheme(page);
   await byTestId(page, 'header-github').tap();
+  const same = await alertShown(page, 'Repository Up to Date');
+  await screenshot(page, 'publish-github-up-to-date-light');
+  expect(same.message).toBe(
+    `octo/orvy-ide-project already holds every file of this project, so nothing was pushed.\n\nBranch: main\nCommit: ${first.sha.slice(0, 7)}`,
+  );
+  expect(repo.commits).toHaveLength(2);
+});
+
+test('a second push sends what changed as one commit; a change made on GitHub is asked about first', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await openDrawer(page);
+  await byTestId(page, 'cloud-row-token').tap();
+  await openDialog(page, 'github-token-modal');
+  await byTestId(page, 'token-modal-input').fill(GH_TOKEN);
+  await byTestId(page, 'token-modal-save').tap();
+  await alertShown(page, 'Saved');
+  await tapAlertButton(page, 'OK');
+  await byTestId(page, 'github-token-modal').waitFor({ state: 'detached' });
+  await byTestId(page, 'header-github').tap();
   await alertShown(page, 'GitHub Push Successful');
-  await screenshot(page, 'publish-github-success-light');
-  expect(repo.commits.length).toBe(1 + 2 * stored.length);
+  await tapAlertButton(page, 'Done');
+  const repo = github.repo('octo', 'orvy-ide-project')!;
+  expect(repo.commits).toHaveLength(2);
+
+  // A new file on storage: the next push sends it alone, its progress under the header.
+  await putStoredFiles(page, WORKSPACE_PATH, [
+    { path: 'notes/todo.md', base64: Buffer.from('- ship it\n').toString('base64') },
+  ]);
+  await page.reload();
+  await waitForMonaco(page);
+  github.replyDelayMs = 150;
+  await byTestId(page, 'header-github').tap();
+  await eventually(
+    () => text(page, 'publish-progress-text'),
+    (line) => line === 'Creating commit…',
+  );
+  await screenshot(page, 'publish-github-progress-dark');
+  const second = await alertShown(page, 'GitHub Push Successful');
+  github.replyDelayMs = 0;
+  expect(second.message.split('\n')[4]).toBe('Files: notes/todo.md');
+  expect(repo.commits).toHaveLength(3);
+  expect(repo.commitObjects.get(repo.head()!)!.paths).toEqual(['notes/todo.md']);
+  expect(await byTestId(page, 'publish-progress').count()).toBe(0);
+  await tapAlertButton(page, 'Done');
+
+  // Someone edits the repository on GitHub; this project changes a file too.
+  const edit = github.commitFiles(
+    'octo',
+    'orvy-ide-project',
+    { 'README.md': '# Edited on GitHub\n' },
+    'Edit README',
+  );
+  await putStoredFiles(page, WORKSPACE_PATH, [
+    { path: 'notes/todo.md', base64: Buffer.from('- ship it\n- again\n').toString('base64') },
+  ]);
+  await page.reload();
+  await waitForMonaco(page);
+  await byTestId(page, 'header-github').tap();
+  const question = await questionShown(page, 'Repository Changed on GitHub');
+  expect(question).toContain(`it is now at ${edit.sha.slice(0, 7)} "Edit README"`);
+  await screenshot(page, 'publish-github-conflict-dark');
+  await tapAlertButton(page, 'Cancel');
+  await eventually(
+    () => page.locator('[data-testid="header-github"] [role="progressbar"]').count(),
+    (spinners) => spinners === 0,
+  );
+  expect(repo.head()).toBe(edit.sha);
+  expect(github.fileText('octo', 'orvy-ide-project', 'notes/todo.md')).toBe('- ship it\n');
+
+  await byTestId(page, 'header-github').tap();
+  await questionShown(page, 'Repository Changed on GitHub');
+  await tapAlertButton(page, 'Overwrite');
+  await alertShown(page, 'GitHub Push Successful');
+  expect(repo.commitObjects.get(repo.head()!)!.parents).toEqual([edit.sha]);
+  expect(github.fileText('octo', 'orvy-ide-project', 'notes/todo.md')).toBe('- ship it\n- again\n');
+  expect(github.fileText('octo', 'orvy-ide-project', 'README.md')).toBe('# Edited on GitHub\n');
+  await tapAlertButton(page, 'Done');
+
+  // A refusal with a very long message: the message scrolls, the buttons stay on screen.
+  await putStoredFiles(page, WORKSPACE_PATH, [
+    { path: 'notes/more.md', base64: Buffer.from('more').toString('base64') },
+  ]);
+  await page.reload();
+  await waitForMonaco(page);
+  github.failNext({
+    method: 'POST',
+    path: /\/git\/trees$/,
+    reply: {
+      status: 422,
+      body: {
+        message: 'Invalid tree info',
+        errors: Array.from({ length: 60 }, (_, i) => ({
+          message: `problem number ${i} with a path`,
+        })),
+      },
+    },
+  });
+  await byTestId(page, 'header-github').tap();
+  await alertShown(page, 'GitHub Push Failed');
+  await screenshot(page, 'publish-github-long-failure-dark');
+  const viewport = page.viewportSize()!;
+  for (const index of [0, 1]) {
+    const box = (await byTestId(page, `themed-alert-button-${index}`).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  }
+  const scroll = byTestId(page, 'themed-alert-message-scroll');
+  expect(
+    await scroll.evaluate((el) => {
+      const inner = el.querySelector('div') ?? el;
+      return Math.max(el.scrollHeight, inner.scrollHeight) > el.clientHeight;
+    }),
+  ).toBe(true);
+  await tapAlertButton(page, 'Dismiss');
 });
 
 test('the drawer shows the status; a deployment goes through the app server; a reload keeps the keys sealed', async () => {
@@ -434,8 +570,9 @@ test("a 401 from GitHub and from Cloudflare is explained in the app's words", as
   await openDialog(page, 'cloudflare-modal');
   await screenshot(page, 'publish-cloudflare-dialog-dark');
   await byTestId(page, 'cloudflare-modal-close').tap();
+  // The deployment's push already sent this project: nothing left to push.
   await byTestId(page, 'header-github').tap();
-  await alertShown(page, 'GitHub Push Successful');
+  await alertShown(page, 'Repository Up to Date');
   await tapAlertButton(page, 'Done');
   await openDrawer(page);
   await byTestId(page, 'cloud-row-token').tap();
