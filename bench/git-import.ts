@@ -1,8 +1,9 @@
 // Importing an 80-file repository (nested folders, text, images and fonts) from the fake
-// GitHub API into the private storage: requests and time of the importer against a
-// reference client that makes the same listing and download requests and writes each
-// file with Node's own file functions. Also the time with a fixed delay per reply,
-// standing in for a phone's round trip to GitHub.
+// GitHub into the private storage: requests and time of the importer (the repository,
+// its branch, its commit and one recursive tree from the API; the files from the raw
+// host) against a reference client that makes the same requests and writes each file
+// with Node's own file functions. Also the time with a fixed delay per reply, standing
+// in for a phone's round trip to GitHub.
 // Run: npx tsx bench/git-import.ts [runs]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -38,27 +39,25 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-type Entry = { path: string; type: string; download_url: string | null };
+type Entry = { path: string; type: string };
 
-/** The same listings and downloads, written with writeFileSync. */
+/** The same listing and downloads, written with writeFileSync. */
 async function referenceImport(github: FakeGitHub, target: string): Promise<void> {
   const headers = { Accept: 'application/vnd.github.v3+json' };
-  const queue = [''];
-  while (queue.length > 0) {
-    const folder = queue.shift() as string;
-    const suffix = folder ? `/${folder.split('/').map(encodeURIComponent).join('/')}` : '';
-    const listing = (await (
-      await fetch(`${github.url}/repos/bench/site/contents${suffix}`, { headers })
-    ).json()) as Entry[];
-    for (const entry of listing) {
-      const real = path.join(target, ...entry.path.split('/'));
-      if (entry.type === 'dir') {
-        mkdirSync(real, { recursive: true });
-        queue.push(entry.path);
-      } else if (entry.download_url) {
-        const bytes = Buffer.from(await (await fetch(entry.download_url)).arrayBuffer());
-        writeFileSync(real, bytes);
-      }
+  const api = `${github.url}/repos/bench/site`;
+  const get = async (url: string) => (await fetch(url, { headers })).json();
+  const branch = (await get(api)).default_branch;
+  const head = (await get(`${api}/git/ref/heads/${branch}`)).object.sha;
+  const tree = (await get(`${api}/git/commits/${head}`)).tree.sha;
+  const listing = (await get(`${api}/git/trees/${tree}?recursive=1`)).tree as Entry[];
+  for (const entry of listing) {
+    const real = path.join(target, ...entry.path.split('/'));
+    if (entry.type === 'tree') {
+      mkdirSync(real, { recursive: true });
+    } else {
+      const escaped = entry.path.split('/').map(encodeURIComponent).join('/');
+      const url = `${github.rawUrl}/bench/site/${head}/${escaped}`;
+      writeFileSync(real, Buffer.from(await (await fetch(url)).arrayBuffer()));
     }
   }
 }
@@ -70,7 +69,7 @@ async function main(): Promise<void> {
   try {
     const { files, bytes } = repositoryFiles();
     github.addRepo('bench', 'site', { files });
-    const importer = createGitImporter({ apiUrl: github.url });
+    const importer = createGitImporter({ apiUrl: github.url, rawUrl: github.rawUrl });
 
     const appTimes: number[] = [];
     let requests = 0;
