@@ -196,6 +196,25 @@ describe('verifyToken', () => {
     expect(await service().verifyToken(token)).toEqual({ valid: false, message });
   });
 
+  test('a rate limit is waited out when short, and named with its reset time when long', async () => {
+    github.failNext({
+      path: /^\/user$/,
+      reply: {
+        status: 429,
+        headers: { 'retry-after': '5' },
+        body: { message: 'Too Many Requests' },
+      },
+    });
+    expect((await service().verifyToken(TOKEN)).valid).toBe(true);
+    expect(pauses).toEqual([5000]);
+    github.rateLimitRemaining = 0;
+    github.rateLimitResetAt = Math.floor(clock / 1000) + 600;
+    expect(await service().verifyToken(TOKEN)).toEqual({
+      valid: false,
+      message: "GitHub's API rate limit is reached. It resets at 09:10; please try again then.",
+    });
+  });
+
   test('no reply at all gives the network sentence', async () => {
     const closed = await new FakeGitHub().start();
     await closed.stop();
