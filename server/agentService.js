@@ -5,10 +5,15 @@
 const OpenAI = require('openai');
 
 const { buildModelMessages } = require('./agentPrompt');
+const { acceptJsonBodiesOnly } = require('./jsonBodiesOnly');
+const { createModelClient } = require('./modelClient');
+const { DEFAULT_LLM_REPLY_LIMIT_MB, DEFAULT_LLM_TIMEOUT_MS } = require('./serverSettings');
 
 const AGENT_PATH = '/api/agent';
 const AGENT_BODY_LIMIT = 10 * 1024 * 1024;
 const AGENT_RATE_LIMIT = { max: 30, timeWindow: '1 minute' };
+
+const JSON_ONLY_MESSAGE = 'Send the request as JSON (Content-Type: application/json).';
 
 const NOT_CONFIGURED_MESSAGE =
   'The assistant service has no model configured. Set ORVY_LLM_BASE_URL to the OpenAI-compatible base address of a model server (a local one such as Ollama or a llama.cpp server, or a hosted provider) and ORVY_LLM_MODEL to the model name, add ORVY_LLM_API_KEY when the server needs a key, then restart the server.';
@@ -87,8 +92,21 @@ function timeoutError(settings) {
   );
 }
 
-function toServiceError(error, settings) {
+function megabytes(bytes) {
+  const value = bytes / (1024 * 1024);
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+/** What went wrong with the model server, as the 502 (or 504) the app is answered with. */
+function toServiceError(error, settings, { tooLarge = false } = {}) {
   if (error instanceof ServiceError) return error;
+  if (tooLarge) {
+    return new ServiceError(
+      502,
+      `The model server's answer is larger than the ${megabytes(settings.replyLimitBytes)} MB the assistant service accepts (ORVY_LLM_REPLY_LIMIT_MB).`,
+      'model_reply_too_large',
+    );
+  }
   if (error instanceof OpenAI.APIConnectionTimeoutError) return timeoutError(settings);
   if (error instanceof OpenAI.APIConnectionError) {
     return new ServiceError(
@@ -105,20 +123,20 @@ function toServiceError(error, settings) {
       error.code || null,
     );
   }
-  return new ServiceError(500, 'The assistant service failed on this request.', 'service_error');
-}
-
-function createModelClient(settings) {
-  return new OpenAI({
-    baseURL: settings.baseUrl,
-    // Local model servers take no key: the client needs a value, the header is left out.
-    apiKey: settings.apiKey || 'unused',
-    defaultHeaders: settings.apiKey ? undefined : { Authorization: null },
-    // The service's own timer ends the request first; this is only a backstop.
-    timeout: settings.timeoutMs + 5000,
-    // A failed answer is shown at once; the user sends again when they want.
-    maxRetries: 0,
-  });
+  // By name: the parser that threw may belong to another realm than this module.
+  if (error && error.name === 'SyntaxError') {
+    return new ServiceError(
+      502,
+      'The model server answered with something that is not valid JSON.',
+      'model_error',
+    );
+  }
+  // Anything else went wrong while its answer was read: the connection broke off.
+  return new ServiceError(
+    502,
+    "The model server's answer broke off before it was complete.",
+    'model_error',
+  );
 }
 
 /**
@@ -126,14 +144,24 @@ function createModelClient(settings) {
  * service without both an address and a model answers every request with what to set.
  */
 async function agentService(app, { llm }) {
-  const settings = llm && llm.baseUrl && llm.model ? { timeoutMs: 120000, ...llm } : null;
-  const client = settings ? createModelClient(settings) : null;
+  const settings =
+    llm && llm.baseUrl && llm.model
+      ? {
+          timeoutMs: DEFAULT_LLM_TIMEOUT_MS,
+          replyLimitBytes: DEFAULT_LLM_REPLY_LIMIT_MB * 1024 * 1024,
+          ...llm,
+        }
+      : null;
 
   await app.register(async (scope) => {
     scope.setSchemaErrorFormatter((errors) => {
       const error = new ServiceError(400, validationMessage(errors), 'invalid_request');
       return error;
     });
+
+    acceptJsonBodiesOnly(scope, (reply) =>
+      reply.code(415).send(errorBody(JSON_ONLY_MESSAGE, 'invalid_request')),
+    );
 
     scope.setErrorHandler((error, request, reply) => {
       if (error instanceof ServiceError) {
@@ -150,14 +178,7 @@ async function agentService(app, { llm }) {
           );
       }
       if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return reply
-          .code(415)
-          .send(
-            errorBody(
-              'Send the request as JSON (Content-Type: application/json).',
-              'invalid_request',
-            ),
-          );
+        return reply.code(415).send(errorBody(JSON_ONLY_MESSAGE, 'invalid_request'));
       }
       if (error.statusCode === 429) {
         return reply
@@ -188,7 +209,11 @@ async function agentService(app, { llm }) {
         config: { rateLimit: AGENT_RATE_LIMIT },
       },
       async (request, reply) => {
-        if (!client) throw new ServiceError(503, NOT_CONFIGURED_MESSAGE, 'not_configured');
+        if (!settings) throw new ServiceError(503, NOT_CONFIGURED_MESSAGE, 'not_configured');
+        let tooLarge = false;
+        const client = createModelClient(settings, () => {
+          tooLarge = true;
+        });
         // The service keeps its own time limit (and so knows a time-out from any other
         // failure), and a user who closes the app stops the model's work too.
         const abort = new AbortController();
@@ -212,7 +237,9 @@ async function agentService(app, { llm }) {
             reply.hijack();
             return;
           }
-          const failure = timedOut ? timeoutError(settings) : toServiceError(error, settings);
+          const failure = timedOut
+            ? timeoutError(settings)
+            : toServiceError(error, settings, { tooLarge });
           request.log.warn(
             {
               status: failure.statusCode,
@@ -228,7 +255,8 @@ async function agentService(app, { llm }) {
         }
         const choice =
           completion && Array.isArray(completion.choices) ? completion.choices[0] : null;
-        if (!choice || !choice.message) {
+        const content = choice && choice.message ? choice.message.content : undefined;
+        if (!choice || !choice.message || (typeof content !== 'string' && content != null)) {
           throw new ServiceError(
             502,
             'The model server answered without a message.',
@@ -243,7 +271,7 @@ async function agentService(app, { llm }) {
           choices: [
             {
               index: 0,
-              message: { role: 'assistant', content: choice.message.content ?? '' },
+              message: { role: 'assistant', content: content ?? '' },
               finish_reason: choice.finish_reason ?? null,
             },
           ],

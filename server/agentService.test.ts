@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFakeModelServer, type FakeModelServer } from '../test/fakes/openaiModelServer';
+import {
+  startFakeModelServer,
+  type FakeAnswer,
+  type FakeModelServer,
+} from '../test/fakes/openaiModelServer';
 import { collectingLogger } from '../test/serverTestSupport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -142,7 +146,29 @@ describe('the assistant service', () => {
       /role of "user" or "assistant"/,
     ],
     ['an array body', '[1,2]', {}, 400, /JSON object/],
-    ['a body of plain text', 'command=hi', { 'content-type': 'text/plain' }, 400, /JSON object/],
+    ['a body of plain text', 'command=hi', { 'content-type': 'text/plain' }, 415, /as JSON/],
+    // What a form or a script of any site can send without the browser asking first.
+    [
+      'JSON sent as plain text',
+      '{"command":"hi"}',
+      { 'content-type': 'text/plain;charset=UTF-8' },
+      415,
+      /as JSON/,
+    ],
+    [
+      'a form',
+      'command=hi',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+      /as JSON/,
+    ],
+    [
+      'a multipart form',
+      '--b\r\nContent-Disposition: form-data; name="command"\r\n\r\nhi\r\n--b--\r\n',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      415,
+      /as JSON/,
+    ],
     ['a body of another kind', '<command/>', { 'content-type': 'application/xml' }, 415, /as JSON/],
   ])('%s gets a clear refusal', async (_name, body, headers, status, message) => {
     const url = await startService({ baseUrl: fake.baseUrl, model: 'fake-coder', apiKey: KEY });
@@ -220,6 +246,67 @@ describe('the assistant service', () => {
     // The server is still there for the next request.
     fake.enqueue({ content: 'Back.' });
     expect((await post(slow, REQUEST)).status).toBe(200);
+  });
+
+  test.each<[string, FakeAnswer, RegExp]>([
+    ['a reply that is not JSON', { raw: '{"id": "chatcmpl-1", "choices": [' }, /not valid JSON/],
+    [
+      'a page of a proxy in front of it',
+      { raw: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      /without a message/,
+    ],
+    ['a completion without choices', { raw: '{"object": "chat.completion"}' }, /without a message/],
+    [
+      'a message whose content is not text',
+      { raw: '{"choices": [{"message": {"role": "assistant", "content": {"text": "x"}}}]}' },
+      /without a message/,
+    ],
+    [
+      'a reply that breaks off',
+      { raw: '{"id": "chatcmpl-1", "object": "chat.completion", "choices": [', breakOff: true },
+      /broke off/,
+    ],
+  ])('%s is a 502 that says what went wrong', async (_name, answer, message) => {
+    const url = await startService({ baseUrl: fake.baseUrl, model: 'fake-coder', apiKey: KEY });
+    fake.enqueue(answer);
+    const reply = await post(url, REQUEST);
+    expect(reply.status).toBe(502);
+    expect(reply.json.error.message).toMatch(message);
+  });
+
+  test.each<[string, boolean]>([
+    ['written as it goes', false],
+    ['announced in its length', true],
+  ])(
+    'a reply of 50 MB (%s) is refused with a 502 and never read whole',
+    async (_name, declareLength) => {
+      const url = await startService({ baseUrl: fake.baseUrl, model: 'fake-coder', apiKey: KEY });
+      fake.enqueue({ contentBytes: 50 * 1024 * 1024, declareLength });
+      const reply = await post(url, REQUEST);
+      expect(reply.status).toBe(502);
+      expect(reply.json.error.message).toMatch(/larger than the 10 MB/);
+      expect(JSON.stringify(reply.json).length).toBeLessThan(1000);
+      // The service hung up on it: the fake stopped writing long before the end.
+      const answer = fake.largeAnswers.at(-1)!;
+      await answer.ended;
+      expect(answer.bytesWritten).toBeLessThan(answer.bytesTotal / 2);
+    },
+  );
+
+  test('the cap on replies is a setting; a reply under it passes whole', async () => {
+    const url = await startService({
+      baseUrl: fake.baseUrl,
+      model: 'fake-coder',
+      apiKey: KEY,
+      replyLimitBytes: 1024 * 1024,
+    });
+    fake.enqueue({ contentBytes: 900 * 1024 }, { contentBytes: 2 * 1024 * 1024 });
+    const under = await post(url, REQUEST);
+    expect(under.status).toBe(200);
+    expect(under.json.choices[0].message.content).toBe('x'.repeat(900 * 1024));
+    const over = await post(url, REQUEST);
+    expect(over.status).toBe(502);
+    expect(over.json.error.message).toMatch(/larger than the 1 MB/);
   });
 
   test('more than 30 requests a minute from one address are refused with a 429', async () => {

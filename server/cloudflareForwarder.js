@@ -4,6 +4,7 @@
 // a deployment request the one form field it has (the branch).
 const httpProxy = require('@fastify/http-proxy');
 
+const { acceptJsonBodiesOnly } = require('./jsonBodiesOnly');
 const { parseServiceAddress } = require('./serverSettings');
 
 const CLOUDFLARE_PREFIX = '/api/cloudflare';
@@ -115,6 +116,15 @@ async function cloudflareForwarder(app, { apiUrl, rateLimit }) {
           .send(envelope('This address is not one the app forwards to the Cloudflare API.'));
       }
     });
+    // JSON only (a text/plain body, which any page can send without asking first, included),
+    // but for the deployment request's form, which its parser below checks field by field.
+    acceptJsonBodiesOnly(
+      scope,
+      (reply) => reply.code(415).send(envelope('Only JSON request bodies are forwarded.')),
+      (request, mediaType) =>
+        mediaType === 'multipart/form-data' &&
+        DEPLOYMENT_REQUEST.test(allowedCallPath(request.method, request.raw.url || '') || ''),
+    );
 
     // A deployment request is a small form (the API's multipart/form-data), read whole and
     // checked field by field; nowhere else is a form taken.
@@ -193,6 +203,7 @@ async function cloudflareForwarder(app, { apiUrl, rateLimit }) {
 module.exports = {
   CLOUDFLARE_PREFIX,
   FORWARD_BODY_LIMIT,
+  UPSTREAM_TIMEOUT_MS,
   allowedCallPath,
   cloudflareForwarder,
   deploymentFormFields,

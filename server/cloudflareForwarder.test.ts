@@ -238,7 +238,7 @@ describe('the Cloudflare forwarder', () => {
     expect(upstream.seen).toHaveLength(0);
   });
 
-  test('refuses large and non-JSON bodies before forwarding', async () => {
+  test('refuses a large body and one that is not JSON before forwarding', async () => {
     const call = `/api/cloudflare/accounts/${ACCOUNT}/pages/projects`;
     const large = await request(port, 'POST', call, {
       headers: { ...BROWSER_HEADERS, 'content-type': 'application/json' },
@@ -246,16 +246,33 @@ describe('the Cloudflare forwarder', () => {
     });
     expect(large.status).toBe(413);
     expect(large.json.errors[0].message).toMatch(/too large/);
-    const form = await request(port, 'POST', call, {
-      headers: { ...BROWSER_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'name=x',
-    });
-    expect(form.status).toBe(415);
     const broken = await request(port, 'POST', call, {
       headers: { ...BROWSER_HEADERS, 'content-type': 'application/json' },
       body: '{"name":',
     });
     expect(broken.status).toBe(400);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  // What a form or a script of any site can make a browser send without asking first,
+  // and other types the app never sends.
+  test.each<[string, string, Record<string, string>, string]>([
+    ['JSON as plain text', 'POST', { 'content-type': 'text/plain' }, '{"name":"x"}'],
+    ['plain text with a charset', 'POST', { 'content-type': 'text/plain;charset=UTF-8' }, '{}'],
+    ['a form', 'POST', { 'content-type': 'application/x-www-form-urlencoded' }, 'name=x'],
+    ['a body without a type', 'POST', {}, '{"name":"x"}'],
+    ['a body on a read', 'GET', { 'content-type': 'text/plain', 'content-length': '1' }, 'x'],
+  ])('%s gets a 415 and is not forwarded', async (_name, method, headers, body) => {
+    const call =
+      method === 'GET'
+        ? `/api/cloudflare/accounts/${ACCOUNT}/pages/projects`
+        : `/api/cloudflare/accounts/${ACCOUNT}/pages/projects/my-site/deployments`;
+    const reply = await request(port, method, call, {
+      headers: { ...BROWSER_HEADERS, ...headers },
+      body,
+    });
+    expect(reply.status).toBe(415);
+    expect(reply.json.errors[0].message).toBe('Only JSON request bodies are forwarded.');
     expect(upstream.seen).toHaveLength(0);
   });
 

@@ -5,11 +5,44 @@ const fastifyCompress = require('@fastify/compress');
 const fastifyRateLimit = require('@fastify/rate-limit');
 
 const { agentService } = require('./agentService');
-const { CLOUDFLARE_PREFIX, cloudflareForwarder } = require('./cloudflareForwarder');
+const {
+  CLOUDFLARE_PREFIX,
+  UPSTREAM_TIMEOUT_MS,
+  cloudflareForwarder,
+} = require('./cloudflareForwarder');
+const { refuseOtherHosts } = require('./ownHosts');
 const { serveBuild } = require('./serveBuild');
-const { DEFAULT_CLOUDFLARE_API_URL } = require('./serverSettings');
+const {
+  DEFAULT_CLOUDFLARE_API_URL,
+  DEFAULT_LLM_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} = require('./serverSettings');
 
 const FORWARDER_RATE_LIMIT = { max: 120, timeWindow: '1 minute' };
+
+/**
+ * Time limits of a connection. A request must arrive whole (headers and body) within
+ * `requestTimeoutMs` and its headers within `headersTimeoutMs`, or it is answered with a
+ * 408 and closed, which also ends a connection that is opened and then left silent; a
+ * connection left idle between requests closes after `keepAliveTimeoutMs`. Node looks at
+ * open requests every `checkIntervalMs`. `idleTimeoutMs` ends a connection on which
+ * nothing at all moves (a reader that stopped reading); it must outlast the longest wait
+ * for an answer (the model server's, the Cloudflare API's).
+ */
+function timeLimits(given = {}, llm = null) {
+  const requestTimeoutMs = given.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const longestWait = Math.max(
+    (llm && llm.timeoutMs) || DEFAULT_LLM_TIMEOUT_MS,
+    UPSTREAM_TIMEOUT_MS,
+  );
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: given.headersTimeoutMs ?? Math.min(20000, requestTimeoutMs),
+    keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 5000,
+    idleTimeoutMs: given.idleTimeoutMs ?? longestWait + 15000,
+    checkIntervalMs: given.checkIntervalMs ?? Math.min(5000, Math.max(100, requestTimeoutMs / 4)),
+  };
+}
 
 // Request addresses may carry Cloudflare account IDs and headers carry tokens: neither
 // is ever logged.
@@ -28,8 +61,11 @@ function loggerOptions(logger) {
 /**
  * Builds the server (not yet listening).
  * - distDir: the exported web build;
- * - llm: { baseUrl, model, apiKey, timeoutMs } of the model server, or null;
+ * - llm: { baseUrl, model, apiKey, timeoutMs, replyLimitBytes } of the model server, or null;
  * - cloudflareApiUrl: the Cloudflare API base the forwarder reaches;
+ * - allowedHosts: the names besides its own the server answers to, behind a proxy
+ *   ("name" or "name:port");
+ * - limits: the connection's time limits (timeLimits above);
  * - onRequest(req, res): answers a request itself when it returns true (journeys use it
  *   to break or hold the editor's files);
  * - logger: false, true, a level, or { level, stream }.
@@ -38,9 +74,12 @@ async function createServer({
   distDir,
   llm = null,
   cloudflareApiUrl = DEFAULT_CLOUDFLARE_API_URL,
+  allowedHosts = [],
+  limits,
   onRequest,
   logger = false,
 } = {}) {
+  const time = timeLimits(limits, llm);
   const app = Fastify({
     logger: loggerOptions(logger),
     logController: new Fastify.LogController({ disableRequestLogging: true }),
@@ -50,7 +89,17 @@ async function createServer({
     trustProxy: false,
     // A number where text is asked for is an error, not text.
     ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout: time.requestTimeoutMs,
+    keepAliveTimeout: time.keepAliveTimeoutMs,
+    connectionTimeout: time.idleTimeoutMs,
+    http: {
+      headersTimeout: time.headersTimeoutMs,
+      connectionsCheckingInterval: time.checkIntervalMs,
+    },
   });
+
+  // Before anything else: a request for another name reaches no route and no hook.
+  refuseOtherHosts(app, { allowedHosts });
 
   if (onRequest) {
     app.addHook('onRequest', async (request, reply) => {
@@ -80,4 +129,4 @@ async function listen(app, port = 0, host = '127.0.0.1') {
   return app.server.address().port;
 }
 
-module.exports = { CLOUDFLARE_PREFIX, createServer, listen };
+module.exports = { CLOUDFLARE_PREFIX, createServer, listen, timeLimits };

@@ -15,6 +15,8 @@ async function start(distDir, env = process.env) {
     distDir,
     llm: settings.llm,
     cloudflareApiUrl: settings.cloudflareApiUrl,
+    allowedHosts: settings.allowedHosts,
+    limits: { requestTimeoutMs: settings.requestTimeoutMs },
     logger: 'warn',
   };
   let app = await createServer(options);

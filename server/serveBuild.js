@@ -22,11 +22,34 @@ function cacheControlFor(filePath) {
   return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+// No CORS header: the app and its editor copy load from this same origin, so the editor's
+// integrity-checked scripts, styles, font and workers need none; other sites get nothing
+// readable from here.
 function setHeaders(reply, filePath) {
   reply.header('cache-control', cacheControlFor(filePath));
   reply.header('x-content-type-options', 'nosniff');
-  // The editor copy may also be loaded by pages of other origins (integrity checked).
-  reply.header('access-control-allow-origin', '*');
+}
+
+function isInside(folder, target) {
+  const relative = path.relative(folder, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/**
+ * Refuses, as a missing file, a file that leads out of the build: a symbolic link (of the
+ * file or of a folder on its way) whose target lies elsewhere.
+ */
+function insideBuild(realRoot) {
+  return async (filePath) => {
+    let real;
+    try {
+      real = await fs.promises.realpath(filePath);
+    } catch {
+      real = null;
+    }
+    if (real && isInside(realRoot, real)) return;
+    throw Object.assign(new Error('Not found.'), { statusCode: 404 });
+  };
 }
 
 /** A request for a page of the app rather than for a file: no extension in its last segment. */
@@ -45,8 +68,10 @@ async function serveBuild(app, { distDir, apiPrefix = '/api/' }) {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     throw new Error(`No web build in ${root}: run "node scripts/build-web.js" first.`);
   }
+  const realRoot = await fs.promises.realpath(root);
   await app.register(fastifyStatic, {
     root,
+    onFile: insideBuild(realRoot),
     preCompressed: true,
     cacheControl: false,
     setHeaders,
@@ -74,4 +99,4 @@ async function serveBuild(app, { distDir, apiPrefix = '/api/' }) {
 // encapsulated.
 serveBuild[Symbol.for('skip-override')] = true;
 
-module.exports = { serveBuild, cacheControlFor, isAppPath };
+module.exports = { serveBuild, cacheControlFor, isAppPath, isInside };

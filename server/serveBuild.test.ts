@@ -45,7 +45,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=dotfile');
   // Beside the build, where no request may reach.
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET=outside');
+  fs.mkdirSync(path.join(root, 'private'));
+  fs.writeFileSync(path.join(root, 'private', 'keys.txt'), 'SECRET=folder');
   await precompressBuild(dist);
+  // Links a build may hold: out of it (a file, a folder, the compressed copy of a file
+  // that is there) and within it.
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'leak.txt'));
+  fs.symlinkSync(path.join(root, 'private'), path.join(dist, 'linked'));
+  fs.writeFileSync(path.join(dist, 'page.js'), BUNDLE);
+  fs.writeFileSync(path.join(root, 'page.js.br'), zlib.brotliCompressSync('SECRET=compressed'));
+  fs.symlinkSync(path.join(root, 'page.js.br'), path.join(dist, 'page.js.br'));
+  fs.symlinkSync(path.join(dist, 'monaco/vs/loader.js'), path.join(dist, 'loader-link.js'));
   app = await createServer({
     distDir: dist,
     onRequest: (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -101,6 +111,8 @@ describe('serving the build', () => {
     const wanted = acceptEncoding?.includes('br') ? 'br' : acceptEncoding ? 'gzip' : undefined;
     expect(reply.headers['content-encoding']).toBe(wanted);
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    // The app and its editor copy share one origin: no CORS header on any file.
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     if (caching === 'immutable') {
       expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     } else {
@@ -147,6 +159,22 @@ describe('serving the build', () => {
     expect(decoded(reply)).not.toContain('SECRET=');
     expect([200, 400, 403, 404]).toContain(reply.status);
     if (reply.status === 200) expect(decoded(reply)).toBe(INDEX);
+  });
+
+  test.each<[string, string, string | null]>([
+    ['a link to a file outside', '/leak.txt', null],
+    ['a link to a folder outside', '/linked/keys.txt', null],
+    ['a compressed copy that links outside', '/page.js', null],
+    ['a link within the build', '/loader-link.js', LOADER],
+  ])('%s: no file outside the build is served', async (_name, url, text) => {
+    const reply = await rawRequest(port, url, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(decoded(reply)).not.toContain('SECRET=');
+    if (text === null) {
+      expect(reply.status).toBe(404);
+    } else {
+      expect(reply.status).toBe(200);
+      expect(decoded(reply)).toBe(text);
+    }
   });
 
   test("the journeys' request hook answers before the server does", async () => {

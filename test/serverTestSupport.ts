@@ -18,7 +18,10 @@ export function collectingLogger(lines: string[]) {
 
 export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
-/** A request to 127.0.0.1 with the path exactly as given (fetch would resolve dot segments first). */
+/**
+ * A request to 127.0.0.1 with the path exactly as given (fetch would resolve dot segments
+ * first); a `host` header given replaces the address's, and `setHost: false` sends none.
+ */
 export function rawRequest(
   port: number,
   requestPath: string,
@@ -26,11 +29,12 @@ export function rawRequest(
     method = 'GET',
     headers = {},
     body,
-  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+    setHost = true,
+  }: { method?: string; headers?: Record<string, string>; body?: string; setHost?: boolean } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: requestPath, method, headers },
+      { host: '127.0.0.1', port, path: requestPath, method, headers, setHost },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

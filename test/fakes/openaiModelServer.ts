@@ -25,7 +25,22 @@ export type FakeAnswer =
   | { content: string; model?: string; finishReason?: string; delayMs?: number }
   | { status: 401 | 404 | 429 | 500 | 503 }
   /** Accepts the request and never answers (a model server that hangs). */
-  | { hang: true };
+  | { hang: true }
+  /** A body of its own (a proxy's HTML page, a broken JSON text), with a 200 by default. */
+  | { raw: string; status?: number; contentType?: string; breakOff?: boolean }
+  /**
+   * A completion whose content is `contentBytes` long, written as it is read (a server that
+   * runs away); with `declareLength` its size is announced in Content-Length.
+   */
+  | { contentBytes: number; declareLength?: boolean };
+
+/** How much of a large answer was written before its reader went away. */
+export interface LargeAnswer {
+  bytesWritten: number;
+  bytesTotal: number;
+  /** Settles once the answer ended: written whole, or its connection closed. */
+  ended: Promise<void>;
+}
 
 export type Responder = (request: RecordedRequest) => FakeAnswer;
 
@@ -34,6 +49,8 @@ export interface FakeModelServer {
   baseUrl: string;
   port: number;
   requests: RecordedRequest[];
+  /** The large answers given, in order. */
+  largeAnswers: LargeAnswer[];
   /** Answers of the next requests, in order; after them the responder answers. */
   enqueue(...answers: FakeAnswer[]): void;
   setResponder(responder: Responder): void;
@@ -185,6 +202,49 @@ function send(res: ServerResponse, status: number, body: object, headers: object
   res.end(text);
 }
 
+/** Writes a large completion in pieces, each after the reader took the one before. */
+function sendLarge(
+  res: ServerResponse,
+  model: string,
+  contentBytes: number,
+  declareLength: boolean,
+): LargeAnswer {
+  const marker = '\u0000CONTENT\u0000';
+  const [head, tail] = JSON.stringify(completionBody(marker, model)).split(JSON.stringify(marker));
+  const total = Buffer.byteLength(head) + 2 + contentBytes + Buffer.byteLength(tail);
+  const piece = Buffer.alloc(64 * 1024, 'x');
+  const answer: LargeAnswer = { bytesWritten: 0, bytesTotal: total, ended: Promise.resolve() };
+  answer.ended = new Promise<void>((resolve) => {
+    res.on('close', () => resolve());
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      ...(declareLength ? { 'content-length': total } : {}),
+      'x-request-id': `req_fake${Date.now()}`,
+    });
+    let left = contentBytes;
+    const write = (chunk: Buffer | string) => {
+      answer.bytesWritten += Buffer.byteLength(chunk);
+      return res.write(chunk);
+    };
+    const pump = () => {
+      while (left > 0 && !res.destroyed) {
+        const size = Math.min(left, piece.length);
+        left -= size;
+        if (!write(size === piece.length ? piece : piece.subarray(0, size))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (res.destroyed) return;
+      write(`"${tail}`);
+      res.end();
+    };
+    write(`${head}"`);
+    pump();
+  });
+  return answer;
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -223,6 +283,7 @@ export async function startFakeModelServer(
   options: { port?: number; apiKey?: string; responder?: Responder } = {},
 ): Promise<FakeModelServer> {
   const requests: RecordedRequest[] = [];
+  const largeAnswers: LargeAnswer[] = [];
   const queue: FakeAnswer[] = [];
   let responder: Responder = options.responder ?? (() => ({ content: 'Ready.' }));
   const hanging = new Set<ServerResponse>();
@@ -286,6 +347,26 @@ export async function startFakeModelServer(
       res.on('close', () => hanging.delete(res));
       return;
     }
+    if ('raw' in answer) {
+      const length = Buffer.byteLength(answer.raw);
+      res.writeHead(answer.status ?? 200, {
+        'content-type': answer.contentType ?? 'application/json',
+        // A reply that breaks off announced more than it sent.
+        'content-length': answer.breakOff ? length * 2 : length,
+      });
+      if (answer.breakOff) {
+        res.write(answer.raw, () => res.destroy());
+        return;
+      }
+      res.end(answer.raw);
+      return;
+    }
+    if ('contentBytes' in answer) {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      largeAnswers.push(sendLarge(res, model, answer.contentBytes, answer.declareLength === true));
+      return;
+    }
     if ('status' in answer) {
       const { body: errorBody, headers } = errorAnswer(
         answer.status,
@@ -314,6 +395,7 @@ export async function startFakeModelServer(
     baseUrl: `http://127.0.0.1:${port}/v1`,
     port,
     requests,
+    largeAnswers,
     enqueue: (...answers) => queue.push(...answers),
     setResponder: (next) => {
       responder = next;
