@@ -45,6 +45,7 @@ export function WorkspacePanels({
         layoutWidth={run.previewBuild?.layoutWidth}
         problems={run.previewProblems}
         onMessage={run.handlePreviewMessage}
+        onOpenWindow={run.handlePreviewOpenWindow}
         webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}

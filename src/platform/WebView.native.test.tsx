@@ -111,6 +111,25 @@ describe('web view settings of other pages', () => {
     expect(setSupportMultipleWindows).toBe(false);
   });
 
+  test('a user page hands a window it opens to the host; scripts cannot open one by themselves', () => {
+    const onOpenWindow = jest.fn();
+    const source = { html: '<p>x</p>', baseUrl: 'https://preview.orvy.invalid/index.html' };
+    const listened = nativeProps({ trust: 'content', onOpenWindow }, source);
+    // The web view asks for a new window only for a window.open from a tap when scripts
+    // may not open windows automatically.
+    expect(listened).toMatchObject({
+      setSupportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+    listened.onOpenWindow({ nativeEvent: { targetUrl: 'https://example.com/' } });
+    expect(onOpenWindow).toHaveBeenCalledWith('https://example.com/');
+
+    const unheard = nativeProps({ trust: 'content' }, source);
+    expect(unheard.setSupportMultipleWindows).toBe(false);
+    expect(unheard.onOpenWindow).toBeUndefined();
+    expect(nativeProps({ trust: 'app', onOpenWindow }, EDITOR_SOURCE).onOpenWindow).toBeUndefined();
+  });
+
   it('always gives the app page its bridge, and user content only when the host listens', () => {
     expect(nativeProps({ trust: 'app' }, EDITOR_SOURCE).onMessage).toEqual(expect.any(Function));
     expect(nativeProps({ trust: 'content' }).onMessage).toBeUndefined();

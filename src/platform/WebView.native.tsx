@@ -37,7 +37,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     [],
   );
 
-  const { onMessage, onLoadStart, onLoadEnd, onError } = props;
+  const { onMessage, onLoadStart, onLoadEnd, onError, onOpenWindow } = props;
   const source = useMemo(() => nativeSource(props.source), [props.source]);
   const app = props.trust === 'app';
   const persistent = props.persistentStorage === true;
@@ -75,7 +75,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       allowFileAccessFromFileURLs={app}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
-      setSupportMultipleWindows={app ? undefined : false}
+      // A user page that opens a window hands its address to the host, which the web view
+      // lets it do only from a tap: scripts cannot open windows by themselves.
+      setSupportMultipleWindows={app ? undefined : !!onOpenWindow}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onOpenWindow={
+        !app && onOpenWindow
+          ? (event) => latest.current.onOpenWindow?.(event.nativeEvent.targetUrl)
+          : undefined
+      }
       // The editor lays itself out; user pages are scaled to the screen like a browser.
       scalesPageToFit={!app}
       androidLayerType={app ? 'hardware' : undefined}

@@ -96,12 +96,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   }, [early, earlyGone, showsEarly]);
   useEffect(() => () => early?.frame.remove(), [early]);
   const token = useMemo(() => early?.token ?? newBridgeToken(), [early]);
+  // Signs a user page's requests to open a window; only its bridge knows it (frameDocument).
+  const openKey = useMemo(() => newBridgeToken(), []);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const baseUrl = 'html' in source ? source.baseUrl : undefined;
   const uri = 'uri' in source ? source.uri : null;
   const srcDoc = useMemo(
-    () => (html === null ? undefined : buildFrameDocument(html, { trust, token, baseUrl })),
-    [html, baseUrl, trust, token],
+    () =>
+      html === null ? undefined : buildFrameDocument(html, { trust, token, baseUrl, openKey }),
+    [html, baseUrl, trust, token, openKey],
   );
   const sandbox = trust === 'content' ? sandboxFor(uri, persistentStorage) : undefined;
 
@@ -154,10 +157,28 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   useImperativeHandle(ref, () => api, [api]);
 
   useEffect(() => {
+    /**
+     * A user page's request to open a window: signed by its bridge, which saw a tap in the
+     * page, while the activation of that tap (which reaches this window too) lasts.
+     */
+    const openWindow = (message: BridgeMessage) => {
+      if (trust !== 'content' || message.key !== openKey || typeof message.url !== 'string') {
+        return;
+      }
+      const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+        .userActivation;
+      if (activation && !activation.isActive) return;
+      latest.current.onOpenWindow?.(message.url);
+    };
     const onWindowMessage = (event: MessageEvent) => {
       const frame = frameRef.current;
       if (!frame || event.source !== frame.contentWindow) return;
-      if (!isBridgeMessage(event.data, token) || event.data.kind !== 'message') return;
+      if (!isBridgeMessage(event.data, token)) return;
+      if (event.data.kind === 'open') {
+        openWindow(event.data);
+        return;
+      }
+      if (event.data.kind !== 'message') return;
       deliverRef.current();
       latest.current.onMessage?.(String(event.data.data ?? ''));
     };
@@ -174,7 +195,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       window.removeEventListener('message', onWindowMessage);
       if (entries) delete entries[token];
     };
-  }, [token, trust]);
+  }, [token, trust, openKey]);
 
   useEffect(() => {
     latest.current.onLoadStart?.();

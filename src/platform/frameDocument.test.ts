@@ -4,6 +4,7 @@ import {
   appBridgeScript,
   contentBridgeScript,
   buildFrameDocument,
+  injectAtStart,
   injectIntoHead,
   isBridgeMessage,
 } from './frameDocument';
@@ -30,7 +31,32 @@ describe('injectIntoHead', () => {
   });
 });
 
+describe('injectAtStart', () => {
+  test.each([
+    [
+      '<!DOCTYPE html><script>early()</script><head></head>',
+      '<!DOCTYPE html>X<script>early()</script><head></head>',
+    ],
+    ['\uFEFF<!-- c --><!doctype html>\n<p>x</p>', '\uFEFF<!-- c --><!doctype html>X\n<p>x</p>'],
+    ['<?xml version="1.0"?><!DOCTYPE html><html>', '<?xml version="1.0"?><!DOCTYPE html>X<html>'],
+    ['<script>early()</script><!DOCTYPE html>', 'X<script>early()</script><!DOCTYPE html>'],
+    ['<p>fragment</p>', 'X<p>fragment</p>'],
+  ])('%j', (html, expected) => {
+    expect(injectAtStart(html, 'X')).toBe(expected);
+  });
+});
+
 describe('buildFrameDocument', () => {
+  it('puts the bridge of user content before any script of the page, even one before the head', () => {
+    const page = '<!DOCTYPE html><script>early()</script><html><head></head></html>';
+    const doc = buildFrameDocument(page, { trust: 'content', token: 't', openKey: 'k' });
+    expect(doc.startsWith(`<!DOCTYPE html><script>${contentBridgeScript('t', 'k')}</script>`)).toBe(
+      true,
+    );
+    // One line: the page's lines stay where they were.
+    expect(contentBridgeScript('t', 'k')).not.toContain('\n');
+  });
+
   it('puts the bridge before every script of the page and keeps the doctype first', () => {
     const page =
       '<!DOCTYPE html><html><head><script>use(window.ReactNativeWebView)</script></head></html>';

@@ -8,9 +8,12 @@ export const DIRECT_BRIDGE_FIELD = '__orvyAppBridge';
 
 export interface BridgeMessage {
   [BRIDGE_FIELD]: string;
-  kind: 'message' | 'inject';
+  kind: 'message' | 'inject' | 'open';
   data?: string;
   script?: string;
+  /** An address a page opens in another window, with the key it was given. */
+  url?: string;
+  key?: string;
 }
 
 export function isBridgeMessage(value: unknown, token: string): value is BridgeMessage {
@@ -67,16 +70,60 @@ export function appBridgeScript(token: string): string {
  * window messages, and the listener here runs the host's scripts and delivers its posts.
  * Only messages from the host window with this frame's token count. The sandbox denies
  * web storage, so the page gets storage in memory instead of an exception.
+ *
+ * The sandbox opens no windows; `window.open` asks the host instead, and only within a
+ * moment of a real tap or key press in the page (the browser's user activation), once per
+ * input. The request carries `openKey`, which no script of the page can read: the bridge
+ * runs before them, takes the functions it needs while they are still the browser's own,
+ * keeps the key in its closure and removes its own element from the document. A page that
+ * posts such a request itself cannot sign it, so opening on load or from a timer never
+ * reaches the host.
+ *
+ * It is one line, so that the lines of the page stay where the author wrote them.
  */
-export function contentBridgeScript(token: string): string {
-  return `(function () {
-  var token = ${JSON.stringify(token)};
+export function contentBridgeScript(token: string, openKey = ''): string {
+  return CONTENT_BRIDGE.replace('__TOKEN__', () => JSON.stringify(token)).replace(
+    '__OPEN_KEY__',
+    () => JSON.stringify(openKey),
+  );
+}
+
+// Written without line comments and with a semicolon after every statement: it is joined
+// into one line.
+const CONTENT_BRIDGE = `(function () {
+  var token = __TOKEN__;
+  var openKey = __OPEN_KEY__;
   var host = window.parent;
+  var apply = Reflect.apply;
+  var now = Date.now;
+  var text = String;
+  var send = host.postMessage;
+  var own = document.currentScript;
+  if (own && own.parentNode) own.parentNode.removeChild(own);
+  var activation = window.navigator && window.navigator.userActivation;
+  var activeOf = null;
+  try { activeOf = activation ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive').get : null; } catch (error) { activeOf = null; }
+  var lastInput = -Infinity;
+  var lastOpen = -Infinity;
+  ['pointerdown', 'mousedown', 'touchend', 'keydown', 'click'].forEach(function (name) {
+    window.addEventListener(name, function (event) { if (event.isTrusted) lastInput = now(); }, true);
+  });
+  var activated = function () {
+    var active = activeOf ? apply(activeOf, activation, []) : now() - lastInput < 5000;
+    return active === true && lastInput > lastOpen;
+  };
   window.ReactNativeWebView = {
     postMessage: function (data) {
-      host.postMessage({ ${BRIDGE_FIELD}: token, kind: 'message', data: String(data) }, '*');
+      apply(send, host, [{ ${BRIDGE_FIELD}: token, kind: 'message', data: text(data) }, '*']);
     }
   };
+  var open = function (url) {
+    if (!openKey || !activated()) return null;
+    lastOpen = now();
+    apply(send, host, [{ ${BRIDGE_FIELD}: token, kind: 'open', key: openKey, url: text(url) }, '*']);
+    return null;
+  };
+  try { Object.defineProperty(window, 'open', { value: open, configurable: true, writable: true }); } catch (error) { window.open = open; }
   window.addEventListener('message', function (event) {
     var message = event.data;
     if (event.source !== host || !message || message.${BRIDGE_FIELD} !== token) return;
@@ -87,8 +134,6 @@ export function contentBridgeScript(token: string): string {
       document.dispatchEvent(new MessageEvent('message', { data: message.data }));
     }
   }, true);
-  // Behaves like web storage: methods on a prototype, items as the object's own
-  // properties (so Object.keys and storage.name = value work as pages expect).
   function MemoryStorage() {}
   var itemsOf = new WeakMap();
   var methods = {
@@ -128,8 +173,10 @@ export function contentBridgeScript(token: string): string {
       try { Object.defineProperty(window, name, { value: memoryStorage(), configurable: true }); } catch (ignored) {}
     }
   });
-})();`;
-}
+})();`
+  .split('\n')
+  .map((line) => line.trim())
+  .join(' ');
 
 /** A value for a double-quoted attribute of a document the app makes. */
 export function escapeAttribute(value: string): string {
@@ -140,19 +187,33 @@ export function escapeAttribute(value: string): string {
     .replace(/>/g, '&gt;');
 }
 
+/**
+ * Puts `snippet` first in the document: after the doctype (and what may come before it),
+ * so that the page keeps its mode, and before anything of the page.
+ */
+export function injectAtStart(html: string, snippet: string): string {
+  const lead = /^(?:\s|<!--[\s\S]*?-->|<\?[^>]*>)*<!doctype[^>]*>/i.exec(html);
+  const position = lead ? lead[0].length : 0;
+  return html.slice(0, position) + snippet + html.slice(position);
+}
+
 export function buildFrameDocument(
   html: string,
-  options: { trust: 'app' | 'content'; token: string; baseUrl?: string },
+  options: { trust: 'app' | 'content'; token: string; baseUrl?: string; openKey?: string },
 ): string {
-  const script =
-    options.trust === 'app' ? appBridgeScript(options.token) : contentBridgeScript(options.token);
+  const content = options.trust === 'content';
+  const script = content
+    ? contentBridgeScript(options.token, options.openKey)
+    : appBridgeScript(options.token);
   let head = `<script>${script}</script>`;
   // A web base address keeps the page's relative links working; file: bases mean
   // nothing in a browser and are left out.
   if (options.baseUrl && /^https?:\/\//i.test(options.baseUrl) && !/<base[\s>]/i.test(html)) {
     head = `<base href="${escapeAttribute(options.baseUrl)}">${head}`;
   }
-  return injectIntoHead(html, head);
+  // User content gets its bridge before any markup of its own, so no script of the page
+  // runs before it (a script may stand before the head).
+  return content ? injectAtStart(html, head) : injectIntoHead(html, head);
 }
 
 export function newBridgeToken(): string {

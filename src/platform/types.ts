@@ -382,6 +382,12 @@ export interface WebViewProps {
   trust: 'app' | 'content';
   /** Text posted by the page with `window.ReactNativeWebView.postMessage`. */
   onMessage?: (data: string) => void;
+  /**
+   * User pages: an address the page opens in another window (`window.open`). Called only
+   * for an opening the page makes from a tap or a key press in it, never on load or from a
+   * timer; the page itself opens nothing.
+   */
+  onOpenWindow?: (url: string) => void;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
   onError?: (description: string) => void;

@@ -26,6 +26,8 @@ export interface PreviewPanelProps {
   layoutWidth?: number | null;
   problems?: readonly PreviewProblem[];
   onMessage?: (data: string) => void;
+  /** An address the page opens in another window, from a tap in it. */
+  onOpenWindow?: (url: string) => void;
   /** The page's web view, for answers to what the page asks the host. */
   webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
@@ -118,6 +120,7 @@ export function PreviewPanel({
   layoutWidth = null,
   problems = [],
   onMessage,
+  onOpenWindow,
   webViewRef,
   onReload,
   onClose,
@@ -172,6 +175,7 @@ export function PreviewPanel({
               source={{ html, baseUrl: address }}
               layoutWidth={layoutWidth}
               onMessage={onMessage ?? (() => undefined)}
+              onOpenWindow={onOpenWindow}
               style={styles.fill}
             />
           ) : null}

@@ -1,6 +1,6 @@
 // The built pages in a real browser: the console page shows what a script logs and
 // throws, embedded images render, and the background script leaves readable pages.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../test/chromium';
 import { closeServer, listenOnLoopback } from '../../test/fakes/fakeServer';
@@ -103,18 +103,30 @@ async function showBuilt(files: ProjectFile[], pagePath?: string) {
   );
   shownBuild = build;
   const token = 'test-token';
-  const doc = buildFrameDocument(build.html, { trust: 'content', token });
+  const openKey = 'test-open-key';
+  const doc = buildFrameDocument(build.html, { trust: 'content', token, openKey });
   await page.goto(`${server.url}/host.html`);
   await page.evaluate(
-    ({ doc, token }) => {
+    ({ doc, token, openKey }) => {
       const host = window as unknown as {
         posts: unknown[];
+        opened: string[];
         answerFile(path: string): Promise<string>;
       };
       host.posts = [];
+      host.opened = [];
       window.addEventListener('message', (event) => {
-        const data = event.data as { orvyWebView?: string; data?: string };
-        if (!data || data.orvyWebView !== token || !data.data) return;
+        const data = event.data as {
+          orvyWebView?: string;
+          kind?: string;
+          data?: string;
+          key?: string;
+          url?: string;
+        };
+        if (!data || data.orvyWebView !== token) return;
+        // As the web view takes it: only a request signed with the frame's key.
+        if (data.kind === 'open' && data.key === openKey && data.url) host.opened.push(data.url);
+        if (!data.data) return;
         const post = JSON.parse(data.data);
         host.posts.push(post);
         if (post.type !== 'PREVIEW_FILE_REQUEST') return;
@@ -132,11 +144,21 @@ async function showBuilt(files: ProjectFile[], pagePath?: string) {
       frame.srcdoc = doc;
       document.body.appendChild(frame);
     },
-    { doc, token },
+    { doc, token, openKey },
   );
   const frame = page.frames()[1];
   await frame.waitForFunction(() => document.readyState === 'complete');
   return { frame, build };
+}
+
+/** A real mouse click on an element of the frame (its locators cannot click here). */
+async function clickInFrame(frame: Frame, selector: string) {
+  const point = await frame.locator(selector).evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  const box = (await page.locator('iframe').boundingBox())!;
+  await page.mouse.click(box.x + point.x, box.y + point.y);
 }
 
 const posts = () =>
@@ -279,26 +301,67 @@ describe('a built preview page in its sandbox', () => {
     );
   });
 
-  test('an anchor scrolls within the page; a page link and another site go to the host', async () => {
+  test('an anchor scrolls within the page; a page link goes to the host; another site opens only from a click', async () => {
     const { frame } = await showBuilt([
       text(
         'index.html',
-        '<body style="margin:0"><a id="to-specs" href="#specs">Specs</a><a id="about" href="about.html?x=1">About</a><a id="ext" href="https://example.com/">Out</a><div style="height:3000px"></div><h2 id="specs">Specs</h2></body>',
+        '<body style="margin:0"><a id="to-specs" href="#specs">Specs</a><a id="about" href="about.html?x=1">About</a><a id="ext" href="https://example.com/">Out</a><button id="two">Two</button><div style="height:3000px"></div><h2 id="specs">Specs</h2>' +
+          // Windows opened by the page itself, and asked of the host directly.
+          '<script>window.open("https://example.com/load"); setTimeout(function () { window.open("https://example.com/timer"); ReactNativeWebView.postMessage(JSON.stringify({ type: "PREVIEW_OPEN_ADDRESS", url: "https://example.com/forged" })); document.title = "tried"; }, 50);' +
+          'document.getElementById("two").onclick = function () { window.open("https://example.com/first"); window.open("https://example.com/second"); };</script></body>',
       ),
       text('about.html', '<p>about</p>'),
     ]);
+    // (An evaluation in the frame counts as a user activation there, but it is no input.)
+    await frame.waitForFunction(() => document.title === 'tried');
     await frame.locator('#to-specs').evaluate((el) => (el as HTMLElement).click());
     await frame.waitForFunction(() => window.scrollY > 2000);
     await frame.evaluate(() => window.scrollTo(0, 0));
     await frame.locator('#about').evaluate((el) => (el as HTMLElement).click());
+    // A click made by a script is no tap.
     await frame.locator('#ext').evaluate((el) => (el as HTMLElement).click());
-
-    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length >= 2);
-    expect(await posts()).toEqual([
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length >= 3);
+    expect((await posts()).filter((post) => post.type !== 'PREVIEW_PROBLEMS')).toEqual([
+      { type: 'PREVIEW_OPEN_ADDRESS', url: 'https://example.com/forged' },
       { type: 'PREVIEW_OPEN_PAGE', path: 'about.html', hash: '' },
-      { type: 'PREVIEW_OPEN_ADDRESS', url: 'https://example.com/' },
     ]);
+    expect(await problemsPosted()).toContainEqual(
+      expect.objectContaining({
+        kind: 'note',
+        message:
+          'The page did not open https://example.com/load: pages open other windows only from a tap in them.',
+      }),
+    );
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(await opened()).toEqual([]);
+
+    // A real click opens one window, however many the page asks for.
+    await clickInFrame(frame, '#ext');
+    await clickInFrame(frame, '#two');
+    await page.waitForFunction(
+      () => (window as unknown as { opened: string[] }).opened.length >= 2,
+    );
+    expect(await opened()).toEqual(['https://example.com/', 'https://example.com/first']);
     expect(await frame.evaluate(() => document.body.textContent)).not.toContain('the app');
+  });
+
+  test("a page cannot read its bridge's key, nor sign a window of its own", async () => {
+    const { frame } = await showBuilt([
+      text(
+        'index.html',
+        // A script before the head runs before the runtime, and still after the bridge.
+        '<script>var html = document.documentElement.outerHTML; document.title = [typeof ReactNativeWebView, html.indexOf("test-open" + "-key"), html.indexOf("ReactNative" + "WebView =")].join(",");' +
+          'parent.postMessage({ orvyWebView: "test-token", kind: "open", key: "", url: "https://example.com/forged" }, "*");' +
+          'parent.postMessage({ orvyWebView: "test-token", kind: "open", url: "https://example.com/unsigned" }, "*");</script>' +
+          '<head></head><body><p id="done">done</p></body>',
+      ),
+    ]);
+    expect(await frame.title()).toBe('object,-1,-1');
+    await clickInFrame(frame, '#done');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(
+      [],
+    );
   });
 
   test('after three dialogs in a row the rest are dropped with a note', async () => {

@@ -1,8 +1,9 @@
 // The script every preview page starts with. It serves the project's files to what the
 // page asks for at run time (fetch, XMLHttpRequest, src/href assignments, inserted
 // markup) while attributes keep the text the author wrote; keeps links inside the
-// preview; reports errors to the host; limits dialogs; keeps local storage per project;
-// and gives pages without a background the one a browser would.
+// preview and opens other sites only from a tap; reports errors to the host; limits
+// dialogs; keeps local storage per project; and gives pages without a background the one
+// a browser would.
 //
 // It is written without line comments and ends every statement with a semicolon: it is
 // put into the page as one line, so that the lines of the page's own scripts stay where
@@ -35,8 +36,12 @@ export interface PreviewRuntimeConfig {
 export const PREVIEW_MESSAGE = {
   problems: 'PREVIEW_PROBLEMS',
   openPage: 'PREVIEW_OPEN_PAGE',
-  openAddress: 'PREVIEW_OPEN_ADDRESS',
   storage: 'PREVIEW_STORAGE',
+  /**
+   * The host's answer to storage it did not keep, posted into the page: "limit" is how many
+   * characters the page's storage may hold now (null: the store failed).
+   */
+  storageRefused: 'PREVIEW_STORAGE_REFUSED',
   /** The page asks for a project file the build did not put in it ("path"). */
   fileRequest: 'PREVIEW_FILE_REQUEST',
   /** The host's answer, posted into the page: "path" as asked, "file" or null. */
@@ -135,9 +140,11 @@ const RUNTIME = `(function () {
     post({ type: 'PREVIEW_FILE_REQUEST', path: p });
     return entry.promise;
   };
+  var storageRefused = function () {};
   document.addEventListener('message', function (event) {
     var m;
-    try { m = typeof event.data === 'string' && event.data.indexOf('PREVIEW_FILE') >= 0 ? JSON.parse(event.data) : null; } catch (e) { return; }
+    try { m = typeof event.data === 'string' && event.data.indexOf('"PREVIEW_') >= 0 ? JSON.parse(event.data) : null; } catch (e) { return; }
+    if (m && m.type === 'PREVIEW_STORAGE_REFUSED') { event.stopImmediatePropagation(); storageRefused(m.limit); return; }
     if (!m || m.type !== 'PREVIEW_FILE' || typeof m.path !== 'string') return;
     var entry = asked[m.path.toLowerCase()];
     if (!entry || entry.done) return;
@@ -429,6 +436,18 @@ const RUNTIME = `(function () {
     try { report({ kind: 'console', message: [].map.call(arguments, describe).join(' ') }); } catch (e) {}
     return consoleError.apply(console, arguments);
   };
+  var realOpen = W.open;
+  var activation = W.navigator && W.navigator.userActivation;
+  var refusedOpens = {};
+  var openWindow = function (href) {
+    if (activation && !activation.isActive) {
+      if (refusedOpens[href]) return;
+      refusedOpens[href] = true;
+      report({ kind: 'note', message: 'The page did not open ' + href + ': pages open other windows only from a tap in them.', file: C.page });
+      return;
+    }
+    try { realOpen.call(W, href, '_blank', 'noopener,noreferrer'); } catch (e) {}
+  };
   var scrollToFragment = function (hash) {
     var id = decode(hash.slice(1));
     if (id === '' || id.toLowerCase() === 'top') { W.scrollTo(0, 0); }
@@ -448,7 +467,7 @@ const RUNTIME = `(function () {
       post({ type: 'PREVIEW_OPEN_PAGE', path: found, hash: u.hash });
       return;
     }
-    if (/^(https?|mailto|tel|sms):$/.test(u.protocol)) post({ type: 'PREVIEW_OPEN_ADDRESS', url: u.href });
+    if (/^(https?|mailto|tel|sms):$/.test(u.protocol)) openWindow(u.href);
   };
   W.addEventListener('click', function (event) {
     if (event.defaultPrevented) return;
@@ -517,6 +536,14 @@ const RUNTIME = `(function () {
     later(function () { pending = false; post({ type: 'PREVIEW_STORAGE', items: items }); }, 0);
   };
   var used = function (store) { var n = 0; Object.keys(store).forEach(function (k) { n += k.length + store[k].length; }); return n; };
+  var quota = __LIMIT__;
+  var toldFull = false;
+  storageRefused = function (limit) {
+    if (typeof limit === 'number' && limit >= 0) quota = Math.min(quota, limit);
+    if (toldFull) return;
+    toldFull = true;
+    report({ kind: 'note', message: typeof limit === 'number' ? "The page's local storage is full: its latest changes were not kept." : "The page's local storage could not be kept.", file: C.page });
+  };
   var makeStorage = function (store, keep) {
     var changed = keep ? persist : function () {};
     var has = function (k) { return Object.prototype.hasOwnProperty.call(store, k); };
@@ -525,7 +552,7 @@ const RUNTIME = `(function () {
       getItem: function (key) { key = String(key); return has(key) ? store[key] : null; },
       setItem: function (key, value) {
         key = String(key); value = String(value);
-        if (used(store) - (has(key) ? key.length + store[key].length : 0) + key.length + value.length > __LIMIT__) throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value of '" + key + "' exceeded the quota.", 'QuotaExceededError');
+        if (used(store) - (has(key) ? key.length + store[key].length : 0) + key.length + value.length > (keep ? quota : __LIMIT__)) throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value of '" + key + "' exceeded the quota.", 'QuotaExceededError');
         store[key] = value; changed();
       },
       removeItem: function (key) { key = String(key); if (has(key)) { delete store[key]; changed(); } },
@@ -572,7 +599,7 @@ const RUNTIME_ONE_LINE = RUNTIME.split('\n')
 
 /** The runtime as one line of script text (without the script element). */
 export function previewRuntimeScript(config: PreviewRuntimeConfig): string {
-  return RUNTIME_ONE_LINE.replace('__LIMIT__', String(PREVIEW_STORAGE_LIMIT)).replace(
+  return RUNTIME_ONE_LINE.replace(/__LIMIT__/g, String(PREVIEW_STORAGE_LIMIT)).replace(
     '__CONFIG__',
     () => jsonForScript(config),
   );

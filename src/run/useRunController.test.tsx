@@ -8,7 +8,12 @@ import type { RunRequest } from './planRun';
 import { PreviewPanel } from './PreviewPanel';
 import { createSqlEngine } from './sqlEngine';
 import { SqlTerminal } from './SqlTerminal';
-import { useRunController, type RunControllerOptions } from './useRunController';
+import { PREVIEW_STORAGE_LIMIT } from './previewRuntime';
+import {
+  useRunController,
+  type RunController,
+  type RunControllerOptions,
+} from './useRunController';
 
 // This preset resolves platform modules to their Android side, which needs a phone. The
 // run goes through the Node side instead: real files and the real SQLite (sql.js).
@@ -27,9 +32,14 @@ const file = (name: string, content: string): WorkspaceFile => ({
 // The workspace screen's part of the wiring: a run button, the panel and the terminal.
 function Screen({
   request,
+  onRun,
   ...options
-}: { request: { current: RunRequest } } & Omit<RunControllerOptions, 'getRequest'>) {
+}: {
+  request: { current: RunRequest };
+  onRun?: (run: RunController) => void;
+} & Omit<RunControllerOptions, 'getRequest'>) {
   const run = useRunController({ ...options, getRequest: () => request.current });
+  onRun?.(run);
   const active = request.current.files[request.current.activeIndex];
   return (
     <View>
@@ -45,6 +55,8 @@ function Screen({
         address={run.previewBuild?.address}
         problems={run.previewProblems}
         onMessage={run.handlePreviewMessage}
+        onOpenWindow={run.handlePreviewOpenWindow}
+        webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}
       />
@@ -167,5 +179,54 @@ describe('running the active file', () => {
     );
     expect(previewView().props.source.html).toMatch(/<p>kept<\/p>$/);
     expect(screen.getByTestId('counter').props.children).toBe('1');
+  });
+
+  test("only the web view opens a page's windows; storage past its limit is refused to the page", async () => {
+    const openURL = jest.fn(async () => undefined);
+    let controller: RunController | null = null;
+    const request = {
+      current: {
+        files: [file('index.html', '<p>x</p>')],
+        activeIndex: 0,
+        rootUri: 'file:///projects/flood/',
+      } as RunRequest,
+    };
+    render(
+      <Screen request={request} openAddress={{ openURL }} onRun={(run) => (controller = run)} />,
+    );
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('preview-panel')).toBeTruthy());
+    const posted: string[] = [];
+    controller!.previewViewRef.current = {
+      postMessage: (text) => posted.push(text),
+      injectJavaScript: () => undefined,
+      reload: () => undefined,
+    };
+
+    // What the page posts itself is never taken for a tap.
+    act(() =>
+      previewView().props.onMessage(
+        JSON.stringify({ type: 'PREVIEW_OPEN_ADDRESS', url: 'https://example.com/' }),
+      ),
+    );
+    act(() => previewView().props.onOpenWindow('javascript:alert(1)'));
+    expect(openURL).not.toHaveBeenCalled();
+    act(() => previewView().props.onOpenWindow('https://example.com/'));
+    expect(openURL).toHaveBeenCalledWith('https://example.com/');
+
+    act(() =>
+      previewView().props.onMessage(
+        JSON.stringify({
+          type: 'PREVIEW_STORAGE',
+          items: { a: 'x'.repeat(PREVIEW_STORAGE_LIMIT) },
+        }),
+      ),
+    );
+    await waitFor(() =>
+      expect(posted.map((text) => JSON.parse(text))).toContainEqual({
+        type: 'PREVIEW_STORAGE_REFUSED',
+        limit: PREVIEW_STORAGE_LIMIT,
+      }),
+    );
   });
 });

@@ -17,7 +17,7 @@ import {
   type RunRequest,
 } from './planRun';
 import type { PreviewBuild, PreviewProblem } from './previewBuilder';
-import { PREVIEW_MESSAGE } from './previewRuntime';
+import { PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewRuntime';
 import { loadPreviewStorage, savePreviewStorage } from './previewStorage';
 import {
   executeSqlScript as workspaceExecuteSqlScript,
@@ -34,7 +34,7 @@ export interface RunControllerOptions {
   alert?: (title: string, message: string) => void;
   execute?: ExecuteSqlScript;
   openAddress?: AddressOpener;
-  /** Where pages' local storage is kept (the app's key-value store by default). */
+  /** Where pages' local storage is kept (the store of page data by default). */
   storage?: KeyValueStore;
 }
 
@@ -53,6 +53,8 @@ export interface RunController {
   reloadPreview: () => Promise<void>;
   /** A text message posted by the preview page. */
   handlePreviewMessage: (data: string) => void;
+  /** An address the preview page opens in another window, after a tap in it. */
+  handlePreviewOpenWindow: (url: string) => void;
   /** The preview's web view, which gets the answers to the page's requests. */
   previewViewRef: RefObject<WebViewHandle | null>;
   closePreview: () => void;
@@ -72,6 +74,12 @@ function problemOf(value: unknown): PreviewProblem | null {
     problem.column = Math.floor(entry.column);
   return problem;
 }
+
+/**
+ * The longest message a page posts that is read: its storage within the limit, even with
+ * every character escaped. A longer one is not parsed at all.
+ */
+const MAX_PREVIEW_MESSAGE_CHARS = 6 * PREVIEW_STORAGE_LIMIT + 64 * 1024;
 
 export function useRunController(options: RunControllerOptions): RunController {
   const [previewVisible, setPreviewVisible] = useState(false);
@@ -134,8 +142,32 @@ export function useRunController(options: RunControllerOptions): RunController {
   const handlePlayCode = useCallback(() => run(null), [run]);
   const reloadPreview = useCallback(() => run(shownRef.current.pagePath), [run]);
 
+  const tellStorageRefused = useCallback((limit: number | null) => {
+    previewViewRef.current?.postMessage(
+      JSON.stringify({ type: PREVIEW_MESSAGE.storageRefused, limit }),
+    );
+  }, []);
+
+  const keepPreviewStorage = useCallback(
+    (items: unknown) => {
+      const { rootUri } = shownRef.current;
+      if (!rootUri) return;
+      void savePreviewStorage(rootUri, items, optionsRef.current.storage).then((result) => {
+        if (result.status === 'full') tellStorageRefused(result.limit);
+        else if (result.status === 'failed') tellStorageRefused(null);
+      });
+    },
+    [tellStorageRefused],
+  );
+
   const handlePreviewMessage = useCallback(
     (data: string) => {
+      if (data.length > MAX_PREVIEW_MESSAGE_CHARS) {
+        if (data.startsWith(`{"type":"${PREVIEW_MESSAGE.storage}"`)) {
+          tellStorageRefused(PREVIEW_STORAGE_LIMIT);
+        }
+        return;
+      }
       let message: Record<string, unknown>;
       try {
         message = JSON.parse(data);
@@ -158,13 +190,6 @@ export function useRunController(options: RunControllerOptions): RunController {
         case PREVIEW_MESSAGE.openPage:
           if (typeof message.path === 'string' && message.path) void run(message.path);
           return;
-        case PREVIEW_MESSAGE.openAddress: {
-          const url = typeof message.url === 'string' ? message.url : '';
-          if (!isOpenableAddress(url)) return;
-          const opener = optionsRef.current.openAddress ?? platformAddressOpener;
-          opener.openURL(url).catch(() => undefined);
-          return;
-        }
         case PREVIEW_MESSAGE.fileRequest: {
           // A file a script put its path together for at run time, from the page's build.
           const path = typeof message.path === 'string' ? message.path.slice(0, 2000) : '';
@@ -181,17 +206,23 @@ export function useRunController(options: RunControllerOptions): RunController {
           );
           return;
         }
-        case PREVIEW_MESSAGE.storage: {
-          const { rootUri } = shownRef.current;
-          if (rootUri) void savePreviewStorage(rootUri, message.items, optionsRef.current.storage);
+        case PREVIEW_MESSAGE.storage:
+          keepPreviewStorage(message.items);
           return;
-        }
         default:
           return;
       }
     },
-    [run],
+    [run, keepPreviewStorage, tellStorageRefused],
   );
+
+  // Only the web view says a page opens another window: it does so only after a tap in the
+  // page. A page's own message asking for that is never taken for one.
+  const handlePreviewOpenWindow = useCallback((url: string) => {
+    if (!isOpenableAddress(url)) return;
+    const opener = optionsRef.current.openAddress ?? platformAddressOpener;
+    opener.openURL(url).catch(() => undefined);
+  }, []);
 
   const closePreview = useCallback(() => {
     latestBuildRef.current += 1;
@@ -216,6 +247,7 @@ export function useRunController(options: RunControllerOptions): RunController {
     handlePlayCode,
     reloadPreview,
     handlePreviewMessage,
+    handlePreviewOpenWindow,
     previewViewRef,
     closePreview,
     closeSqlTerminal,
