@@ -69,6 +69,7 @@ export function WorkspacePanels({
       <GitHubModal
         visible={ws.githubModalVisible}
         onClose={() => closePublishDialog(ws.setGithubModalVisible)}
+        changes={ws.pushChanges}
         onSaveAndDeploy={(settings) => {
           void publish.executeGitHubSyncOnly(settings);
           void ws.checkConnectionStatuses();

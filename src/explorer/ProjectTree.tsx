@@ -3,8 +3,10 @@
 import React, { useMemo } from 'react';
 import { View } from 'react-native';
 
+import type { PushChanges } from '../publish';
 import type { ThemePalette } from '../ui/theme';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { markLabel, rowMark, treeMarks } from './changeMarks';
 import { EmptyFolderRow, FileRow, FolderRow, type RowAction } from './TreeItemRows';
 import { buildTreeRows, isPlaceholder, isSameFile, treeRowKeys } from './treeRows';
 
@@ -14,6 +16,7 @@ export function ProjectTree({
   currentDirectoryUri,
   expandedFolders,
   selectedFolder,
+  pushChanges,
   theme,
   onToggleFolder,
   onOpenFile,
@@ -27,6 +30,8 @@ export function ProjectTree({
   currentDirectoryUri: string | null;
   expandedFolders: readonly string[];
   selectedFolder: WorkspaceFile | null | undefined;
+  /** Files changed since the last push or import, marked on their rows. */
+  pushChanges?: PushChanges | null;
   theme: ThemePalette;
   onToggleFolder: RowAction;
   onOpenFile: RowAction;
@@ -40,6 +45,7 @@ export function ProjectTree({
     [files, currentDirectoryUri, expandedFolders],
   );
   const rowKeys = useMemo(() => treeRowKeys(rows), [rows]);
+  const marks = useMemo(() => treeMarks(pushChanges), [pushChanges]);
   const activeFile = files[activeFileIndex];
 
   return (
@@ -51,12 +57,16 @@ export function ProjectTree({
             <EmptyFolderRow key={key} placeholder={row} theme={theme} onNewFile={onNewFileIn} />
           );
         }
+        const mark = rowMark(marks, row);
+        const label = mark && marks ? markLabel(mark, marks.since) : undefined;
         if (row.isDirectory) {
           return (
             <FolderRow
               key={key}
               row={row}
               isTarget={!!row.uri && row.uri === selectedFolder?.uri}
+              mark={mark}
+              markLabel={label}
               theme={theme}
               onToggle={onToggleFolder}
               onAdd={onNewFileIn}
@@ -71,6 +81,8 @@ export function ProjectTree({
             key={key}
             row={row}
             isActive={isSameFile(row, activeFile)}
+            mark={mark}
+            markLabel={label}
             theme={theme}
             onOpen={onOpenFile}
             onRename={onRename}

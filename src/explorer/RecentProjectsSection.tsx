@@ -1,5 +1,5 @@
 // The drawer's recent projects: the open one marked active, each other one opened with a
-// tap or taken off the list.
+// tap or taken off the list, and a project of the app's own storage deleted with its folder.
 import { Ionicons } from '../ui/icons';
 import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,7 @@ import type { RecentProject } from '../workspace/FileManagerService';
 import {
   EMPTY_RECENTS_TEXT,
   isActiveRecent,
+  isDeletableRecent,
   isRemovableRecent,
   listedRecents,
   recentDisplayName,
@@ -21,12 +22,15 @@ export function RecentProjectsSection({
   theme,
   onOpen,
   onRemove,
+  onDelete,
 }: {
   recentProjects: readonly (RecentProject | null | undefined)[] | null | undefined;
   currentDirectoryUri: string | null;
   theme: ThemePalette;
   onOpen: (project: RecentProject) => void;
   onRemove: (uri: string) => void;
+  /** Asks, then deletes the project with its folder. */
+  onDelete?: (project: RecentProject, isOpen: boolean) => void;
 }) {
   const shownRecents = useMemo(() => listedRecents(recentProjects), [recentProjects]);
 
@@ -90,7 +94,17 @@ export function RecentProjectsSection({
                 >
                   <Text style={[styles.pillText, { color: theme.onAccent }]}>Active</Text>
                 </View>
-              ) : !isRemovableRecent(project) ? null : (
+              ) : null}
+              {onDelete && isDeletableRecent(project) ? (
+                <SmallButton
+                  testID={`recent-delete-${name}`}
+                  label="Delete Project"
+                  icon="trash-outline"
+                  color={theme.error}
+                  onPress={() => onDelete(project, active)}
+                />
+              ) : null}
+              {active || !isRemovableRecent(project) ? null : (
                 <SmallButton
                   testID={`recent-remove-${name}`}
                   label="Remove from Recent Projects"

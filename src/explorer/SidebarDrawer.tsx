@@ -5,6 +5,7 @@ import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ThemedAlert } from '../ui/ThemedAlert';
 import { useTheme } from '../ui/theme';
 import type { RecentProject } from '../workspace/FileManagerService';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
@@ -13,6 +14,7 @@ import { DrawerHeader, DrawerQuickActions } from './DrawerHeader';
 import { GitImportDialog } from './GitImportDialog';
 import { MoveDialog } from './MoveDialog';
 import { ProjectTree } from './ProjectTree';
+import { deleteProjectQuestion } from './recentProjectList';
 import { RecentProjectsSection } from './RecentProjectsSection';
 import { RenameDialog } from './RenameDialog';
 import { TargetFolderBar } from './TargetFolderBar';
@@ -49,6 +51,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     handleOpenProjectFolder,
     handleSelectRecentProject,
     handleRemoveRecentProject,
+    handleDeleteProject,
     gitStatus,
     cfStatus,
     setGithubModalVisible,
@@ -56,6 +59,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     setCfModalVisible,
     settleEdits,
     checkConnectionStatuses,
+    pushChanges,
   } = useWorkspace();
   // The drawer's content is made when it is first shown (or just before): the publishing
   // rows then show what is stored now, also when it changed since the app started.
@@ -119,6 +123,14 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     void handleSelectRecentProject(project);
   };
 
+  const handleDeleteRecent = (project: RecentProject, isOpen: boolean) => {
+    const { title, message } = deleteProjectQuestion(project, isOpen);
+    ThemedAlert.alert(title, message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void handleDeleteProject(project) },
+    ]);
+  };
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.surface }]} testID="sidebar-drawer">
       <DrawerHeader
@@ -151,6 +163,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
           currentDirectoryUri={currentDirectoryUri}
           expandedFolders={expandedFolders}
           selectedFolder={selectedFolder}
+          pushChanges={pushChanges}
           theme={theme}
           onToggleFolder={handleToggleFolder}
           onOpenFile={handleOpenFile}
@@ -165,6 +178,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
           theme={theme}
           onOpen={handleOpenRecent}
           onRemove={(uri) => void handleRemoveRecentProject(uri)}
+          onDelete={handleDeleteRecent}
         />
         <DrawerCloudSection
           theme={theme}

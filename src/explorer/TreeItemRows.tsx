@@ -1,12 +1,14 @@
 // The rows of the drawer's tree: a folder (expand, new file here, the target mark), a file
-// (open, the open file marked) and the note under an expanded empty folder. Each redraws
-// only when its own inputs change.
+// (open, the open file marked) and the note under an expanded empty folder; a file or
+// folder changed since the last push carries a mark. Each redraws only when its own inputs
+// change.
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
 import { visibleName } from '../workspace/itemNames';
+import type { RowMark } from './changeMarks';
 import { fileIconFor } from './fileIcons';
 import { SmallButton } from './SmallButton';
 import {
@@ -23,9 +25,36 @@ const FOLDER_NAME_MIN_WIDTH = 86;
 
 export type RowAction = (row: TreeRow) => void;
 
+/** "A" for an added file, "M" for a changed one, a dot on a folder that holds either. */
+function ChangeBadge({
+  name,
+  mark,
+  label,
+  theme,
+}: {
+  name: string;
+  mark: RowMark;
+  label: string;
+  theme: ThemePalette;
+}) {
+  const colour = mark === 'added' ? theme.success : theme.warning;
+  return (
+    <Text
+      testID={`tree-change-${name}`}
+      accessibilityLabel={label}
+      aria-label={label}
+      style={[styles.changeBadge, { color: colour }]}
+    >
+      {mark === 'added' ? 'A' : mark === 'modified' ? 'M' : '•'}
+    </Text>
+  );
+}
+
 export const FolderRow = memo(function FolderRow({
   row,
   isTarget,
+  mark,
+  markLabel = '',
   theme,
   onToggle,
   onAdd,
@@ -35,6 +64,9 @@ export const FolderRow = memo(function FolderRow({
 }: {
   row: TreeRow;
   isTarget: boolean;
+  /** Holds files changed since the last push. */
+  mark?: RowMark;
+  markLabel?: string;
   theme: ThemePalette;
   onToggle: RowAction;
   onAdd: RowAction;
@@ -70,6 +102,7 @@ export const FolderRow = memo(function FolderRow({
       >
         {visibleName(row.name)}
       </Text>
+      {mark ? <ChangeBadge name={row.name} mark={mark} label={markLabel} theme={theme} /> : null}
       {isTarget ? (
         <View style={[styles.pill, { backgroundColor: theme.accent }]}>
           <Text style={[styles.pillText, { color: theme.onAccent }]}>TARGET</Text>
@@ -140,6 +173,8 @@ function ItemButtons({
 export const FileRow = memo(function FileRow({
   row,
   isActive,
+  mark,
+  markLabel = '',
   theme,
   onOpen,
   onRename,
@@ -148,6 +183,9 @@ export const FileRow = memo(function FileRow({
 }: {
   row: TreeRow;
   isActive: boolean;
+  /** Added or changed since the last push. */
+  mark?: RowMark;
+  markLabel?: string;
   theme: ThemePalette;
   onOpen: RowAction;
   onRename: RowAction;
@@ -186,6 +224,7 @@ export const FileRow = memo(function FileRow({
       >
         {visibleName(row.name)}
       </Text>
+      {mark ? <ChangeBadge name={row.name} mark={mark} label={markLabel} theme={theme} /> : null}
       <ItemButtons
         row={row}
         theme={theme}
@@ -241,6 +280,7 @@ const styles = StyleSheet.create({
   folderName: { minWidth: FOLDER_NAME_MIN_WIDTH },
   rowButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   activeName: { fontWeight: '700' },
+  changeBadge: { fontSize: 12, fontWeight: '800', minWidth: 12, textAlign: 'center' },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   emptyText: { fontSize: 12.5, fontStyle: 'italic', flexShrink: 1 },

@@ -196,6 +196,8 @@ export interface ImportedRepository {
   defaultBranch: string;
   /** The commit imported. */
   commitSha: string;
+  /** Path -> git blob sha of each file written (checked against its bytes). */
+  fileShas: ReadonlyMap<string, string>;
 }
 
 function formatBytes(bytes: number): string {
@@ -473,6 +475,7 @@ export function createGitImporter(deps: GitImportDeps = {}) {
       }
 
       const failed: string[] = [];
+      const fileShas = new Map<string, string>();
       let written = 0;
       let receivedBytes = 0;
       for (let i = 0; i < listing.files.length; i += 1) {
@@ -493,6 +496,7 @@ export function createGitImporter(deps: GitImportDeps = {}) {
           throw saveError(error);
         }
         written += 1;
+        fileShas.set(file.path, file.sha);
       }
       if (listing.files.length > 0 && written === 0) {
         throw new GitImportError(NOTHING_DOWNLOADED_MESSAGE);
@@ -522,6 +526,7 @@ export function createGitImporter(deps: GitImportDeps = {}) {
         skipped: listing.skipped,
         defaultBranch: listing.defaultBranch,
         commitSha: listing.commitSha,
+        fileShas,
       };
     } finally {
       if (!placed) {

@@ -5,7 +5,14 @@
 import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_WEB_URL } from '../app/settings';
 import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
-import { GitHubSyncService, knownCommits, rateLimitWaitText, type KnownCommits } from '../publish';
+import {
+  GitHubSyncService,
+  knownCommits,
+  pushBaselines,
+  rateLimitWaitText,
+  type KnownCommits,
+  type PushBaselines,
+} from '../publish';
 import type { DeploymentFeedback, WorkspaceState } from '../workspace/workspaceStore';
 import {
   EXAMPLE_REPOSITORY,
@@ -35,6 +42,8 @@ export interface GitImportFlowDeps {
   now?: () => number;
   /** Where the imported commit is remembered for the new project. */
   knownCommits?: KnownCommits;
+  /** Where the files it came with are remembered, to tell what changed since. */
+  pushBaselines?: PushBaselines;
 }
 
 /** openProject through the workspace state: opens the folder, then names its open file. */
@@ -124,6 +133,7 @@ export function createGitImportFlow(deps: GitImportFlowDeps) {
   const webUrl = (deps.webUrl ?? GITHUB_WEB_URL).replace(/\/+$/, '');
   const now = deps.now ?? Date.now;
   const known = deps.knownCommits ?? knownCommits;
+  const baselines = deps.pushBaselines ?? pushBaselines;
 
   /** Asks whether to import without the files that would not download. */
   function confirmMissing(full: string, paths: string[]): Promise<boolean> {
@@ -185,9 +195,19 @@ export function createGitImportFlow(deps: GitImportFlowDeps) {
       const opened = await deps.openProject(imported.dirUri, imported.projectName);
       // The new project knows the commit it came from: a later push to this repository
       // sees whether the branch moved since.
-      await known
-        .set(imported.dirUri, { owner, repo, branch: imported.defaultBranch }, imported.commitSha)
-        .catch(() => undefined);
+      const branch = { owner, repo, branch: imported.defaultBranch };
+      await known.set(imported.dirUri, branch, imported.commitSha).catch(() => undefined);
+      if (imported.fileShas) {
+        await baselines
+          .set(imported.dirUri, {
+            kind: 'import',
+            ...branch,
+            commitSha: imported.commitSha,
+            at: now(),
+            files: imported.fileShas,
+          })
+          .catch(() => undefined);
+      }
       const count = imported.filesWritten + imported.foldersWritten;
       const active = opened.activeFileName || 'workspace';
       deps.setDeploymentFeedback({

@@ -1,6 +1,6 @@
 // The drawer's recent projects: which entries are listed, their names, which one is open,
-// and which can be removed from the list.
-import type { RecentProject } from '../workspace/FileManagerService';
+// which can be removed from the list, and which can be deleted with their folders.
+import { projectDeletionProblem, type RecentProject } from '../workspace/FileManagerService';
 import { isPrivateWorkspaceUri } from '../workspace/workspacePaths';
 import { folderKey } from './treeRows';
 
@@ -33,4 +33,24 @@ export function isActiveRecent(
 /** The private workspace always stays on the list; device folders and others can go. */
 export function isRemovableRecent(project: RecentProject): boolean {
   return !(!project.isSaf && isPrivateWorkspaceUri(project.uri));
+}
+
+/** Projects of the app's own storage (imported ones) can be deleted with their folders. */
+export function isDeletableRecent(project: RecentProject): boolean {
+  return projectDeletionProblem(project) === null;
+}
+
+/** The question before a project is deleted, naming it. */
+export function deleteProjectQuestion(
+  project: RecentProject,
+  isOpen: boolean,
+): { title: string; message: string } {
+  const name = recentDisplayName(project);
+  const message = `Delete the project "${name}" and all of its files from this device? This cannot be undone.`;
+  return {
+    title: 'Delete Project?',
+    message: isOpen
+      ? `${message}\n\nIt is open now: the private workspace opens in its place.`
+      : message,
+  };
 }

@@ -31,6 +31,8 @@ import {
   SheetButton,
   sheetStyles,
 } from './PublishSheet';
+import { PushChangesCard } from './PushChangesCard';
+import type { PushChanges } from './pushChangesSlice';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
 
 const GITHUB_BADGE = BRAND_FILLS.github;
@@ -47,6 +49,8 @@ type Props = {
   visible: boolean;
   onClose: () => void;
   onSaveAndDeploy?: (settings: GitHubDeploySettings) => void;
+  /** What changed since the project's last push or import, listed before a push. */
+  changes?: PushChanges | null;
   github?: GitHubSyncServiceType;
   cloudflare?: CloudflarePagesServiceType;
 };
@@ -103,6 +107,7 @@ export function GitHubModal({
   visible,
   onClose,
   onSaveAndDeploy,
+  changes,
   github = GitHubSyncService,
   cloudflare = CloudflarePagesService,
 }: Props) {
@@ -330,6 +335,7 @@ export function GitHubModal({
         />
       </InfoCard>
 
+      {changes ? <PushChangesCard changes={changes} theme={theme} /> : null}
       <ButtonRow>
         <SheetButton
           theme={theme}

@@ -93,6 +93,8 @@ export interface PushOptions {
   confirmOverwrite?: (change: RemoteChange) => Promise<boolean>;
   /** The push's progress line: "Uploading 12 of 80 files…", "Creating commit…". */
   onProgress?: (text: string) => void;
+  /** Told each file's path and git blob sha as the push compares them, before it sends. */
+  onLocalFiles?: (files: readonly { path: string; sha: string }[]) => void;
 }
 
 /** GitHub's limit for one file. */
@@ -370,6 +372,7 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
       typeof options.isPrivate === 'boolean' ? options.isPrivate : credentials.isPrivate;
 
     const files = localFiles(Array.isArray(options.files) ? options.files : []);
+    options.onLocalFiles?.(files.map((file) => ({ path: file.path, sha: file.sha })));
     // Refused before anything is written, the repository included.
     const tooLarge = files.find((file) => file.bytes.length > maxFileBytes);
     if (tooLarge) {

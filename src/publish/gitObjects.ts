@@ -40,39 +40,70 @@ export function hasLoneSurrogate(text: string): boolean {
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
-/** SHA-1 of the parts, one after another, as 40 lower-case hex digits. */
-export function sha1Hex(...parts: Uint8Array[]): string {
-  const length = parts.reduce((sum, part) => sum + part.length, 0);
-  // The message, a 0x80 byte, zeros up to 56 mod 64, and the bit length in 8 bytes.
-  const padded = new Uint8Array((((length + 8) >> 6) + 1) << 6);
-  let offset = 0;
-  for (const part of parts) {
-    padded.set(part, offset);
-    offset += part.length;
-  }
-  padded[length] = 0x80;
-  const view = new DataView(padded.buffer);
-  const bits = length * 8;
-  view.setUint32(padded.length - 8, Math.floor(bits / 0x100000000));
-  view.setUint32(padded.length - 4, bits >>> 0);
+/**
+ * SHA-1 taken in pieces: bytes go in with `update` as they come (a large file in slices,
+ * with pauses between them), `hex` ends it.
+ */
+export class Sha1 {
+  private readonly h = new Int32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0]);
+  private readonly w = new Int32Array(80);
+  private readonly tail = new Uint8Array(64);
+  private tailLength = 0;
+  private length = 0;
 
-  let h0 = 0x67452301;
-  let h1 = 0xefcdab89;
-  let h2 = 0x98badcfe;
-  let h3 = 0x10325476;
-  let h4 = 0xc3d2e1f0;
-  const w = new Int32Array(80);
-  for (let block = 0; block < padded.length; block += 64) {
-    for (let t = 0; t < 16; t += 1) w[t] = view.getInt32(block + t * 4);
+  update(bytes: Uint8Array): this {
+    this.length += bytes.length;
+    let offset = 0;
+    if (this.tailLength > 0) {
+      const take = Math.min(64 - this.tailLength, bytes.length);
+      this.tail.set(bytes.subarray(0, take), this.tailLength);
+      this.tailLength += take;
+      offset = take;
+      if (this.tailLength < 64) return this;
+      this.block(this.tail, 0);
+      this.tailLength = 0;
+    }
+    for (; offset + 64 <= bytes.length; offset += 64) this.block(bytes, offset);
+    if (offset < bytes.length) {
+      this.tail.set(bytes.subarray(offset));
+      this.tailLength = bytes.length - offset;
+    }
+    return this;
+  }
+
+  /** The digest as 40 lower-case hex digits; the hasher is used up. */
+  hex(): string {
+    // A 0x80 byte, zeros up to 56 mod 64, and the bit length in 8 bytes.
+    const bits = this.length * 8;
+    const padding = new Uint8Array((this.tailLength < 56 ? 56 : 120) - this.tailLength + 8);
+    padding[0] = 0x80;
+    const view = new DataView(padding.buffer);
+    view.setUint32(padding.length - 8, Math.floor(bits / 0x100000000));
+    view.setUint32(padding.length - 4, bits >>> 0);
+    this.update(padding);
+    let hex = '';
+    for (const h of this.h) {
+      hex += HEX[(h >>> 24) & 255] + HEX[(h >>> 16) & 255] + HEX[(h >>> 8) & 255] + HEX[h & 255];
+    }
+    return hex;
+  }
+
+  private block(bytes: Uint8Array, at: number): void {
+    const w = this.w;
+    for (let t = 0; t < 16; t += 1) {
+      const o = at + t * 4;
+      w[t] = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
+    }
     for (let t = 16; t < 80; t += 1) {
       const x = w[t - 3] ^ w[t - 8] ^ w[t - 14] ^ w[t - 16];
       w[t] = (x << 1) | (x >>> 31);
     }
-    let a = h0;
-    let b = h1;
-    let c = h2;
-    let d = h3;
-    let e = h4;
+    const h = this.h;
+    let a = h[0];
+    let b = h[1];
+    let c = h[2];
+    let d = h[3];
+    let e = h[4];
     for (let t = 0; t < 80; t += 1) {
       let f: number;
       let k: number;
@@ -96,20 +127,27 @@ export function sha1Hex(...parts: Uint8Array[]): string {
       b = a;
       a = temp;
     }
-    h0 = (h0 + a) | 0;
-    h1 = (h1 + b) | 0;
-    h2 = (h2 + c) | 0;
-    h3 = (h3 + d) | 0;
-    h4 = (h4 + e) | 0;
+    h[0] = (h[0] + a) | 0;
+    h[1] = (h[1] + b) | 0;
+    h[2] = (h[2] + c) | 0;
+    h[3] = (h[3] + d) | 0;
+    h[4] = (h[4] + e) | 0;
   }
-  let hex = '';
-  for (const h of [h0, h1, h2, h3, h4]) {
-    hex += HEX[(h >>> 24) & 255] + HEX[(h >>> 16) & 255] + HEX[(h >>> 8) & 255] + HEX[h & 255];
-  }
-  return hex;
+}
+
+/** SHA-1 of the parts, one after another, as 40 lower-case hex digits. */
+export function sha1Hex(...parts: Uint8Array[]): string {
+  const hasher = new Sha1();
+  for (const part of parts) hasher.update(part);
+  return hasher.hex();
+}
+
+/** What git hashes before a blob's bytes. */
+export function blobHeader(length: number): Uint8Array {
+  return utf8Bytes(`blob ${length}\0`);
 }
 
 /** The sha git (and GitHub) gives a file with these bytes. */
 export function gitBlobSha(bytes: Uint8Array): string {
-  return sha1Hex(utf8Bytes(`blob ${bytes.length}\0`), bytes);
+  return sha1Hex(blobHeader(bytes.length), bytes);
 }

@@ -1,6 +1,7 @@
 // What publishing offers the rest of the app besides its screens (components.ts): the
-// GitHub client and the HTTP helpers the repository import shares with it, and the
-// publishing status's slice of the workspace state, which the shell composes.
+// GitHub client and the HTTP helpers the repository import shares with it, what a project
+// last pushed or imported, and the slices of the workspace state the shell composes (the
+// publishing status, the files changed since the last push).
 export { GITHUB_KEYS, GitHubSyncService } from './GitHubSyncService';
 export { escapePath, isRecord, requestJson, USER_AGENT, type FetchLike } from './httpJson';
 export {
@@ -20,3 +21,10 @@ export {
 } from './githubApi';
 export { gitBlobSha } from './gitObjects';
 export { knownCommits, type KnownCommits } from './knownCommits';
+export { pushBaselines, type PushBaseline, type PushBaselines } from './pushBaselines';
+export {
+  pushChangesSlice,
+  type ChangeMark,
+  type PushChanges,
+  type PushChangesDeps,
+} from './pushChangesSlice';

@@ -19,14 +19,20 @@ interface KnownRecord {
   at: number;
 }
 
+function projectKey(projectUri: string): string {
+  return projectUri.replace(/\/+$/, '');
+}
+
 function recordKey(projectUri: string, ref: BranchRef): string {
-  const project = projectUri.replace(/\/+$/, '');
+  const project = projectKey(projectUri);
   return `${project}\n${ref.owner.toLowerCase()}/${ref.repo.toLowerCase()}\n${ref.branch}`;
 }
 
 export interface KnownCommits {
   get(projectUri: string, ref: BranchRef): Promise<string | null>;
   set(projectUri: string, ref: BranchRef, sha: string): Promise<void>;
+  /** Forgets every record of a project (it was deleted). */
+  forgetProject(projectUri: string): Promise<void>;
 }
 
 export function createKnownCommits(
@@ -44,6 +50,19 @@ export function createKnownCommits(
 
   // Writes one after another, so two records made at once both stay.
   let queue: Promise<void> = Promise.resolve();
+  function change(edit: (all: Record<string, KnownRecord>) => void): Promise<void> {
+    queue = queue
+      .catch(() => undefined)
+      .then(async () => {
+        const all = await readAll();
+        edit(all);
+        const kept = Object.entries(all)
+          .sort((a, b) => (b[1].at ?? 0) - (a[1].at ?? 0))
+          .slice(0, MAX_RECORDS);
+        await store.setItem(KNOWN_COMMITS_KEY, JSON.stringify(Object.fromEntries(kept)));
+      });
+    return queue;
+  }
 
   return {
     async get(projectUri, ref) {
@@ -51,17 +70,15 @@ export function createKnownCommits(
       return record && typeof record.sha === 'string' ? record.sha : null;
     },
     set(projectUri, ref, sha) {
-      queue = queue
-        .catch(() => undefined)
-        .then(async () => {
-          const all = await readAll();
-          all[recordKey(projectUri, ref)] = { sha, at: now() };
-          const kept = Object.entries(all)
-            .sort((a, b) => (b[1].at ?? 0) - (a[1].at ?? 0))
-            .slice(0, MAX_RECORDS);
-          await store.setItem(KNOWN_COMMITS_KEY, JSON.stringify(Object.fromEntries(kept)));
-        });
-      return queue;
+      return change((all) => {
+        all[recordKey(projectUri, ref)] = { sha, at: now() };
+      });
+    },
+    forgetProject(projectUri) {
+      const prefix = `${projectKey(projectUri)}\n`;
+      return change((all) => {
+        for (const key of Object.keys(all)) if (key.startsWith(prefix)) delete all[key];
+      });
     },
   };
 }

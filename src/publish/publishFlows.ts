@@ -28,6 +28,7 @@ import {
   type RemoteChange,
 } from './GitHubSyncService';
 import { knownCommits as platformKnownCommits, type KnownCommits } from './knownCommits';
+import { pushBaselines as platformBaselines, type PushBaselines } from './pushBaselines';
 
 export const DEFAULT_COMMIT_MESSAGE = 'Update workspace files via OrvyIDE';
 
@@ -76,6 +77,8 @@ export interface PublishFlowDeps {
   now?: () => number;
   /** The commit each project last pushed or imported, per branch. */
   knownCommits?: KnownCommits;
+  /** What each project held at its last push or import. */
+  pushBaselines?: PushBaselines;
 }
 
 export interface PublishFlows {
@@ -130,6 +133,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
   const pagesDomain = deps.pagesDomain ?? PAGES_DOMAIN;
   const now = deps.now ?? Date.now;
   const known = deps.knownCommits ?? platformKnownCommits;
+  const baselines = deps.pushBaselines ?? platformBaselines;
 
   // Each record gets a new id even when two are made in the same millisecond, so that
   // the assistant shows every one of them.
@@ -168,7 +172,8 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
   /**
    * Pushes the whole project; `progress` gets each step's line. The commit the branch
    * then holds is remembered for this project, so that the next push sees whether
-   * someone else moved the branch since.
+   * someone else moved the branch since, with the sha of each file pushed, from which the
+   * files changed since are told.
    */
   async function pushProject(
     repoName: string,
@@ -182,6 +187,7 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
         ? { path: file.path, bytes: file.bytes }
         : { path: file.path, text: file.text ?? '' },
     );
+    let pushedShas: ReadonlyMap<string, string> | null = null;
     const result = await github.pushFiles({
       files,
       commitMessage: commitMessage || DEFAULT_COMMIT_MESSAGE,
@@ -190,10 +196,24 @@ export function createPublishFlows(deps: PublishFlowDeps): PublishFlows {
       knownCommit: (target) => known.get(snapshot.rootUri, target),
       confirmOverwrite,
       onProgress: progress,
+      onLocalFiles: (shas) => {
+        pushedShas = new Map(shas.map((file) => [file.path, file.sha]));
+      },
     });
     const branch = { owner: result.owner, repo: result.repo, branch: result.defaultBranch };
     if (result.commitSha && branch.branch) {
       await known.set(snapshot.rootUri, branch, result.commitSha).catch(() => undefined);
+      if (pushedShas) {
+        await baselines
+          .set(snapshot.rootUri, {
+            kind: 'push',
+            ...branch,
+            commitSha: result.commitSha,
+            at: now(),
+            files: pushedShas,
+          })
+          .catch(() => undefined);
+      }
     }
     return { result, unreadable: snapshot.unreadable ?? [] };
   }

@@ -189,3 +189,16 @@ export async function savePreviewStorage(
   }
   return queueWrite(rootUri, checked, store);
 }
+
+/** Forgets the pages' storage of a project (the project was deleted). */
+export async function forgetPreviewStorage(
+  rootUri: string,
+  store: KeyValueStore = keyValueStore,
+): Promise<void> {
+  // The preview keys it by the folder's URI as the project was opened, with or without "/".
+  const bare = rootUri.replace(/\/+$/, '');
+  await Promise.all([
+    store.removeItem(previewStorageKey(bare)),
+    store.removeItem(previewStorageKey(`${bare}/`)),
+  ]);
+}

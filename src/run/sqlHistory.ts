@@ -45,3 +45,8 @@ export function mergeHistory(recent: readonly string[], stored: readonly string[
   }
   return merged.slice(0, HISTORY_LIMIT);
 }
+
+/** Forgets a project's history (the project was deleted). */
+export async function forgetSqlHistory(projectUri: string): Promise<void> {
+  await keyValueStore.removeItem(sqlHistoryKey(projectUri));
+}

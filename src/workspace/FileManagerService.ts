@@ -4,6 +4,7 @@
 // granted by the user (content:// URIs). The service keeps which project is open; the
 // work itself is done by the modules under ./storage.
 import { addImageToProject } from './addImageToProject';
+import { deleteProjectFolder } from './storage/deleteProject';
 import * as items from './storage/itemOperations';
 import * as opening from './storage/openProject';
 import type { ProjectHost, ProjectOpenResult } from './storage/openProject';
@@ -28,6 +29,7 @@ export { FIRST_LAUNCH_KEY } from './storage/privateWorkspace';
 export { ORVY_RECENT_PROJECTS_KEY, type RecentProject } from './storage/recentProjects';
 export { projectNameFromUri, type ProjectOpenResult } from './storage/openProject';
 export { documentMimeTypeFor } from './storage/deviceItems';
+export { projectDeletionProblem } from './storage/deleteProject';
 
 class FileManagerServiceImpl implements ProjectHost {
   currentDirectoryUri: string | null = null;
@@ -164,6 +166,11 @@ class FileManagerServiceImpl implements ProjectHost {
     isSaf: boolean = false,
   ): Promise<ProjectOpenResult> {
     return opening.openProjectByUri(this, uri, name, isSaf);
+  }
+
+  /** Deletes a project of the app's own storage with its folder (never the open one). */
+  async deleteProjectFolder(uri: string): Promise<void> {
+    return deleteProjectFolder(uri);
   }
 
   /** Asks the user to allow a device folder again; then it opens as usual. */

@@ -38,6 +38,8 @@ function isActiveFilePath(value: unknown): value is ActiveFilePath {
 export interface EditorSessionStore {
   saveEditorSession(session?: Partial<EditorSession> | null): Promise<void>;
   getEditorSession(): Promise<EditorSession>;
+  /** Forgets the remembered file when it lies in this project (deleted meanwhile). */
+  forgetProject(projectUri: string): Promise<void>;
 }
 
 export const editorSessions: EditorSessionStore = {
@@ -91,5 +93,14 @@ export const editorSessions: EditorSessionStore = {
     } catch {
       return { activeFileName: null, activeFileIndex: null, projectName: null };
     }
+  },
+
+  async forgetProject(projectUri: string): Promise<void> {
+    const session = await editorSessions.getEditorSession();
+    const place = session.activeFilePath;
+    if (!place || place.project.replace(/\/+$/, '') !== projectUri.replace(/\/+$/, '')) return;
+    await Promise.allSettled(
+      Object.values(EDITOR_SESSION_KEYS).map((key) => keyValueStore.removeItem(key)),
+    );
   },
 };

@@ -7,12 +7,16 @@ import type { EditorSession } from './editorSession';
 import type { ProjectOpenResult, RecentProject } from './FileManagerService';
 import { visibleName } from './itemNames';
 import { firstFileIndex, sameFolder } from './recordList';
+import { projectDeletionProblem } from './storage/deleteProject';
 import type { TreeSlice } from './treeSlice';
 import type { WorkspaceCore } from './workspaceCore';
 import type { WorkspaceFile } from './WorkspaceFile';
 import { isPrivateWorkspaceUri } from './workspacePaths';
 import type { WorkspaceServices } from './workspaceServices';
 import type { ProjectActions } from './workspaceState';
+
+/** Forgets what a feature kept of its own for a project (by its folder's URI). */
+export type ProjectDataCleanup = (projectUri: string) => Promise<void>;
 
 export interface ProjectSlice {
   readonly actions: ProjectActions;
@@ -25,6 +29,7 @@ export function createProjectSlice(
   services: WorkspaceServices,
   tree: TreeSlice,
   editing: EditingSlice,
+  options: { cleanups?: readonly ProjectDataCleanup[] } = {},
 ): ProjectSlice {
   const { fm, folders, sessions, reader, alert } = services;
   const { getState, update } = core;
@@ -217,6 +222,47 @@ export function createProjectSlice(
     }
   }
 
+  async function handleDeleteProject(project: RecentProject): Promise<boolean> {
+    const name = visibleName(project?.name || project?.projectName || 'Project');
+    const problem = projectDeletionProblem(project);
+    if (problem) {
+      alert('Cannot Delete Project', problem);
+      return false;
+    }
+    const uri = project.uri;
+    try {
+      const state = getState();
+      if (sameFolder(state.currentDirectoryUri, uri) || sameFolder(fm.currentDirectoryUri, uri)) {
+        // The open project makes way first, so nothing of it is written once it is gone.
+        const { result, files } = await openProject(fm.getDefaultWorkspaceDir(), null, false, {
+          askForAccess: false,
+        });
+        showProject(result, files, false);
+      }
+      // An edit of one of its files that arrives late is dropped, not written back.
+      editing.forgetItem(uri);
+      await core.afterWrites(() => fm.deleteProjectFolder(uri));
+    } catch (error) {
+      fail('Could Not Delete Project', error, `"${name}" could not be deleted.`);
+      await reloadRecentProjects();
+      return false;
+    }
+    try {
+      const recent = await fm.removeRecentProject(uri);
+      update(() => ({ recentProjects: withPrivateEntry(recent) }));
+    } catch {
+      await reloadRecentProjects();
+    }
+    // What the app kept for the project goes with it; a store that refuses keeps a stale
+    // record nobody reads again.
+    const forgets = [sessions.forgetProject, ...(options.cleanups ?? [])];
+    await Promise.all(
+      forgets.map((forget) => (forget ? forget(uri).catch(() => undefined) : undefined)),
+    );
+    alert('Project Deleted', `"${name}" and its files were deleted from this device.`);
+    return true;
+  }
+
   // --------------------------------------------------------------------- start-up
 
   /**
@@ -345,6 +391,7 @@ export function createProjectSlice(
       openPrivateProject,
       handleSelectRecentProject,
       handleRemoveRecentProject,
+      handleDeleteProject,
       handleRequestProjectAccess,
       handleOpenPrivateWorkspace,
     },

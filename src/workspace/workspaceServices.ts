@@ -25,6 +25,7 @@ export type WorkspaceFileManager = Pick<
   | 'saveRecentProject'
   | 'removeRecentProject'
   | 'openProjectByUri'
+  | 'deleteProjectFolder'
   | 'pickProjectDirectory'
   | 'addImageToProject'
   | 'getDefaultWorkspaceDir'
@@ -33,6 +34,8 @@ export type WorkspaceFileManager = Pick<
 export interface EditorSessions {
   saveEditorSession(session: Partial<EditorSession>): Promise<void>;
   getEditorSession(): Promise<EditorSession>;
+  /** Forgets the remembered file when it lies in this project. */
+  forgetProject?(projectUri: string): Promise<void>;
 }
 
 /** Shows a message to the user (the shell's dialog). */

@@ -1,6 +1,7 @@
 // What every screen reads from the shared workspace state: its fields and its actions.
 // The slices (project, tree, editing) and the features' extensions each provide a part.
 import type { RecentProject } from './FileManagerService';
+import type { ProjectChangeListener } from './projectChanges';
 import type { ProjectSnapshot } from './ProjectSnapshot';
 import type { WorkspaceFile } from './WorkspaceFile';
 
@@ -102,6 +103,13 @@ export interface ProjectActions {
   openPrivateProject(dirUri: string, projectName: string): Promise<void>;
   handleSelectRecentProject(project: RecentProject): Promise<void>;
   handleRemoveRecentProject(uri: string): Promise<void>;
+  /**
+   * Deletes a project of the private storage with its folder, and forgets what the app
+   * kept for it; an open one makes way for the private workspace first. The private
+   * workspace and device folders are refused (a device folder can only leave the list).
+   * Tells the user the outcome; true once the folder is gone.
+   */
+  handleDeleteProject(project: RecentProject): Promise<boolean>;
   /** Asks for the open device folder's access again (from the user's tap), then reads it. */
   handleRequestProjectAccess(): Promise<void>;
   /** Opens the private workspace. */
@@ -161,6 +169,12 @@ export interface EditingActions {
   writeProjectTexts(changes: readonly ProjectTextChange[]): Promise<ProjectTextWrites>;
 }
 
+/** Following what the workspace changes in the open project's storage. */
+export interface ProjectChangeActions {
+  /** Tells the listener of each write, item operation and opening; returns the unsubscribe. */
+  subscribeProjectChanges(listener: ProjectChangeListener): () => void;
+}
+
 /** Direct changes of single fields, as screens hold them. */
 export interface WorkspaceSetters {
   setFiles(next: SetStateAction<WorkspaceFile[]>): void;
@@ -183,14 +197,23 @@ export interface WorkspaceActions
     ProjectActions,
     TreeActions,
     EditingActions,
+    ProjectChangeActions,
     WorkspaceSetters,
     WorkspaceExtensionActions {}
 
 /** What an extension's actions may do with the shared state. */
 export interface ExtensionHost<S> {
-  getState(): S;
+  /** The newest state: the extension's own fields and the workspace's. */
+  getState(): S & WorkspaceState;
   /** Applies one change to the newest state, as the workspace's own changes do. */
   update(change: (current: S) => Partial<S>): void;
+  /**
+   * The open project as stored, the loaded records' texts first; unlike readProject it
+   * neither asks the editor page nor waits for writes under way (for work in the
+   * background, which hears of each write as a change).
+   */
+  readStoredProject(): Promise<ProjectSnapshot>;
+  subscribeProjectChanges(listener: ProjectChangeListener): () => void;
 }
 
 /** A part of the shared state that a feature adds beside the workspace's own. */

@@ -7,7 +7,8 @@ import { deviceFolders as platformDeviceFolders } from '../platform/deviceFolder
 import { createEditingSlice } from './editingSlice';
 import { editorSessions } from './editorSession';
 import { FileManagerService } from './FileManagerService';
-import { createProjectSlice } from './projectSlice';
+import { createProjectChangeFeed, withChangeNotes } from './projectChanges';
+import { createProjectSlice, type ProjectDataCleanup } from './projectSlice';
 import { projectReader as platformProjectReader, type ProjectReader } from './projectReader';
 import { SEED_FILES } from './seedProject';
 import { createTreeSlice } from './treeSlice';
@@ -41,6 +42,8 @@ export type {
   WorkspaceState,
 } from './workspaceState';
 export type { WorkspaceAlert, WorkspaceFileManager } from './workspaceServices';
+export type { ProjectChange, ProjectChangeListener } from './projectChanges';
+export type { ProjectDataCleanup } from './projectSlice';
 export { descendantIndexes, editorLanguageOf } from './recordList';
 
 export interface WorkspaceStoreDeps {
@@ -54,6 +57,8 @@ export interface WorkspaceStoreDeps {
   selectAfterCreateMs?: number;
   /** The parts of the state that features add (the shell passes them). */
   extensions?: readonly WorkspaceExtension[];
+  /** What features keep for a project of their own, forgotten when it is deleted. */
+  projectDataCleanups?: readonly ProjectDataCleanup[];
 }
 
 export interface WorkspaceStore extends WorkspaceActions {
@@ -105,11 +110,13 @@ function initialState(extensions: readonly WorkspaceExtension[]): WorkspaceState
 
 export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceStore {
   const extensions = deps.extensions ?? [];
+  // Every note the slices give the reader is also a change the features may follow.
+  const changes = createProjectChangeFeed();
   const services: WorkspaceServices = {
     fm: deps.fileManager ?? FileManagerService,
     folders: deps.deviceFolders ?? platformDeviceFolders,
     sessions: deps.sessions ?? editorSessions,
-    reader: deps.projectReader ?? platformProjectReader,
+    reader: withChangeNotes(deps.projectReader ?? platformProjectReader, changes),
     alert: deps.alert ?? (() => undefined),
   };
   const core = createWorkspaceCore(initialState(extensions));
@@ -118,10 +125,34 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   const tree = createTreeSlice(core, services, editing, {
     selectAfterCreateMs: deps.selectAfterCreateMs ?? SELECT_AFTER_CREATE_MS,
   });
-  const project = createProjectSlice(core, services, tree, editing);
+  const project = createProjectSlice(core, services, tree, editing, {
+    cleanups: deps.projectDataCleanups ?? [],
+  });
+
+  // Outside the storage queue, so that work in the background never holds up an item
+  // operation; a write that lands meanwhile is a change of its own, told afterwards.
+  function readStoredProject() {
+    const state = core.getState();
+    return services.reader.read(
+      {
+        rootUri:
+          state.currentDirectoryUri ??
+          services.fm.currentDirectoryUri ??
+          services.fm.getDefaultWorkspaceDir(),
+        isSaf: state.isSaf,
+        projectName: state.projectName,
+      },
+      state.files,
+    );
+  }
 
   const extensionActions = extensions.map((extension) =>
-    extension.createActions({ getState: core.getState, update: core.update }),
+    extension.createActions({
+      getState: core.getState,
+      update: core.update,
+      readStoredProject,
+      subscribeProjectChanges: changes.subscribe,
+    }),
   );
   let started = false;
 
@@ -176,6 +207,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     editing.actions,
     tree.actions,
     project.actions,
+    { subscribeProjectChanges: changes.subscribe },
     setters,
   );
 
