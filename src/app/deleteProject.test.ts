@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { knownCommits, pushBaselines } from '../publish';
 import { keyValueStore } from '../platform/keyValueStore';
+import { loadPreviewStorage, savePreviewStorage } from '../run/previewStorage';
 import { sqlHistoryKey } from '../run/sqlHistory';
 import { editorSessions } from '../workspace/editorSession';
 import {
@@ -76,6 +77,7 @@ test('the open imported project is deleted with its folder and everything kept f
     files: new Map([['index.html', 'b'.repeat(40)]]),
   });
   await keyValueStore.setItem(sqlHistoryKey(uri), JSON.stringify(['SELECT 1;']));
+  await savePreviewStorage(uri, { score: '12' });
   const store = makeAppStore();
   await store.load();
   expect(store.getState().currentDirectoryUri).toBe(uri);
@@ -98,6 +100,7 @@ test('the open imported project is deleted with its folder and everything kept f
   expect(await knownCommits.get(uri, ref)).toBeNull();
   expect(await pushBaselines.get(uri)).toBeNull();
   expect(await keyValueStore.getItem(sqlHistoryKey(uri))).toBeNull();
+  expect(await loadPreviewStorage(uri)).toEqual({});
   expect((await editorSessions.getEditorSession()).activeFilePath).toBeUndefined();
   expect(lastAlert()).toEqual({
     title: 'Project Deleted',

@@ -190,15 +190,27 @@ export async function savePreviewStorage(
   return queueWrite(rootUri, checked, store);
 }
 
-/** Forgets the pages' storage of a project (the project was deleted). */
+/** Forgets the pages' storage of a project (the project was deleted), in its turn. */
 export async function forgetPreviewStorage(
   rootUri: string,
-  store: KeyValueStore = keyValueStore,
+  store: KeyValueStore = pageDataStore,
+  legacy: KeyValueStore = keyValueStore,
 ): Promise<void> {
   // The preview keys it by the folder's URI as the project was opened, with or without "/".
   const bare = rootUri.replace(/\/+$/, '');
-  await Promise.all([
-    store.removeItem(previewStorageKey(bare)),
-    store.removeItem(previewStorageKey(`${bare}/`)),
-  ]);
+  const ids = [projectId(bare), projectId(`${bare}/`)];
+  const run = (queues.get(store) ?? Promise.resolve()).then(async () => {
+    for (const id of ids) await store.removeItem(ITEM_PREFIX + id);
+    const sizes = await readSizes(store);
+    if (ids.some((id) => id in sizes)) {
+      for (const id of ids) delete sizes[id];
+      await store.setItem(SIZES_KEY, JSON.stringify(sizes));
+    }
+    for (const id of ids) await legacy.removeItem(LEGACY_KEY_PREFIX + id);
+  });
+  queues.set(
+    store,
+    run.catch(() => undefined),
+  );
+  await run;
 }
