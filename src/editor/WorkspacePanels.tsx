@@ -49,6 +49,8 @@ export function WorkspacePanels({
         webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}
+        reloadOnSave={run.previewReloadOnSave}
+        onToggleReloadOnSave={run.togglePreviewReloadOnSave}
       />
       <AgentTerminal
         visible={ws.terminalVisible}

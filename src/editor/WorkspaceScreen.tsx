@@ -65,6 +65,7 @@ export function WorkspaceScreen({ navigation }: Props) {
       readProject: wsRef.current.readProject,
       rootUri: wsRef.current.currentDirectoryUri ?? FileManagerService.currentDirectoryUri,
     }),
+    subscribeProjectChanges: ws.subscribeProjectChanges,
   });
 
   const searchPanel = useSearchPanel({ ws, revealInActiveFile: host.revealInActiveFile });

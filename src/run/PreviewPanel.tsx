@@ -1,5 +1,6 @@
 // The full-screen live preview. Each build gets a fresh web view (keyed by the build
-// counter), so a rebuild starts from a clean page. The page is user content: it runs in a
+// counter), so a rebuild starts from a clean page; a switch in the header says whether a
+// save rebuilds it. The page is user content: it runs in a
 // web view that cannot reach the app's storage, tokens or files. A bar over it counts the
 // page's errors and lists them, with file and line, on a tap.
 import { Ionicons } from '../ui/icons';
@@ -32,6 +33,9 @@ export interface PreviewPanelProps {
   webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
   onClose: () => void;
+  /** A save of a file the page uses builds it again (where the page is scrolled to). */
+  reloadOnSave?: boolean;
+  onToggleReloadOnSave?: () => void;
 }
 
 /** "index.html:12:5" for a problem with a place. */
@@ -124,6 +128,8 @@ export function PreviewPanel({
   webViewRef,
   onReload,
   onClose,
+  reloadOnSave = false,
+  onToggleReloadOnSave,
 }: PreviewPanelProps) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
@@ -145,6 +151,38 @@ export function PreviewPanel({
           <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
             {`(${activeFileName})`}
           </Text>
+          {onToggleReloadOnSave ? (
+            <Pressable
+              testID="preview-reload-on-save"
+              accessibilityRole="switch"
+              accessibilityLabel="Reload on Save"
+              accessibilityState={{ checked: reloadOnSave }}
+              aria-checked={reloadOnSave}
+              onPress={onToggleReloadOnSave}
+              hitSlop={6}
+              style={[
+                styles.toggle,
+                {
+                  borderColor: reloadOnSave ? theme.accent : theme.border,
+                  backgroundColor: reloadOnSave ? theme.surfaceElevated : 'transparent',
+                },
+              ]}
+            >
+              <Ionicons
+                name="flash"
+                size={14}
+                color={reloadOnSave ? theme.accent : theme.textSecondary}
+              />
+              <Text
+                style={[
+                  styles.toggleText,
+                  { color: reloadOnSave ? theme.text : theme.textSecondary },
+                ]}
+              >
+                {reloadOnSave ? 'On Save' : 'Off'}
+              </Text>
+            </Pressable>
+          ) : null}
           <CircleButton
             testID="preview-reload"
             label="Reload Preview"
@@ -199,6 +237,16 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700' },
   fileName: { flex: 1, fontSize: 13 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    minHeight: 30,
+    paddingHorizontal: 8,
+    borderRadius: 15,
+    borderWidth: 1,
+  },
+  toggleText: { fontSize: 12, fontWeight: '700' },
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   barRow: {
     flexDirection: 'row',

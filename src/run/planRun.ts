@@ -5,7 +5,12 @@ import { sanitizeErrorMessage } from '../app/api';
 import { base64ToBytes, sameFolderUri } from '../platform/uri';
 import type { ProjectFile, ProjectSnapshot, ReadProject } from '../workspace/ProjectSnapshot';
 import { isNonTextFileName, type WorkspaceFile } from '../workspace/WorkspaceFile';
-import { buildPreviewPage, type PreviewBuild, type PreviewProblem } from './previewBuilder';
+import {
+  buildPreviewPage,
+  type PreviewBuild,
+  type PreviewProblem,
+  type PreviewScroll,
+} from './previewBuilder';
 import {
   executeSqlScript as workspaceExecuteSqlScript,
   type ExecuteSqlScript,
@@ -38,6 +43,8 @@ export interface RunRequest {
   pagePath?: string | null;
   /** The page's local storage when it starts. */
   storage?: Record<string, string>;
+  /** Where the page is scrolled to once loaded (it replaces a page scrolled there). */
+  scroll?: PreviewScroll | null;
 }
 
 export function isSqlFile(file: WorkspaceFile | null | undefined): boolean {
@@ -160,6 +167,7 @@ export async function planRun(request: RunRequest): Promise<RunPlan> {
       activeText: entry?.content ?? active?.content ?? '',
       pagePath: request.pagePath,
       storage: request.storage,
+      scroll: request.scroll,
     });
     build.problems.unshift(...notes);
     return { kind: 'preview', mode: build.kind, html: build.html, build };

@@ -13,7 +13,7 @@ import { buildConsolePage } from './previewConsole';
 import { PreviewModules, moduleLexerReady } from './previewModules';
 import { buildPage } from './previewPage';
 import { isPagePath, previewAddressOf } from './previewPaths';
-import { PreviewProject, type PreviewProblem } from './previewProject';
+import { PreviewProject, type PreviewProblem, type PreviewUse } from './previewProject';
 import { PreviewRunFiles } from './previewRunFiles';
 import type { PreviewRuntimeFile } from './previewRuntime';
 import { PreviewStyles } from './previewStyles';
@@ -21,7 +21,7 @@ import { count } from './previewText';
 
 export { buildConsolePage } from './previewConsole';
 export { DEFAULT_LAYOUT_WIDTH, PREVIEW_DIALOG_GAP_MS, PREVIEW_DIALOG_LIMIT } from './previewPage';
-export type { PreviewProblem } from './previewProject';
+export type { PreviewProblem, PreviewUse } from './previewProject';
 export { PREVIEW_BACKGROUND_SCRIPT } from './previewRuntime';
 export { textDataUrl } from './previewText';
 export { isPagePath };
@@ -57,6 +57,8 @@ export interface PreviewBuild {
    * build did not foresee (a path put together at run time); null when there is none.
    */
   fileFor?: (path: string) => { path: string; file: PreviewRuntimeFile } | null;
+  /** What the page used of the project, the files its scripts ask for while running too. */
+  use?: PreviewUse;
 }
 
 export interface PreviewOptions {
@@ -69,6 +71,13 @@ export interface PreviewOptions {
   pagePath?: string | null;
   /** The page's local storage when it starts. */
   storage?: Record<string, string>;
+  /** Where the page is scrolled to once it has loaded (the place of the page it replaces). */
+  scroll?: PreviewScroll | null;
+}
+
+export interface PreviewScroll {
+  x: number;
+  y: number;
 }
 
 /** Picks the page a run shows: a followed link, the active page, index.html, any page. */
@@ -102,6 +111,10 @@ export async function buildPreviewPage(
   const pagePath = choosePagePath(snapshot, options);
   const anyPage = snapshot.files.some((file) => /\.html$/i.test(file.path));
   if (!options.pagePath && /\.js$/.test(activeName) && !anyPage) {
+    // The console page runs the active file; a page of the project would replace it.
+    const use = new PreviewProject(snapshot, '');
+    if (options.activePath) use.find(options.activePath);
+    use.allPaths((path) => /\.html$/i.test(path));
     return {
       kind: 'console',
       html: buildConsolePage(activeName, options.activeText ?? ''),
@@ -109,6 +122,7 @@ export async function buildPreviewPage(
       address: '',
       layoutWidth: null,
       problems,
+      use: use.use,
     };
   }
   const path = pagePath ?? 'index.html';
@@ -116,10 +130,17 @@ export async function buildPreviewPage(
     ? (snapshot.files.find((file) => file.path === pagePath)?.text ?? '')
     : DEFAULT_PREVIEW_PAGE;
   const project = new PreviewProject(snapshot, path);
+  // The page itself, or the page it would be once there is one.
+  project.find(path);
   const styles = new PreviewStyles(project);
   const runFiles = new PreviewRunFiles(project, styles);
   const modules = new PreviewModules(project, runFiles);
-  const page = buildPage({ project, styles, modules, runFiles }, text, options.storage ?? {});
+  const page = buildPage(
+    { project, styles, modules, runFiles },
+    text,
+    options.storage ?? {},
+    options.scroll ?? null,
+  );
   return {
     kind: 'page',
     html: page.html,
@@ -128,5 +149,6 @@ export async function buildPreviewPage(
     layoutWidth: page.layoutWidth,
     problems: [...problems, ...project.problems],
     fileFor: (wanted) => runFiles.entry(wanted),
+    use: project.use,
   };
 }

@@ -111,6 +111,7 @@ export function buildPage(
   { project, styles, modules, runFiles }: PreviewParts,
   html: string,
   storage: Record<string, string>,
+  scroll: { x: number; y: number } | null = null,
 ): {
   html: string;
   layoutWidth: number | null;
@@ -283,7 +284,7 @@ export function buildPage(
   let tail = '';
   let headExtra = '';
   if (!linksProject) {
-    const paths = project.allPaths().sort();
+    const paths = project.allPaths((p) => /\.(css|m?js)$/i.test(p)).sort();
     for (const path of paths.filter((p) => /\.css$/i.test(p))) {
       headExtra += `<link rel="stylesheet" href="${styles.cssUrl(path, [])}" data-orvy-href="${escapeAttribute(path)}">`;
     }
@@ -315,9 +316,10 @@ export function buildPage(
     page,
     line: insertLine,
     files: runFiles.table(),
-    pages: project.allPaths().filter(isPagePath),
+    pages: project.allPaths(isPagePath),
     missing: project.missingPaths(),
     storage,
+    scroll,
     dialogLimit: PREVIEW_DIALOG_LIMIT,
     dialogGapMs: PREVIEW_DIALOG_GAP_MS,
   });

@@ -1,6 +1,8 @@
 // The project as one preview build sees it: its files by path (another letter case when
-// exactly one file matches), references looked up from the file that makes them, and the
-// problems the build finds, each missing file reported once per file that names it.
+// exactly one file matches), references looked up from the file that makes them, the
+// problems the build finds, each missing file reported once per file that names it, and
+// what the page used (the files it looked up, the listings it took), to tell whether a
+// change of the project changes the page.
 import type { ProjectFile, ProjectSnapshot } from '../workspace/ProjectSnapshot';
 import { resolveReference, type ResolvedReference } from './previewPaths';
 
@@ -13,6 +15,14 @@ export interface PreviewProblem {
   column?: number;
 }
 
+/** What a preview page used of the project, so far (its scripts may ask for more). */
+export interface PreviewUse {
+  /** Each path looked up, with the file found then (undefined: there was none). */
+  readonly files: ReadonlyMap<string, ProjectFile | undefined>;
+  /** Each listing of the project's paths taken, with the paths it held. */
+  readonly listings: readonly { matches: (path: string) => boolean; paths: readonly string[] }[];
+}
+
 export class PreviewProject {
   private readonly files = new Map<string, ProjectFile>();
   private readonly lowered = new Map<string, string | null>();
@@ -20,6 +30,9 @@ export class PreviewProject {
   private readonly reportedMissing = new Set<string>();
   /** Where the page's own references resolve from: the page, or the address of its <base>. */
   basePath: string;
+  private readonly usedFiles = new Map<string, ProjectFile | undefined>();
+  private readonly usedListings: { matches: (path: string) => boolean; paths: string[] }[] = [];
+  readonly use: PreviewUse = { files: this.usedFiles, listings: this.usedListings };
 
   constructor(
     snapshot: ProjectSnapshot,
@@ -37,13 +50,17 @@ export class PreviewProject {
   /** The file at a path; another letter case only when exactly one file matches. */
   find(path: string): ProjectFile | undefined {
     const exact = this.files.get(path);
-    if (exact) return exact;
-    const other = this.lowered.get(path.toLowerCase());
-    return other ? this.files.get(other) : undefined;
+    const other = exact ? undefined : this.lowered.get(path.toLowerCase());
+    const file = exact ?? (other ? this.files.get(other) : undefined);
+    if (!this.usedFiles.has(path)) this.usedFiles.set(path, file);
+    return file;
   }
 
-  allPaths(): string[] {
-    return [...this.files.keys()];
+  /** Every path, or those `matches` takes; the page then depends on which there are. */
+  allPaths(matches: (path: string) => boolean = () => true): string[] {
+    const paths = [...this.files.keys()].filter(matches);
+    this.usedListings.push({ matches, paths });
+    return paths;
   }
 
   missing(path: string, file: string, line?: number): void {

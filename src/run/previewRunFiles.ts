@@ -56,8 +56,10 @@ export class PreviewRunFiles {
         `^${rest.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*')}$`,
       );
       let taken = 0;
-      for (const path of this.project.allPaths()) {
-        if (!path.startsWith(prefix) || !pattern.test(path.slice(prefix.length))) continue;
+      const matching = this.project.allPaths(
+        (path) => path.startsWith(prefix) && pattern.test(path.slice(prefix.length)),
+      );
+      for (const path of matching) {
         this.paths.add(path);
         if ((taken += 1) >= 500) break;
       }

@@ -26,6 +26,8 @@ export interface PreviewRuntimeConfig {
   missing: string[];
   /** The page's local storage when it starts. */
   storage: Record<string, string>;
+  /** Where to scroll once the page has loaded (the place of the page it replaces), or null. */
+  scroll?: { x: number; y: number } | null;
   /** Dialogs allowed in a row before the rest are dropped. */
   dialogLimit: number;
   /** Two dialogs less than this apart count as one row. */
@@ -46,6 +48,10 @@ export const PREVIEW_MESSAGE = {
   fileRequest: 'PREVIEW_FILE_REQUEST',
   /** The host's answer, posted into the page: "path" as asked, "file" or null. */
   file: 'PREVIEW_FILE',
+  /** The host asks where the page is scrolled to ("id" names the question). */
+  scrollAsk: 'PREVIEW_SCROLL_ASK',
+  /** The page's answer: "id" as asked, "x" and "y" in CSS pixels. */
+  scroll: 'PREVIEW_SCROLL',
 } as const;
 
 /** Local storage of a page holds at most this many characters of keys and values. */
@@ -578,6 +584,26 @@ const RUNTIME = `(function () {
   };
   try { Object.defineProperty(W, 'localStorage', { value: makeStorage(items, true), configurable: true }); } catch (e) {}
   try { Object.defineProperty(W, 'sessionStorage', { value: makeStorage({}, false), configurable: true }); } catch (e) {}
+  document.addEventListener('message', function (event) {
+    var m;
+    try { m = typeof event.data === 'string' && event.data.indexOf('PREVIEW_SCROLL_ASK') >= 0 ? JSON.parse(event.data) : null; } catch (e) { return; }
+    if (!m || m.type !== 'PREVIEW_SCROLL_ASK') return;
+    event.stopImmediatePropagation();
+    post({ type: 'PREVIEW_SCROLL', id: m.id, x: Math.round(W.scrollX), y: Math.round(W.scrollY) });
+  }, true);
+  var place = C.scroll;
+  if (place && (place.x > 0 || place.y > 0)) {
+    var moved = false;
+    var tries = 0;
+    ['wheel', 'touchstart', 'keydown', 'mousedown'].forEach(function (type) { W.addEventListener(type, function () { moved = true; }, { passive: true, capture: true, once: true }); });
+    var restore = function () {
+      if (moved) return;
+      try { W.scrollTo({ left: place.x, top: place.y, behavior: 'instant' }); } catch (e) { W.scrollTo(place.x, place.y); }
+      tries += 1;
+      if (tries < 40 && (Math.abs(W.scrollY - place.y) > 1 || Math.abs(W.scrollX - place.x) > 1)) later(restore, 50);
+    };
+    W.addEventListener('load', function () { later(restore, 0); });
+  }
   var background = ${BACKGROUND};
   document.addEventListener('DOMContentLoaded', background);
   W.addEventListener('load', background);

@@ -1,7 +1,8 @@
 // The run button's state for the workspace screen: the preview panel (page, build counter,
 // visibility, the page's problems) and the SQL terminal (visibility, the record of the
 // last editor run), with `handlePlayCode` doing what planRun decides. The preview page's
-// own messages (its errors, a followed link, its local storage) come back here.
+// own messages (its errors, a followed link, its local storage, where it is scrolled to)
+// come back here; a save that changes what the page uses builds it again in place.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { sanitizeErrorMessage } from '../app/api';
@@ -9,21 +10,28 @@ import { alert as themedAlert } from '../ui/ThemedAlert';
 import { addressOpener as platformAddressOpener } from '../platform/addressOpener';
 import { isOpenableAddress } from '../platform/openableAddress';
 import type { AddressOpener, KeyValueStore, WebViewHandle } from '../platform/types';
+import type { ProjectChangeListener } from '../workspace/workspaceStore';
 import {
   planRun,
   PREVIEW_ERROR_FALLBACK,
   PREVIEW_ERROR_TITLE,
   runSqlPlan,
+  snapshotOfRecords,
+  withEditorTexts,
   type RunRequest,
 } from './planRun';
-import type { PreviewBuild, PreviewProblem } from './previewBuilder';
+import type { PreviewBuild, PreviewProblem, PreviewScroll } from './previewBuilder';
 import { PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewRuntime';
 import { loadPreviewStorage, savePreviewStorage } from './previewStorage';
+import { usePreviewReload } from './usePreviewReload';
 import {
   executeSqlScript as workspaceExecuteSqlScript,
   type ExecuteSqlScript,
   type SqlRunOutput,
 } from './sqlEngine';
+
+/** How long the page shown has to say where it is scrolled to before it is rebuilt. */
+const SCROLL_ANSWER_MS = 500;
 
 /** The preview keeps at most this many problems of one page. */
 export const MAX_PREVIEW_PROBLEMS = 200;
@@ -36,6 +44,10 @@ export interface RunControllerOptions {
   openAddress?: AddressOpener;
   /** Where pages' local storage is kept (the store of page data by default). */
   storage?: KeyValueStore;
+  /** The workspace's changes of the project, which the page shown follows. */
+  subscribeProjectChanges?: (listener: ProjectChangeListener) => () => void;
+  /** Where the choice of reloading on save is kept (the app's key-value store by default). */
+  settings?: KeyValueStore;
 }
 
 export interface RunController {
@@ -57,6 +69,9 @@ export interface RunController {
   handlePreviewOpenWindow: (url: string) => void;
   /** The preview's web view, which gets the answers to the page's requests. */
   previewViewRef: RefObject<WebViewHandle | null>;
+  /** A save that changes what the page uses builds it again, keeping its scroll. */
+  previewReloadOnSave: boolean;
+  togglePreviewReloadOnSave: () => void;
   closePreview: () => void;
   closeSqlTerminal: () => void;
 }
@@ -104,8 +119,28 @@ export function useRunController(options: RunControllerOptions): RunController {
     rootUri: null,
   });
   const previewViewRef = useRef<WebViewHandle | null>(null);
+  // Questions to the page shown of where it is scrolled to, by their ids.
+  const scrollAsks = useRef(new Map<number, (scroll: PreviewScroll | null) => void>());
+  const lastScrollAsk = useRef(0);
 
-  const run = useCallback(async (pagePath: string | null) => {
+  /** Where the page shown is scrolled to; null when it does not say so in a moment. */
+  const askScroll = useCallback((): Promise<PreviewScroll | null> => {
+    const view = previewViewRef.current;
+    if (!view) return Promise.resolve(null);
+    const id = ++lastScrollAsk.current;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => answer(null), SCROLL_ANSWER_MS);
+      const answer = (scroll: PreviewScroll | null) => {
+        clearTimeout(timer);
+        scrollAsks.current.delete(id);
+        resolve(scroll);
+      };
+      scrollAsks.current.set(id, answer);
+      view.postMessage(JSON.stringify({ type: PREVIEW_MESSAGE.scrollAsk, id }));
+    });
+  }, []);
+
+  const run = useCallback(async (pagePath: string | null, scroll: PreviewScroll | null = null) => {
     const {
       getRequest,
       alert = themedAlert,
@@ -116,7 +151,7 @@ export function useRunController(options: RunControllerOptions): RunController {
     const request = getRequest();
     const rootUri = request.rootUri ?? null;
     const items = rootUri ? await loadPreviewStorage(rootUri, storage) : {};
-    const plan = await planRun({ ...request, pagePath, storage: items });
+    const plan = await planRun({ ...request, pagePath, storage: items, scroll });
     if (plan.kind === 'alert') {
       alert(plan.title, plan.message);
       return;
@@ -141,6 +176,25 @@ export function useRunController(options: RunControllerOptions): RunController {
 
   const handlePlayCode = useCallback(() => run(null), [run]);
   const reloadPreview = useCallback(() => run(shownRef.current.pagePath), [run]);
+
+  const follow = usePreviewReload({
+    shown: previewVisible ? previewBuild : null,
+    subscribe: options.subscribeProjectChanges,
+    store: options.settings,
+    readProject: async () => {
+      const request = optionsRef.current.getRequest();
+      if (!request.readProject) return snapshotOfRecords(request.files, request.rootUri);
+      return withEditorTexts(await request.readProject(), request.files);
+    },
+    // The page shown stays the one shown, whichever file is active now, and where it is
+    // scrolled to.
+    rebuild: async (shown) => {
+      const kept = shown.kind === 'page' && shown.use?.files.get(shown.pagePath);
+      const page = shownRef.current.pagePath ?? (kept ? shown.pagePath : null);
+      const scroll = await askScroll();
+      if (shownRef.current.build === shown) await run(page, scroll);
+    },
+  });
 
   const tellStorageRefused = useCallback((limit: number | null) => {
     previewViewRef.current?.postMessage(
@@ -209,6 +263,15 @@ export function useRunController(options: RunControllerOptions): RunController {
         case PREVIEW_MESSAGE.storage:
           keepPreviewStorage(message.items);
           return;
+        case PREVIEW_MESSAGE.scroll: {
+          const answer = scrollAsks.current.get(Number(message.id));
+          const place = (value: unknown) =>
+            typeof value === 'number' && Number.isFinite(value)
+              ? Math.min(Math.max(Math.round(value), 0), 10_000_000)
+              : 0;
+          answer?.({ x: place(message.x), y: place(message.y) });
+          return;
+        }
         default:
           return;
       }
@@ -249,6 +312,8 @@ export function useRunController(options: RunControllerOptions): RunController {
     handlePreviewMessage,
     handlePreviewOpenWindow,
     previewViewRef,
+    previewReloadOnSave: follow.reloadOnSave,
+    togglePreviewReloadOnSave: follow.toggleReloadOnSave,
     closePreview,
     closeSqlTerminal,
   };
