@@ -97,7 +97,7 @@ export function RecentProjectsSection({
               ) : null}
               {onDelete && isDeletableRecent(project) ? (
                 <SmallButton
-                  testID={`recent-delete-${name}`}
+                  testID={`delete-project-${name}`}
                   label="Delete Project"
                   icon="trash-outline"
                   color={theme.error}

@@ -1,11 +1,14 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { FIRST_LAUNCH_KEY, getDefaultWorkspaceDir } from '../workspace/FileManagerService';
+import { deviceFolderSimulation } from '../platform/deviceFolders';
 import {
   createWorkspaceStore,
   editor,
+  grantSite,
   record,
   setUpWorkspaceStoreTests,
   writeLayout,
+  type Mode,
 } from '../workspace/workspaceStoreTestSupport';
 import { gitBlobSha } from './gitObjects';
 import { pushBaselines } from './pushBaselines';
@@ -67,67 +70,76 @@ describe('files changed since the last push', () => {
   });
 });
 
-test('the workspace marks what changed since the recorded push, after edits and item operations', async () => {
-  const layout = { 'index.html': '<h1>one</h1>', 'css/site.css': 'h1 {}', 'old.js': '1;' };
-  const shas = new Map(
-    Object.entries(layout).map(([p, text]) => [p, gitBlobSha(Buffer.from(text))]),
-  );
-  const root = getDefaultWorkspaceDir();
-  await pushBaselines.set(root, {
-    kind: 'push',
-    owner: 'octo',
-    repo: 'site',
-    branch: 'main',
-    commitSha: 'c'.repeat(40),
-    at: 1,
-    files: shas,
-  });
-  writeLayout('private', layout);
-  await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
-  // The store with the slice the shell adds.
-  const marked = createWorkspaceStore({ extensions: [pushChangesSlice({ quietMs: 10 })] });
-  marked.registerEditorRef(editor);
-  await marked.load();
-  await marked.refreshPushChanges();
-  expect(marked.getState().pushChanges).toMatchObject({
-    since: 'push',
-    repository: 'octo/site',
-    added: [],
-    modified: [],
-    deleted: [],
-  });
-
-  // Each save and item operation is followed by the marks on their own, a moment later.
-  const changed = new Promise<void>((resolve) => {
-    const stop = marked.subscribe(() => {
-      const now = marked.getState().pushChanges;
-      if (now && now.added.length + now.modified.length + now.deleted.length === 3) {
-        stop();
-        resolve();
-      }
+test.each<Mode>(['private', 'device'])(
+  'in a %s project the workspace marks what changed since the recorded push, after edits and item operations',
+  async (mode) => {
+    const layout = { 'index.html': '<h1>one</h1>', 'css/site.css': 'h1 {}', 'old.js': '1;' };
+    const shas = new Map(
+      Object.entries(layout).map(([p, text]) => [p, gitBlobSha(Buffer.from(text))]),
+    );
+    const root = mode === 'private' ? getDefaultWorkspaceDir() : await grantSite();
+    await pushBaselines.set(root, {
+      kind: 'push',
+      owner: 'octo',
+      repo: 'site',
+      branch: 'main',
+      commitSha: 'c'.repeat(40),
+      at: 1,
+      files: shas,
     });
-  });
-  // As the editor host reports an edit: the record takes the text, then it is written.
-  const page = record(marked, 'index.html');
-  marked.setFiles((files) =>
-    files.map((file) => (file === page ? { ...file, content: '<h1>two</h1>' } : file)),
-  );
-  marked.saveActiveFileContent('<h1>two</h1>', page.uri);
-  await marked.handleDeleteItem(record(marked, 'old.js'));
-  marked.openNamingModal('file');
-  await marked.handleCreateItem('new.html');
-  await changed;
+    writeLayout(mode, layout);
+    await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
+    // The store with the slice the shell adds.
+    const marked = createWorkspaceStore({ extensions: [pushChangesSlice({ quietMs: 10 })] });
+    marked.registerEditorRef(editor);
+    await marked.load();
+    if (mode === 'device') {
+      deviceFolderSimulation.grantNext('Projects/site');
+      await marked.handleOpenProjectFolder();
+    }
+    expect(marked.getState().currentDirectoryUri).toBe(root);
+    await marked.refreshPushChanges();
+    expect(marked.getState().pushChanges).toMatchObject({
+      since: 'push',
+      repository: 'octo/site',
+      added: [],
+      modified: [],
+      deleted: [],
+    });
 
-  const changes = marked.getState().pushChanges!;
-  expect(changes).toMatchObject({
-    added: ['new.html'],
-    modified: ['index.html'],
-    deleted: ['old.js'],
-  });
-  expect(Object.fromEntries(changes.marks)).toEqual({
-    [`${root}index.html`]: 'modified',
-    [`${root}new.html`]: 'added',
-  });
-  marked.dispose();
-  await marked.whenIdle();
-});
+    // Each save and item operation is followed by the marks on their own, a moment later.
+    const changed = new Promise<void>((resolve) => {
+      const stop = marked.subscribe(() => {
+        const now = marked.getState().pushChanges;
+        if (now && now.added.length + now.modified.length + now.deleted.length === 3) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    // As the editor host reports an edit: the record takes the text, then it is written.
+    const page = record(marked, 'index.html');
+    marked.setFiles((files) =>
+      files.map((file) => (file === page ? { ...file, content: '<h1>two</h1>' } : file)),
+    );
+    marked.saveActiveFileContent('<h1>two</h1>', page.uri);
+    await marked.handleDeleteItem(record(marked, 'old.js'));
+    marked.openNamingModal('file');
+    await marked.handleCreateItem('new.html');
+    await changed;
+
+    const changes = marked.getState().pushChanges!;
+    expect(changes).toMatchObject({
+      added: ['new.html'],
+      modified: ['index.html'],
+      deleted: ['old.js'],
+    });
+    // Each mark under the URI of the file's own record, as the tree shows it.
+    expect(Object.fromEntries(changes.marks)).toEqual({
+      [record(marked, 'index.html').uri!]: 'modified',
+      [record(marked, 'new.html').uri!]: 'added',
+    });
+    marked.dispose();
+    await marked.whenIdle();
+  },
+);
