@@ -2,12 +2,14 @@
 // page asks for at run time (fetch, XMLHttpRequest, src/href assignments, inserted
 // markup) while attributes keep the text the author wrote; keeps links inside the
 // preview and opens other sites only from a tap; reports errors to the host; limits
-// dialogs; keeps local storage per project; and gives pages without a background the one
+// dialogs; keeps local storage per project; says where it is scrolled to, and opens where
+// the page it replaces was (previewScroll); and gives pages without a background the one
 // a browser would.
 //
 // It is written without line comments and ends every statement with a semicolon: it is
 // put into the page as one line, so that the lines of the page's own scripts stay where
 // the author wrote them.
+import { SCROLL_RUNTIME } from './previewScroll';
 
 /** A file as the runtime serves it: [MIME type, 1 for Base64 | 0 for text, data]. */
 export type PreviewRuntimeFile = [string, 0 | 1, string];
@@ -584,26 +586,7 @@ const RUNTIME = `(function () {
   };
   try { Object.defineProperty(W, 'localStorage', { value: makeStorage(items, true), configurable: true }); } catch (e) {}
   try { Object.defineProperty(W, 'sessionStorage', { value: makeStorage({}, false), configurable: true }); } catch (e) {}
-  document.addEventListener('message', function (event) {
-    var m;
-    try { m = typeof event.data === 'string' && event.data.indexOf('PREVIEW_SCROLL_ASK') >= 0 ? JSON.parse(event.data) : null; } catch (e) { return; }
-    if (!m || m.type !== 'PREVIEW_SCROLL_ASK') return;
-    event.stopImmediatePropagation();
-    post({ type: 'PREVIEW_SCROLL', id: m.id, x: Math.round(W.scrollX), y: Math.round(W.scrollY) });
-  }, true);
-  var place = C.scroll;
-  if (place && (place.x > 0 || place.y > 0)) {
-    var moved = false;
-    var tries = 0;
-    ['wheel', 'touchstart', 'keydown', 'mousedown'].forEach(function (type) { W.addEventListener(type, function () { moved = true; }, { passive: true, capture: true, once: true }); });
-    var restore = function () {
-      if (moved) return;
-      try { W.scrollTo({ left: place.x, top: place.y, behavior: 'instant' }); } catch (e) { W.scrollTo(place.x, place.y); }
-      tries += 1;
-      if (tries < 40 && (Math.abs(W.scrollY - place.y) > 1 || Math.abs(W.scrollX - place.x) > 1)) later(restore, 50);
-    };
-    W.addEventListener('load', function () { later(restore, 0); });
-  }
+  ${SCROLL_RUNTIME}
   var background = ${BACKGROUND};
   document.addEventListener('DOMContentLoaded', background);
   W.addEventListener('load', background);
