@@ -1,7 +1,12 @@
 // The browser's IndexedDB database of the platform layer: one database with a store per
 // capability (private files, secure-store key and values, granted device folders).
 export const BROWSER_DATABASE_NAME = 'orvy-platform';
-const VERSION = 1;
+// 2: the files store's entries indexed by kind, so that folders are found without reading
+// any file.
+const VERSION = 2;
+
+/** The index of the files store by entry kind ("file" or "dir"). */
+export const FILE_KIND_INDEX = 'kind';
 
 export type BrowserStoreName = 'files' | 'secrets' | 'keys' | 'folders';
 const STORE_NAMES: BrowserStoreName[] = ['files', 'secrets', 'keys', 'folders'];
@@ -35,6 +40,10 @@ export function openBrowserDatabase(): Promise<IDBDatabase> {
       const db = request.result;
       for (const name of STORE_NAMES) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+      const files = request.transaction?.objectStore('files');
+      if (files && !files.indexNames.contains(FILE_KIND_INDEX)) {
+        files.createIndex(FILE_KIND_INDEX, 'kind');
       }
     };
     request.onsuccess = () => {

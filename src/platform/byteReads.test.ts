@@ -9,6 +9,7 @@ import { deviceFolderSimulation, deviceFolders } from './deviceFolders';
 import { createEntryFileSystem, createMemoryEntryStore } from './entryFileSystem';
 import { fileSystem, fileUriFromPath, setNodeDocumentRoot } from './fileSystem';
 import type { DirectoryEntry, TreeItem } from './types';
+import { listTreeOf } from './walkTree';
 
 interface Side {
   /** URI of the project folder. */
@@ -21,6 +22,7 @@ interface Side {
   stored(relative: string): Promise<Uint8Array>;
   listDirectory(uri: string): Promise<DirectoryEntry[]>;
   readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]>;
+  listTree(uri: string): Promise<TreeItem[]>;
   readBytes(uri: string): Promise<Uint8Array>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
 }
@@ -53,6 +55,7 @@ const SIDES: [string, () => Promise<Side>][] = [
         ...realFiles(folder),
         listDirectory: fileSystem.listDirectory,
         readTree: fileSystem.readTree,
+        listTree: fileSystem.listTree,
         readBytes: fileSystem.readBytes,
         writeBytes: fileSystem.writeBytes,
       };
@@ -74,6 +77,7 @@ const SIDES: [string, () => Promise<Side>][] = [
         stored: (relative) => fs.readBytes(uri(relative)),
         listDirectory: fs.listDirectory,
         readTree: fs.readTree,
+        listTree: fs.listTree,
         readBytes: fs.readBytes,
         writeBytes: fs.writeBytes,
       };
@@ -95,6 +99,14 @@ const SIDES: [string, () => Promise<Side>][] = [
         ...realFiles(path.join(storage, 'Projects', 'site')),
         listDirectory: deviceFolders.listDirectory,
         readTree: deviceFolders.readTree,
+        // As Android's side lists a device folder's tree.
+        listTree: (uri) =>
+          listTreeOf(uri, async (folder) =>
+            (await deviceFolders.listDirectory(folder)).map((entry) => ({
+              ...entry,
+              ref: entry.uri,
+            })),
+          ),
         readBytes: deviceFolders.readBytes,
         writeBytes: deviceFolders.writeBytes,
       };
@@ -176,6 +188,51 @@ describe.each(SIDES)('%s', (_name, makeSide) => {
     expect(await side.readTree(side.uri('empty'))).toEqual([]);
     await expect(side.readTree(side.uri('missing'))).rejects.toThrow();
   });
+
+  test('the tree is listed with every kind and no contents, parents before children', async () => {
+    const kinds = (items: TreeItem[]) =>
+      items.map((item) => [item.path, item.isDirectory] as const).sort();
+    const listed = await side.listTree(side.root);
+    expect(kinds(listed)).toEqual(kinds(await side.readTree(side.root)));
+    expect(listed.filter((item) => item.isDirectory).map((item) => item.path)).toEqual(
+      expect.arrayContaining(['a', 'a/b', 'css', 'empty']),
+    );
+    expect(listed.some((item) => item.bytes !== undefined)).toBe(false);
+    const paths = listed.map((item) => item.path);
+    for (const item of listed) {
+      const slash = item.path.lastIndexOf('/');
+      if (slash > 0)
+        expect(paths.indexOf(item.path.slice(0, slash))).toBeLessThan(paths.indexOf(item.path));
+    }
+    expect(await side.listTree(side.uri('empty'))).toEqual([]);
+    await expect(side.listTree(side.uri('missing'))).rejects.toThrow();
+  });
+});
+
+test('the browser store lists a tree from its keys, reading no entry', async () => {
+  const inner = createMemoryEntryStore();
+  const reads: string[] = [];
+  const fs = createEntryFileSystem(
+    {
+      ...inner,
+      get: (path) => (reads.push(path), inner.get(path)),
+      getMany: (paths) => (reads.push(...paths), inner.getMany(paths)),
+      entriesBelow: (path, onPage) => (reads.push(`${path}/*`), inner.entriesBelow(path, onPage)),
+    },
+    'file:///orvy/documents/',
+  );
+  await fs.makeDirectory('file:///orvy/documents/site/img', { intermediates: true });
+  await fs.writeBytes('file:///orvy/documents/site/img/a.png', RAW);
+  await fs.writeBytes('file:///orvy/documents/site/index.html', text('<p>'));
+  reads.length = 0;
+  const listed = await fs.listTree('file:///orvy/documents/site/');
+  expect(listed.map((item) => [item.path, item.isDirectory])).toEqual([
+    ['img', true],
+    ['img/a.png', false],
+    ['index.html', false],
+  ]);
+  // Only the folder itself was looked up.
+  expect(reads).toEqual(['/orvy/documents/site']);
 });
 
 test('a private write of bytes needs its folder and never replaces a folder', async () => {

@@ -31,6 +31,8 @@ export interface EntryStore {
   getMany(paths: string[]): Promise<(FileEntry | undefined)[]>;
   /** Paths strictly below `path`, at any depth. */
   keysBelow(path: string): Promise<string[]>;
+  /** Paths of the folders strictly below `path`, at any depth, without reading an entry. */
+  folderKeysBelow(path: string): Promise<string[]>;
   /** `onPage` is given the entries a part at a time, as they are read. */
   entriesBelow(
     path: string,
@@ -95,6 +97,9 @@ export function createMemoryEntryStore(): EntryStore {
     },
     async keysBelow(path) {
       return below(path);
+    },
+    async folderKeysBelow(path) {
+      return below(path).filter((key) => entries.get(key)?.kind === 'dir');
     },
     async entriesBelow(path, onPage) {
       const found = below(path).map((key): [string, FileEntry] => [
@@ -392,6 +397,24 @@ export function createEntryFileSystem(
     return items;
   }
 
+  /** The tree's paths and kinds from the store's keys, without reading an entry. */
+  async function listTree(uri: string): Promise<TreeItem[]> {
+    const path = entryPathFromUri(uri);
+    const prefix = prefixBelow(path);
+    // The folder is checked beside the reads of the names below it.
+    const keys = store.keysBelow(path);
+    const folders = store.folderKeysBelow(path);
+    keys.catch(() => undefined);
+    folders.catch(() => undefined);
+    await folderPath(uri);
+    const folderSet = new Set(await folders);
+    // Sorted keys put every folder before what is below it.
+    return (await keys).map((key) => ({
+      path: key.slice(prefix.length),
+      isDirectory: folderSet.has(key),
+    }));
+  }
+
   async function deleteItem(uri: string, options: { idempotent?: boolean } = {}) {
     const path = entryPathFromUri(uri);
     if (!(await lookup(path))) {
@@ -501,6 +524,7 @@ export function createEntryFileSystem(
       return shared(() => listDirectory(uri, asOfChange));
     },
     readTree: (uri, onFiles) => shared(() => readTree(uri, onFiles)),
+    listTree: (uri) => shared(() => listTree(uri)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),
     move: (from, to) => exclusive(() => move(from, to)),
     copy: (from, to) => exclusive(() => copy(from, to)),

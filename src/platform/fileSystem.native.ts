@@ -10,7 +10,7 @@ import { deviceFolders } from './deviceFolders.native';
 import { inOrderPerKey } from './orderedWrites';
 import type { DirectoryEntry, Encoding, FileInfo, FileSystem } from './types';
 import { isContentUri, normalizeFileUri, stripOneTrailingSlash } from './uri';
-import { walkTree, type WalkEntry } from './walkTree';
+import { listTreeOf, walkTree, type WalkEntry } from './walkTree';
 
 function encodingType(encoding: Encoding | undefined): LegacyFileSystem.EncodingType {
   return encoding === 'base64'
@@ -129,6 +129,21 @@ export const fileSystem: FileSystem = {
       },
       onFiles,
     );
+  },
+
+  listTree(uri) {
+    if (isContentUri(uri)) {
+      return listTreeOf(
+        uri,
+        async (folder) =>
+          (await deviceFolders.listDirectory(folder)).map((entry): WalkEntry<string> => ({
+            ...entry,
+            ref: entry.uri,
+          })),
+        8,
+      );
+    }
+    return listTreeOf(uri, async (folder) => listPrivate(folder), 16);
   },
 
   async delete(uri, options) {

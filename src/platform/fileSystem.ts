@@ -292,6 +292,48 @@ async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Pro
   return items;
 }
 
+/** The tree's paths and kinds in one pass of plain system calls, as `readTree` walks it. */
+async function listTree(uri: string): Promise<TreeItem[]> {
+  const root = pathFromFileUri(uri);
+  const items: TreeItem[] = [];
+  const seen = new Set<string>();
+
+  function visit(folder: string, prefix: string): void {
+    let names: string[];
+    try {
+      const stats = statSync(folder);
+      const key = `${stats.dev}:${stats.ino}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      names = readdirSync(folder).sort();
+    } catch (error) {
+      if (folder !== root) return;
+      if (isMissing(error)) throw new Error(`Uri '${uri}' doesn't exist or isn't a directory.`);
+      throw new Error(`Folder '${uri}' could not be read: ${describe(error)}.`);
+    }
+    for (const name of names) {
+      let stats: Stats;
+      try {
+        stats = statSync(path.join(folder, name));
+      } catch {
+        // A dangling link: left out.
+        continue;
+      }
+      const item: TreeItem = {
+        path: prefix + name,
+        isDirectory: stats.isDirectory(),
+        modificationTime: Math.floor(stats.mtimeMs),
+        mode: stats.mode & 0o777,
+      };
+      items.push(item);
+      if (item.isDirectory) visit(path.join(folder, name), `${item.path}/`);
+    }
+  }
+
+  visit(root, '');
+  return items;
+}
+
 async function deleteItem(uri: string, options: { idempotent?: boolean } = {}): Promise<void> {
   const target = pathFromFileUri(uri);
   try {
@@ -363,6 +405,7 @@ export const fileSystem: FileSystem = {
   readDirectory,
   listDirectory,
   readTree,
+  listTree,
   delete: deleteItem,
   move,
   copy,

@@ -1,5 +1,5 @@
 // Entries of the browser's private file system in IndexedDB, keyed by normalised path.
-import { inTransaction, prefixRange, requestResult } from './browserDatabase';
+import { FILE_KIND_INDEX, inTransaction, prefixRange, requestResult } from './browserDatabase';
 import { prefixBelow, type EntryStore, type FileEntry } from './entryFileSystem';
 
 function isEntry(value: unknown): value is FileEntry {
@@ -46,6 +46,16 @@ export function createIndexedDbEntryStore(): EntryStore {
       inTransaction('files', 'readonly', async (store) => {
         const keys = await requestResult(store.getAllKeys(prefixRange(prefixBelow(path))));
         return keys.map(String);
+      }),
+
+    folderKeysBelow: (path) =>
+      inTransaction('files', 'readonly', async (store) => {
+        // The index holds every folder of the store; those below the path are kept.
+        const prefix = prefixBelow(path);
+        const keys = await requestResult(
+          store.index(FILE_KIND_INDEX).getAllKeys(IDBKeyRange.only('dir')),
+        );
+        return keys.map(String).filter((key) => key.startsWith(prefix));
       }),
 
     entriesBelow: (path, onPage) =>

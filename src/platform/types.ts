@@ -51,6 +51,13 @@ export interface TreeItem {
  */
 export type ReadTree = (uri: string, onFiles?: (files: TreeItem[]) => void) => Promise<TreeItem[]>;
 
+/**
+ * Everything below a folder without reading a file: paths and kinds (no `bytes`), parents
+ * before their children. A sub-folder that cannot be listed is left out; a folder that
+ * cannot be listed at the top fails the call.
+ */
+export type ListTree = (uri: string) => Promise<TreeItem[]>;
+
 /** The app's private storage, addressed by `file:///` URIs. */
 export interface FileSystem {
   /** The private document directory as a `file:///` URI ending in "/", or null. */
@@ -76,6 +83,7 @@ export interface FileSystem {
   /** The children of a folder with their kinds, in one listing. */
   listDirectory(uri: string): Promise<DirectoryEntry[]>;
   readTree: ReadTree;
+  listTree: ListTree;
   /** Deletes a file or a folder with its contents. */
   delete(uri: string, options?: { idempotent?: boolean }): Promise<void>;
   move(from: string, to: string): Promise<void>;

@@ -98,3 +98,40 @@ export async function walkTree<Ref>(
 
   return visit(root, '', true);
 }
+
+/**
+ * Everything below a folder without reading a file, with many listings in flight: the
+ * same order as `walkTree`.
+ */
+export async function listTreeOf<Ref>(
+  root: Ref,
+  list: (folder: Ref) => Promise<WalkEntry<Ref>[]>,
+  concurrency = 32,
+): Promise<TreeItem[]> {
+  const limit = createLimiter(concurrency);
+
+  async function visit(folder: Ref, prefix: string, top: boolean): Promise<TreeItem[]> {
+    let children: WalkEntry<Ref>[];
+    try {
+      children = await limit(() => list(folder));
+    } catch (error) {
+      if (top) throw error;
+      return [];
+    }
+    const parts = await Promise.all(
+      [...children].sort(byName).map(async (child): Promise<TreeItem[]> => {
+        const item: TreeItem = {
+          path: prefix + child.name,
+          isDirectory: child.isDirectory,
+          modificationTime: child.modificationTime,
+          mode: child.mode,
+        };
+        if (!child.isDirectory) return [item];
+        return [item, ...(await visit(child.ref, `${item.path}/`, false))];
+      }),
+    );
+    return parts.flat();
+  }
+
+  return visit(root, '', true);
+}

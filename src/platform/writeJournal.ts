@@ -364,6 +364,7 @@ export function withWriteJournal(
     readDirectory: after(fs.readDirectory.bind(fs)),
     listDirectory: after(fs.listDirectory.bind(fs)),
     readTree: after(fs.readTree.bind(fs)),
+    listTree: after(fs.listTree.bind(fs)),
     async delete(uri, options) {
       await journal.ready();
       journal.forget(uri);
