@@ -4,7 +4,7 @@
 import { sanitizeErrorMessage } from '../app/api';
 import { withTrailingSlash } from '../platform/uri';
 import { visibleName } from './itemNames';
-import type { ProjectSnapshot } from './ProjectSnapshot';
+import type { ProjectSnapshot, ProjectView } from './ProjectSnapshot';
 import {
   editorLanguageOf,
   firstFileIndex,
@@ -124,20 +124,28 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     await core.afterWrites(async () => undefined);
   }
 
+  function projectLocation() {
+    const state = getState();
+    return {
+      rootUri: state.currentDirectoryUri ?? fm.currentDirectoryUri ?? fm.getDefaultWorkspaceDir(),
+      isSaf: state.isSaf,
+      projectName: state.projectName,
+    };
+  }
+
   async function readProject(): Promise<ProjectSnapshot> {
     // Without an editor to ask, the read is queued at once, behind what was asked before.
     if (editor?.flushEdits) await takeEditorEdits();
-    return core.afterWrites(() => {
-      const state = getState();
-      return reader.read(
-        {
-          rootUri:
-            state.currentDirectoryUri ?? fm.currentDirectoryUri ?? fm.getDefaultWorkspaceDir(),
-          isSaf: state.isSaf,
-          projectName: state.projectName,
-        },
-        state.files,
-      );
+    return core.afterWrites(() => reader.read(projectLocation(), getState().files));
+  }
+
+  async function viewProject(): Promise<ProjectView> {
+    if (editor?.flushEdits) await takeEditorEdits();
+    return core.afterWrites(async () => {
+      const location = projectLocation();
+      const listing = await reader.list(location);
+      // Later reads take the loaded records' texts of that moment.
+      return { listing, read: (paths) => reader.readFiles(location, paths, getState().files) };
     });
   }
 
@@ -321,6 +329,7 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
       saveActiveFileContent,
       registerEditorRef,
       readProject,
+      viewProject,
       settleEdits,
       applyStorageChanges,
       retryUnsavedFiles,

@@ -23,8 +23,11 @@ import { createWorkspaceStore } from './workspaceStoreTestSupport';
 const roots = setUpTempStorage();
 const alerts = collectAlerts();
 
-/** Platform storage that counts what it is asked to read. */
-function countingStorage(): ReaderStorage & { lists: string[]; reads: string[] } {
+/**
+ * Platform storage that counts what it is asked to read; with `atOnce`, it lists a tree in
+ * one pass where the platform can.
+ */
+function countingStorage(atOnce = false): ReaderStorage & { lists: string[]; reads: string[] } {
   const lists: string[] = [];
   const reads: string[] = [];
   return {
@@ -38,6 +41,14 @@ function countingStorage(): ReaderStorage & { lists: string[]; reads: string[] }
       reads.push(uri);
       return platformReaderStorage.readBytes(uri, isSaf);
     },
+    ...(atOnce
+      ? {
+          listTree(uri: string, isSaf: boolean) {
+            lists.push(`${uri} (tree)`);
+            return platformReaderStorage.listTree!(uri, isSaf);
+          },
+        }
+      : {}),
   };
 }
 
@@ -72,10 +83,10 @@ interface Opened {
   storage: ReturnType<typeof countingStorage>;
 }
 
-async function open(mode: 'private' | 'device'): Promise<Opened> {
+async function open(mode: 'private' | 'device', atOnce = false): Promise<Opened> {
   const project = mode === 'private' ? privateProject(roots) : await deviceProject(roots);
   writeSite(project);
-  const storage = countingStorage();
+  const storage = countingStorage(atOnce);
   const store = createWorkspaceStore({ projectReader: createProjectReader(storage) });
   stores.push(store);
   if (mode === 'private') {
@@ -115,9 +126,13 @@ afterEach(async () => {
   stores = [];
 });
 
-describe.each(['private', 'device'] as const)('the whole project in a %s folder', (mode) => {
+describe.each([
+  ['private', false],
+  ['private', true],
+  ['device', false],
+] as const)('the whole project in a %s folder (a tree listed at once: %s)', (mode, atOnce) => {
   test('every file of never-expanded folders, text as text, binary files as bytes', async () => {
-    const { store } = await open(mode);
+    const { store } = await open(mode, atOnce);
     // Only the top level is loaded.
     expect(store.getState().files.map((file) => file.name)).toEqual([
       'css',
@@ -145,7 +160,7 @@ describe.each(['private', 'device'] as const)('the whole project in a %s folder'
   });
 
   test('a pending edit is read in place of the stored text; a save is not read back', async () => {
-    const { store, project, storage } = await open(mode);
+    const { store, project, storage } = await open(mode, atOnce);
     await store.readProject();
     const readsAfterFirst = storage.reads.length;
 
@@ -199,7 +214,7 @@ describe.each(['private', 'device'] as const)('the whole project in a %s folder'
       },
     ],
   ])('after %s the cached read matches storage', async (_name, change) => {
-    const { store } = await open(mode);
+    const { store } = await open(mode, atOnce);
     await store.readProject();
 
     await change(store);
@@ -207,7 +222,55 @@ describe.each(['private', 'device'] as const)('the whole project in a %s folder'
     expect(alerts.map((alert) => alert.title)).not.toContain('Rename Failed');
 
     const snapshot = await store.readProject();
-    expect(contentsOf(snapshot)).toEqual(await fresh(store));
+    const stored = await fresh(store);
+    expect(contentsOf(snapshot)).toEqual(stored);
+    // The listing without contents is kept as current.
+    const { listing } = await store.viewProject();
+    expect(listing.files.map((file) => file.path)).toEqual(Object.keys(stored).sort());
+    expect(listing.folders).toEqual(snapshot.folders);
+  });
+
+  test('the listing reads no file; files read by path are read once, edits first', async () => {
+    const { store, storage } = await open(mode, atOnce);
+    const view = await store.viewProject();
+    expect(view.listing.files.map((file) => file.path)).toEqual([
+      'css/fonts/icons.woff2',
+      'css/main.css',
+      'img/a/1.png',
+      'img/b/1.png',
+      'index.html',
+      'js/app.js',
+      'js/util.js',
+    ]);
+    expect(view.listing.folders).toEqual([
+      'css',
+      'css/fonts',
+      'empty',
+      'img',
+      'img/a',
+      'img/b',
+      'js',
+    ]);
+    expect(storage.reads).toEqual([]);
+    // At once: one listing of the whole tree.
+    if (atOnce) expect(storage.lists).toEqual([`${store.getState().currentDirectoryUri} (tree)`]);
+
+    const index = store.getState().files.findIndex((file) => file.name === 'index.html');
+    store.setFiles((files) =>
+      files.map((file, at) => (at === index ? { ...file, content: '<p>typed</p>' } : file)),
+    );
+    const reads = await view.read(['img/b/1.png', 'index.html', 'no/such.css', 'css']);
+    expect(reads.unreadable).toEqual([]);
+    expect(contentsOf({ ...view.listing, folders: [], files: reads.files })).toEqual({
+      'img/b/1.png': `bytes:${Buffer.concat([PNG_BYTES, Buffer.from([0])]).toString('base64')}`,
+      'index.html': 'text:<p>typed</p>',
+    });
+    const uriOf = (path: string) => view.listing.files.find((file) => file.path === path)?.uri;
+    expect(storage.reads.sort()).toEqual([uriOf('img/b/1.png'), uriOf('index.html')].sort());
+    // A second run finds them in the cache, and the whole read reads only the rest.
+    await view.read(['img/b/1.png']);
+    await store.readProject();
+    expect(storage.reads).toHaveLength(7);
   });
 });
 
@@ -216,6 +279,22 @@ describe('reading what cannot be read', () => {
     const { store } = await open('device');
     deviceFolderSimulation.revoke(store.getState().currentDirectoryUri as string);
     await expect(store.readProject()).rejects.toThrow(PROJECT_UNREADABLE_MESSAGE);
+  });
+
+  test('a file that cannot be read by path is named as unreadable', async () => {
+    const project = privateProject(roots);
+    writeSite(project);
+    const reader = createProjectReader({
+      ...platformReaderStorage,
+      readBytes: (uri, isSaf) =>
+        uri.endsWith('/util.js')
+          ? Promise.reject(new Error('EIO'))
+          : platformReaderStorage.readBytes(uri, isSaf),
+    });
+    const location = { rootUri: project.dirUri, isSaf: false, projectName: 'workspace' };
+    const reads = await reader.readFiles(location, ['js/util.js', 'js/app.js']);
+    expect(reads.unreadable).toEqual(['js/util.js']);
+    expect(reads.files.map((file) => file.path)).toEqual(['js/app.js']);
   });
 
   test('a file that cannot be read is named, the rest is read', async () => {

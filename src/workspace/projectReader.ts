@@ -1,12 +1,12 @@
 // The reader of the whole project: every file of the open project on storage, in both
 // storage modes and whatever the tree has loaded, with the text of loaded records (the
-// newest edits) taking precedence. Folder listings and file contents are cached per
-// project and kept current by notes from saves and item operations, so a read after an
-// edit reads only what changed.
+// newest edits) taking precedence. It also lists the project without reading a file and
+// reads single files by path, for features that use only some files (the preview).
+// Folder listings and file contents are cached per project and kept current by notes
+// from saves and item operations, so a read after an edit reads only what changed.
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import {
-  base64ToBytes,
   displayNameFromDocumentUri,
   isVirtualUri,
   normalizeFileUri,
@@ -14,11 +14,27 @@ import {
   stripOneTrailingSlash,
   withTrailingSlash,
 } from '../platform/uri';
-import type { ProjectFile, ProjectSnapshot } from './ProjectSnapshot';
+import { createLimiter } from '../platform/walkTree';
+import type {
+  ProjectEntry,
+  ProjectFile,
+  ProjectFileReads,
+  ProjectListing,
+  ProjectSnapshot,
+} from './ProjectSnapshot';
 import { decodeUtf8Text } from './textFiles';
 import { isNonTextFileName, type WorkspaceFile } from './WorkspaceFile';
 
-export type { ProjectFile, ProjectSnapshot, ReadProject } from './ProjectSnapshot';
+export type {
+  ProjectEntry,
+  ProjectFile,
+  ProjectFileReads,
+  ProjectListing,
+  ProjectSnapshot,
+  ProjectView,
+  ReadProject,
+  ViewProject,
+} from './ProjectSnapshot';
 
 /** Which project to read. */
 export interface ProjectLocation {
@@ -33,10 +49,23 @@ export interface ListedItem {
   isDirectory: boolean;
 }
 
+/** One item below a folder, from a listing of the whole tree. */
+export interface ListedTreeItem {
+  /** Path below the folder listed, "/"-separated. */
+  path: string;
+  uri: string;
+  isDirectory: boolean;
+}
+
 /** What the reader needs of storage; the platform's by default. */
 export interface ReaderStorage {
   list(folderUri: string, isSaf: boolean): Promise<ListedItem[]>;
   readBytes(uri: string, isSaf: boolean): Promise<Uint8Array>;
+  /**
+   * Everything below a folder in one pass, without contents, where storage lists a tree
+   * at once faster than folder by folder; null (or absent) where it does not.
+   */
+  listTree?(folderUri: string, isSaf: boolean): Promise<ListedTreeItem[] | null>;
 }
 
 export interface ProjectReader {
@@ -46,6 +75,20 @@ export interface ProjectReader {
    * `unreadable` and left out.
    */
   read(location: ProjectLocation, records?: readonly WorkspaceFile[]): Promise<ProjectSnapshot>;
+  /**
+   * Every file's path and every folder, without reading a file. Rejects only when the
+   * project folder itself cannot be listed.
+   */
+  list(location: ProjectLocation): Promise<ProjectListing>;
+  /**
+   * Files by their exact paths, pending edits first, from the cache or storage; a path
+   * that names no file of the project is left out.
+   */
+  readFiles(
+    location: ProjectLocation,
+    paths: readonly string[],
+    records?: readonly WorkspaceFile[],
+  ): Promise<ProjectFileReads>;
   /** A text was written to a file. */
   noteSaved(uri: string, text: string): void;
   /** Items were added to or removed from a folder. */
@@ -61,15 +104,22 @@ export const PROJECT_UNREADABLE_MESSAGE =
 
 async function privateList(folderUri: string): Promise<ListedItem[]> {
   const base = withTrailingSlash(normalizeFileUri(folderUri));
-  const names = await fileSystem.readDirectory(base);
-  const items: ListedItem[] = [];
-  for (const name of names) {
-    const uri = base + name;
-    const info = await fileSystem.getInfo(uri);
-    if (!info.exists) continue;
-    items.push({ name, uri, isDirectory: info.isDirectory });
-  }
-  return items;
+  const entries = await fileSystem.listDirectory(base);
+  return entries.map((entry) => ({
+    name: entry.name,
+    uri: base + entry.name,
+    isDirectory: entry.isDirectory,
+  }));
+}
+
+async function privateTree(folderUri: string): Promise<ListedTreeItem[]> {
+  const base = withTrailingSlash(normalizeFileUri(folderUri));
+  const items = await fileSystem.listTree(base);
+  return items.map((item) => ({
+    path: item.path,
+    uri: base + item.path,
+    isDirectory: item.isDirectory,
+  }));
 }
 
 async function deviceList(folderUri: string): Promise<ListedItem[]> {
@@ -85,13 +135,13 @@ async function deviceList(folderUri: string): Promise<ListedItem[]> {
 
 export const platformReaderStorage: ReaderStorage = {
   list: (folderUri, isSaf) => (isSaf ? deviceList(folderUri) : privateList(folderUri)),
-  async readBytes(uri, isSaf) {
-    const base64 = isSaf
-      ? await deviceFolders.readAsString(uri, 'base64')
-      : await fileSystem.readAsString(uri, 'base64');
-    return base64ToBytes(base64 ?? '');
-  },
+  readBytes: (uri, isSaf) => (isSaf ? deviceFolders.readBytes(uri) : fileSystem.readBytes(uri)),
+  // Device folders are listed a folder at a time, as their provider answers.
+  listTree: async (folderUri, isSaf) => (isSaf ? null : privateTree(folderUri)),
 };
+
+/** Files read from storage at once. */
+const READS_AT_ONCE = 16;
 
 interface CachedFolder {
   uri: string;
@@ -103,7 +153,10 @@ type Content = { text: string } | { bytes: Uint8Array };
 const keyOf = (uri: string) => stripOneTrailingSlash(uri);
 
 function sortedByPath<T extends { path: string }>(items: T[]): T[] {
-  return items.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  // A tree listed at once usually comes in this order already.
+  let sorted = true;
+  for (let i = 1; i < items.length && sorted; i += 1) sorted = items[i - 1].path < items[i].path;
+  return sorted ? items : items.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
 /** Loaded records whose text stands for their file: text files with a stored URI. */
@@ -119,6 +172,14 @@ function recordTexts(records: readonly WorkspaceFile[] | undefined): Map<string,
   return texts;
 }
 
+interface Listed {
+  files: readonly ProjectEntry[];
+  folders: readonly string[];
+  unreadable: string[];
+  /** The files by path, made when first wanted. */
+  byPath?: Map<string, ProjectEntry>;
+}
+
 export function createProjectReader(storage: ReaderStorage = platformReaderStorage): ProjectReader {
   let cachedFor = '';
   // Folder listings by project path ("" is the project folder), contents by file URI.
@@ -130,6 +191,8 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
   let noted = new Map<string, number>();
   let droppedAt = 0;
   let queue: Promise<unknown> = Promise.resolve();
+  // The whole listing as last walked, while no listing changed since.
+  let flat: Listed | null = null;
 
   function stamp(uri: string): void {
     clock += 1;
@@ -143,6 +206,7 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
   function invalidate(): void {
     clock += 1;
     droppedAt = clock;
+    flat = null;
     folders = new Map();
     contents = new Map();
     noted = new Map();
@@ -162,6 +226,7 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
   }
 
   function noteFolderChanged(folderUri: string | null | undefined): void {
+    flat = null;
     if (!folderUri) {
       folders = new Map();
       return;
@@ -175,6 +240,7 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
 
   function noteItemGone(uri: string | null | undefined): void {
     if (!uri) return;
+    flat = null;
     stamp(uri);
     const key = keyOf(uri);
     contents.delete(key);
@@ -197,24 +263,76 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
     }
   }
 
-  async function readNow(
-    location: ProjectLocation,
-    records: readonly WorkspaceFile[] | undefined,
-  ): Promise<ProjectSnapshot> {
+  function switchTo(location: ProjectLocation): void {
     const project = `${location.isSaf ? 'saf' : 'file'}:${keyOf(location.rootUri)}`;
     if (project !== cachedFor) {
       invalidate();
       cachedFor = project;
     }
+  }
+
+  function hasListingBelow(path: string): boolean {
+    for (const other of folders.keys()) {
+      if (path === '' ? other !== '' : other.startsWith(`${path}/`)) return true;
+    }
+    return false;
+  }
+
+  /** A tree listed at once, kept as the listings of its folders; the folder's children. */
+  function keepTree(path: string, uri: string, tree: ListedTreeItem[], since: number) {
+    const children = new Map<string, ListedItem[]>([['', []]]);
+    const uris = new Map<string, string>([['', uri]]);
+    for (const item of tree) {
+      const slash = item.path.lastIndexOf('/');
+      const parent = slash < 0 ? '' : item.path.slice(0, slash);
+      const siblings = children.get(parent);
+      // An item whose folder the listing left out (it could not be listed) is left out.
+      if (!siblings) continue;
+      siblings.push({
+        name: item.path.slice(slash + 1),
+        uri: item.uri,
+        isDirectory: item.isDirectory,
+      });
+      if (item.isDirectory) {
+        children.set(item.path, []);
+        uris.set(item.path, item.uri);
+      }
+    }
+    // Nothing noted since the listing began: all of it is current.
+    const allFresh = droppedAt <= since && clock === since;
+    for (const [relative, items] of children) {
+      const folderUri = uris.get(relative) as string;
+      const fresh =
+        allFresh || (isFresh(folderUri, since) && items.every((item) => isFresh(item.uri, since)));
+      if (!fresh) continue;
+      const at = relative === '' ? path : path ? `${path}/${relative}` : relative;
+      folders.set(at, { uri: folderUri, children: items });
+    }
+    return children.get('') as ListedItem[];
+  }
+
+  /** Every file and folder, from the cached listings where they are current. */
+  async function listNow(location: ProjectLocation): Promise<Listed> {
+    switchTo(location);
+    if (flat) return flat;
     const since = clock;
-    const texts = recordTexts(records);
-    const files: ProjectFile[] = [];
+    const files: ProjectEntry[] = [];
     const folderPaths: string[] = [];
     const unreadable: string[] = [];
 
     const listing = async (path: string, uri: string): Promise<ListedItem[] | null> => {
       const cached = folders.get(path);
       if (cached && sameFolderUri(cached.uri, uri)) return cached.children;
+      flat = null;
+      // A folder nothing below which is known is listed with everything below it at once.
+      if (storage.listTree && !hasListingBelow(path)) {
+        try {
+          const tree = await storage.listTree(uri, location.isSaf);
+          if (tree) return keepTree(path, uri, tree, since);
+        } catch {
+          // Listed a folder at a time below, which tells what cannot be read.
+        }
+      }
       let children: ListedItem[];
       try {
         children = await storage.list(uri, location.isSaf);
@@ -227,22 +345,6 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
       return children;
     };
 
-    const content = async (uri: string): Promise<Content | null> => {
-      const key = keyOf(uri);
-      const cached = contents.get(key);
-      if (cached) return cached;
-      let bytes: Uint8Array;
-      try {
-        bytes = await storage.readBytes(uri, location.isSaf);
-      } catch {
-        return null;
-      }
-      const text = decodeUtf8Text(bytes);
-      const read: Content = text === null ? { bytes } : { text };
-      if (isFresh(uri, since)) contents.set(key, read);
-      return read;
-    };
-
     const walk = async (path: string, uri: string): Promise<void> => {
       const children = await listing(path, uri);
       if (!children) return;
@@ -251,48 +353,124 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
         if (child.isDirectory) {
           folderPaths.push(childPath);
           await walk(childPath, child.uri);
-          continue;
-        }
-        const stored = await content(child.uri);
-        if (!stored) {
-          unreadable.push(childPath);
-          continue;
-        }
-        const edited = texts.get(keyOf(child.uri));
-        if ('text' in stored) {
-          files.push({ path: childPath, uri: child.uri, text: edited ?? stored.text });
         } else {
-          files.push({ path: childPath, uri: child.uri, bytes: stored.bytes });
+          files.push({ path: childPath, uri: child.uri });
         }
       }
     };
 
     await walk('', location.rootUri);
+    const listed = { files: sortedByPath(files), folders: folderPaths.sort(), unreadable };
+    // Kept while nothing changed, unless something could not be listed (tried again).
+    if (unreadable.length === 0 && since === clock) flat = listed;
+    return listed;
+  }
+
+  async function readContents(
+    location: ProjectLocation,
+    entries: readonly ProjectEntry[],
+    records: readonly WorkspaceFile[] | undefined,
+  ): Promise<{ files: ProjectFile[]; unreadable: string[] }> {
+    const since = clock;
+    const texts = recordTexts(records);
+    const limit = createLimiter(READS_AT_ONCE);
+    const content = async (uri: string): Promise<Content | null> => {
+      const key = keyOf(uri);
+      const cached = contents.get(key);
+      if (cached) return cached;
+      let bytes: Uint8Array;
+      try {
+        bytes = await limit(() => storage.readBytes(uri, location.isSaf));
+      } catch {
+        return null;
+      }
+      const text = decodeUtf8Text(bytes);
+      const read: Content = text === null ? { bytes } : { text };
+      if (isFresh(uri, since)) contents.set(key, read);
+      return read;
+    };
+    const read = await Promise.all(entries.map((entry) => content(entry.uri)));
+    const files: ProjectFile[] = [];
+    const unreadable: string[] = [];
+    entries.forEach(({ path, uri }, i) => {
+      const stored = read[i];
+      if (!stored) {
+        unreadable.push(path);
+      } else if ('text' in stored) {
+        files.push({ path, uri, text: texts.get(keyOf(uri)) ?? stored.text });
+      } else {
+        files.push({ path, uri, bytes: stored.bytes });
+      }
+    });
+    return { files, unreadable };
+  }
+
+  async function readNow(
+    location: ProjectLocation,
+    records: readonly WorkspaceFile[] | undefined,
+  ): Promise<ProjectSnapshot> {
+    const listed = await listNow(location);
+    const { files, unreadable } = await readContents(location, listed.files, records);
     const snapshot: ProjectSnapshot = {
       rootUri: location.rootUri,
       isSaf: location.isSaf,
       projectName: location.projectName,
-      files: sortedByPath(files),
-      folders: folderPaths.sort(),
+      files,
+      folders: [...listed.folders],
     };
-    if (unreadable.length > 0) snapshot.unreadable = unreadable.sort();
+    const missing = [...listed.unreadable, ...unreadable];
+    if (missing.length > 0) snapshot.unreadable = missing.sort();
     return snapshot;
+  }
+
+  /** One read at a time, so two callers never read the same files twice over. */
+  function queued<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
   }
 
   function read(
     location: ProjectLocation,
     records?: readonly WorkspaceFile[],
   ): Promise<ProjectSnapshot> {
-    // One read at a time, so two callers never read the same files twice over.
-    const run = queue.then(
-      () => readNow(location, records),
-      () => readNow(location, records),
-    );
-    queue = run.catch(() => undefined);
-    return run;
+    return queued(() => readNow(location, records));
   }
 
-  return { read, noteSaved, noteFolderChanged, noteItemGone, invalidate };
+  function list(location: ProjectLocation): Promise<ProjectListing> {
+    return queued(async () => {
+      const listed = await listNow(location);
+      // The same arrays while nothing changes, so that a user of them can keep what it
+      // made of them.
+      const listing: ProjectListing = {
+        rootUri: location.rootUri,
+        isSaf: location.isSaf,
+        projectName: location.projectName,
+        files: listed.files,
+        folders: listed.folders,
+      };
+      if (listed.unreadable.length > 0) listing.unreadable = [...listed.unreadable].sort();
+      return listing;
+    });
+  }
+
+  function readFiles(
+    location: ProjectLocation,
+    paths: readonly string[],
+    records?: readonly WorkspaceFile[],
+  ): Promise<ProjectFileReads> {
+    return queued(async () => {
+      const listed = await listNow(location);
+      listed.byPath ??= new Map(listed.files.map((entry) => [entry.path, entry]));
+      const byPath = listed.byPath;
+      const wanted = [...new Set(paths)]
+        .map((path) => byPath.get(path))
+        .filter((entry): entry is ProjectEntry => !!entry);
+      return readContents(location, wanted, records);
+    });
+  }
+
+  return { read, list, readFiles, noteSaved, noteFolderChanged, noteItemGone, invalidate };
 }
 
 /** The app's one reader; the workspace state feeds it its notes. */

@@ -2,7 +2,7 @@
 // The slices (project, tree, editing) and the features' extensions each provide a part.
 import type { RecentProject } from './FileManagerService';
 import type { ProjectChangeListener } from './projectChanges';
-import type { ProjectSnapshot } from './ProjectSnapshot';
+import type { ProjectSnapshot, ProjectView } from './ProjectSnapshot';
 import type { WorkspaceFile } from './WorkspaceFile';
 
 /** Publish or import progress; a new `id` marks a new event. */
@@ -145,6 +145,11 @@ export interface EditingActions {
    * edits) taking precedence; after the writes and item operations already asked for.
    */
   readProject(): Promise<ProjectSnapshot>;
+  /**
+   * Every path of the open project, after the writes and item operations already asked
+   * for, and its files read by path when wanted (the loaded records' texts first).
+   */
+  viewProject(): Promise<ProjectView>;
   /**
    * The editor's newest text is on storage: taken from the page, written, and every write
    * asked for so far finished (for readers of storage itself, such as the export).
