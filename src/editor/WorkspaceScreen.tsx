@@ -62,7 +62,7 @@ export function WorkspaceScreen({ navigation }: Props) {
     getRequest: () => ({
       files: latestFiles.current,
       activeIndex: latestIndex.current,
-      readProject: wsRef.current.readProject,
+      viewProject: wsRef.current.viewProject,
       rootUri: wsRef.current.currentDirectoryUri ?? FileManagerService.currentDirectoryUri,
     }),
     subscribeProjectChanges: ws.subscribeProjectChanges,

@@ -149,18 +149,42 @@ export interface HtmlEdit {
   text: string;
 }
 
-/** Applies edits that do not overlap; later edits at the same place follow earlier ones. */
-export function applyEdits(html: string, edits: HtmlEdit[]): string {
+/** The edits that apply, in order: an edit that overlaps an earlier one is left out. */
+function appliedEdits(edits: HtmlEdit[]): HtmlEdit[] {
   const ordered = edits
     .map((edit, order) => ({ ...edit, order }))
     .sort((a, b) => a.start - b.start || a.end - b.end || a.order - b.order);
-  const parts: string[] = [];
+  const applied: HtmlEdit[] = [];
   let at = 0;
   for (const edit of ordered) {
     if (edit.start < at) continue;
+    applied.push(edit);
+    at = edit.end;
+  }
+  return applied;
+}
+
+/** Applies edits that do not overlap; later edits at the same place follow earlier ones. */
+export function applyEdits(html: string, edits: HtmlEdit[]): string {
+  const parts: string[] = [];
+  let at = 0;
+  for (const edit of appliedEdits(edits)) {
     parts.push(html.slice(at, edit.start), edit.text);
     at = edit.end;
   }
   parts.push(html.slice(at));
   return parts.join('');
+}
+
+/**
+ * Where a place of the page (outside every edit, such as the end of a start tag that no
+ * edit touches) is once the edits are applied.
+ */
+export function editedPosition(edits: HtmlEdit[], position: number): number {
+  let moved = position;
+  for (const edit of appliedEdits(edits)) {
+    if (edit.end > position || (edit.start === edit.end && edit.end === position)) break;
+    moved += edit.text.length - (edit.end - edit.start);
+  }
+  return moved;
 }

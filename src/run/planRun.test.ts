@@ -80,6 +80,56 @@ describe('planRun', () => {
     expect(stored.files[0].text).toBe('<p>stored</p>');
   });
 
+  test("from a view of the project: the editor's text first; a project that stops being readable falls back", async () => {
+    const listing = {
+      rootUri: 'file:///p',
+      isSaf: false,
+      projectName: 'p',
+      folders: ['css'],
+      files: [
+        { path: 'css/a.css', uri: 'file:///p/css/a.css' },
+        { path: 'index.html', uri: 'file:///p/index.html' },
+      ],
+    };
+    const stored: Record<string, string> = {
+      'index.html': '<link rel="stylesheet" href="css/a.css"><p>stored</p>',
+      'css/a.css': 'p { color: red; }',
+    };
+    const records = [
+      file('index.html', '<link rel="stylesheet" href="css/a.css"><p>typed</p>', {
+        uri: 'file:///p/index.html',
+      }),
+    ];
+    const read = async (paths: readonly string[]) => ({
+      files: listing.files
+        .filter((entry) => paths.includes(entry.path))
+        .map((entry) => ({ ...entry, text: stored[entry.path] })),
+      unreadable: [],
+    });
+    const plan = await planRun({
+      files: records,
+      activeIndex: 0,
+      viewProject: async () => ({ listing, read }),
+    });
+    expect(plan.kind === 'preview' && plan.html).toContain('<p>typed</p>');
+    expect(plan.kind === 'preview' && plan.html).toContain(encodeURIComponent('red'));
+
+    // The folder went away between the listing and the reads of the page's files.
+    const gone = await planRun({
+      files: records,
+      activeIndex: 0,
+      viewProject: async () => ({
+        listing,
+        read: async () => {
+          throw new Error('The project folder cannot be read.');
+        },
+      }),
+    });
+    expect(gone).toMatchObject({ kind: 'preview', mode: 'page' });
+    expect(gone.kind === 'preview' && gone.html).toContain('<p>typed</p>');
+    expect(gone.kind === 'preview' && gone.build.problems[0]).toMatchObject({ kind: 'note' });
+  });
+
   test('a failing build becomes a "Preview Error" alert', async () => {
     const broken = file('index.html');
     Object.defineProperty(broken, 'content', {

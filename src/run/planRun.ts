@@ -3,11 +3,20 @@
 // screen shows the result; this module decides and builds it.
 import { sanitizeErrorMessage } from '../app/api';
 import { base64ToBytes, sameFolderUri } from '../platform/uri';
-import type { ProjectFile, ProjectSnapshot, ReadProject } from '../workspace/ProjectSnapshot';
+import type {
+  ProjectEntry,
+  ProjectFile,
+  ProjectSnapshot,
+  ProjectView,
+  ReadProject,
+  ViewProject,
+} from '../workspace/ProjectSnapshot';
 import { isNonTextFileName, type WorkspaceFile } from '../workspace/WorkspaceFile';
 import {
   buildPreviewPage,
+  buildProjectPreview,
   type PreviewBuild,
+  type PreviewOptions,
   type PreviewProblem,
   type PreviewScroll,
 } from './previewBuilder';
@@ -35,7 +44,13 @@ export interface RunRequest {
   activeIndex: number;
   /** The workspace state's active file; the list's entry at the active index when absent. */
   activeFile?: WorkspaceFile | null;
-  /** The whole project; without it (or when it fails) the loaded records stand for it. */
+  /**
+   * The project's paths, its files read when the page uses them: what a preview reads.
+   * Without it, the whole project (`readProject`); without either (or when they fail),
+   * the loaded records stand for it.
+   */
+  viewProject?: ViewProject;
+  /** The whole project. */
   readProject?: ReadProject;
   /** The project folder, for records that are not in a snapshot. */
   rootUri?: string | null;
@@ -99,14 +114,8 @@ export function snapshotOfRecords(
   };
 }
 
-/**
- * The snapshot with the editor's latest text of each loaded file: what was typed just
- * before the run may not be stored yet, and the preview shows what the editor shows.
- */
-export function withEditorTexts(
-  snapshot: ProjectSnapshot,
-  files: readonly WorkspaceFile[],
-): ProjectSnapshot {
+/** The editor's latest text of each loaded text file, by its stored URI. */
+function editorTexts(files: readonly WorkspaceFile[]): Map<string, string> {
   const latest = new Map<string, string>();
   for (const record of files) {
     if (record.isDirectory || record.isBinary || typeof record.content !== 'string') continue;
@@ -115,20 +124,54 @@ export function withEditorTexts(
       if (uri) latest.set(uri.replace(/\/$/, ''), record.content);
     }
   }
-  if (latest.size === 0) return snapshot;
+  return latest;
+}
+
+function withTexts(files: ProjectFile[], latest: Map<string, string>): ProjectFile[] | null {
   let changed = false;
-  const next = snapshot.files.map((file) => {
+  const next = files.map((file) => {
     if (file.text === undefined) return file;
     const text = latest.get(file.uri.replace(/\/$/, ''));
     if (text === undefined || text === file.text) return file;
     changed = true;
     return { ...file, text };
   });
-  return changed ? { ...snapshot, files: next } : snapshot;
+  return changed ? next : null;
+}
+
+/**
+ * The snapshot with the editor's latest text of each loaded file: what was typed just
+ * before the run may not be stored yet, and the preview shows what the editor shows.
+ */
+export function withEditorTexts(
+  snapshot: ProjectSnapshot,
+  files: readonly WorkspaceFile[],
+): ProjectSnapshot {
+  const latest = editorTexts(files);
+  if (latest.size === 0) return snapshot;
+  const next = withTexts(snapshot.files, latest);
+  return next ? { ...snapshot, files: next } : snapshot;
+}
+
+/** The same for the files of a view, as they are read. */
+export function viewWithEditorTexts(
+  view: ProjectView,
+  files: readonly WorkspaceFile[],
+): ProjectView {
+  const latest = editorTexts(files);
+  if (latest.size === 0) return view;
+  return {
+    listing: view.listing,
+    async read(paths) {
+      const reads = await view.read(paths);
+      const next = withTexts(reads.files, latest);
+      return next ? { ...reads, files: next } : reads;
+    },
+  };
 }
 
 function pathOfActive(
-  snapshot: ProjectSnapshot,
+  snapshot: { files: readonly ProjectEntry[] },
   active: WorkspaceFile | null,
   rootUri: string | null | undefined,
 ): string | null {
@@ -152,23 +195,43 @@ export async function planRun(request: RunRequest): Promise<RunPlan> {
       }
       return { kind: 'sql', script, fileName: active?.name ?? '' };
     }
-    let snapshot: ProjectSnapshot;
     const notes: PreviewProblem[] = [];
+    const options = (listed: { rootUri: string; files: readonly ProjectEntry[] }) =>
+      ({
+        activePath: pathOfActive(listed, active, request.rootUri ?? listed.rootUri),
+        activeName: active?.name ?? '',
+        activeText: entry?.content ?? active?.content ?? '',
+        pagePath: request.pagePath,
+        storage: request.storage,
+        scroll: request.scroll,
+      }) satisfies PreviewOptions;
+    // A project that cannot be read (also while the page's files are read) is shown from
+    // the loaded records; any other failure is the build's own.
+    let readFailed = false;
+    const reading = <T>(read: Promise<T>) =>
+      read.catch((error: unknown) => {
+        readFailed = true;
+        throw error;
+      });
+    let build: PreviewBuild | null = null;
     try {
-      if (!request.readProject) throw new Error('no reader');
-      snapshot = withEditorTexts(await request.readProject(), request.files);
-    } catch {
-      snapshot = snapshotOfRecords(request.files, request.rootUri);
-      if (request.readProject) notes.push({ kind: 'note', message: PROJECT_FALLBACK_NOTE });
+      if (request.viewProject) {
+        const view = await reading(request.viewProject());
+        const read: ProjectView['read'] = (paths) => reading(view.read(paths));
+        const edited = viewWithEditorTexts({ listing: view.listing, read }, request.files);
+        build = await buildProjectPreview(edited, options(view.listing));
+      } else if (request.readProject) {
+        const snapshot = withEditorTexts(await reading(request.readProject()), request.files);
+        build = await buildPreviewPage(snapshot, options(snapshot));
+      }
+    } catch (error) {
+      if (!readFailed) throw error;
+      notes.push({ kind: 'note', message: PROJECT_FALLBACK_NOTE });
     }
-    const build = await buildPreviewPage(snapshot, {
-      activePath: pathOfActive(snapshot, active, request.rootUri ?? snapshot.rootUri),
-      activeName: active?.name ?? '',
-      activeText: entry?.content ?? active?.content ?? '',
-      pagePath: request.pagePath,
-      storage: request.storage,
-      scroll: request.scroll,
-    });
+    if (!build) {
+      const snapshot = snapshotOfRecords(request.files, request.rootUri);
+      build = await buildPreviewPage(snapshot, options(snapshot));
+    }
     build.problems.unshift(...notes);
     return { kind: 'preview', mode: build.kind, html: build.html, build };
   } catch (error) {

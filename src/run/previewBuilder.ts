@@ -1,15 +1,23 @@
-// Builds the live preview from the whole project as a browser would load it: the page's
+// Builds the live preview from the project as a browser would load it: the page's
 // style sheets and scripts in place (defer, async and modules kept), every reference
 // resolved from the file that makes it, images, fonts and media embedded by their
 // resolved path, the module graph linked inside the page, and a small runtime that serves
 // the files scripts ask for while running. Built in memory; nothing is written.
 //
-// The parts: the project's files and problems (previewProject), style sheets and embedded
-// files (previewStyles), modules (previewModules), the files served at run time
-// (previewRunFiles), and the page itself (previewPage), or the console page of a lone
-// script (previewConsole).
-import type { ProjectSnapshot } from '../workspace/ProjectSnapshot';
+// Only what the page uses is read: the project's listing resolves every reference, and a
+// build pass that meets a file not read yet notes it; those files are read and the pass
+// runs again, until it meets none (each pass follows the references one step further:
+// the page, its style sheets and modules, their imports and images). These passes make no
+// addresses of what they embed; a last pass makes the page. Files the page's scripts ask
+// for while running are read then (`fileFor`).
+//
+// The parts: the files read so far (previewFiles), the project and problems of one pass
+// (previewProject), style sheets and embedded files (previewStyles), modules
+// (previewModules), the files served at run time (previewRunFiles), and the page itself
+// (previewPage), or the console page of a lone script (previewConsole).
+import type { ProjectSnapshot, ProjectView } from '../workspace/ProjectSnapshot';
 import { buildConsolePage } from './previewConsole';
+import { PreviewFiles } from './previewFiles';
 import { PreviewModules, moduleLexerReady } from './previewModules';
 import { buildPage } from './previewPage';
 import { isPagePath, previewAddressOf } from './previewPaths';
@@ -54,9 +62,10 @@ export interface PreviewBuild {
   problems: PreviewProblem[];
   /**
    * A file of the project as the page's runtime gets it when a script asks for one the
-   * build did not foresee (a path put together at run time); null when there is none.
+   * build did not foresee (a path put together at run time), read then; null when there
+   * is none.
    */
-  fileFor?: (path: string) => { path: string; file: PreviewRuntimeFile } | null;
+  fileFor?: (path: string) => Promise<{ path: string; file: PreviewRuntimeFile } | null>;
   /** What the page used of the project, the files its scripts ask for while running too. */
   use?: PreviewUse;
 }
@@ -82,37 +91,65 @@ export interface PreviewScroll {
 
 /** Picks the page a run shows: a followed link, the active page, index.html, any page. */
 export function choosePagePath(snapshot: ProjectSnapshot, options: PreviewOptions): string | null {
-  const has = (path: string | null | undefined): path is string =>
-    !!path && snapshot.files.some((file) => file.path === path && file.text !== undefined);
+  return pickPage(PreviewFiles.ofSnapshot(snapshot), options, new Set());
+}
+
+/** The same choice over files not all read: a candidate not read yet is noted in `unread`. */
+function pickPage(files: PreviewFiles, options: PreviewOptions, unread: Set<string>) {
+  const has = (path: string | null | undefined): path is string => {
+    if (!path || !files.has(path)) return false;
+    if (files.isUnread(path)) {
+      unread.add(path);
+      return true;
+    }
+    return files.get(path)?.text !== undefined;
+  };
   if (has(options.pagePath)) return options.pagePath;
   if (options.activePath && /\.html$/i.test(options.activePath) && has(options.activePath)) {
     return options.activePath;
   }
   if (has('index.html')) return 'index.html';
-  const pages = snapshot.files
-    .filter((file) => /\.html$/i.test(file.path) && file.text !== undefined)
-    .map((file) => file.path)
+  const pages = files
+    .paths()
+    .filter((path) => /\.html$/i.test(path))
     .sort((a, b) => count(a, '/') - count(b, '/') || (a < b ? -1 : a > b ? 1 : 0));
-  return pages[0] ?? null;
+  return pages.find(has) ?? null;
 }
 
 /** The whole preview of the project, or the console page of a lone script. */
-export async function buildPreviewPage(
+export function buildPreviewPage(
   snapshot: ProjectSnapshot,
   options: PreviewOptions = {},
 ): Promise<PreviewBuild> {
+  return buildPreview(PreviewFiles.ofSnapshot(snapshot), snapshot.unreadable ?? [], options);
+}
+
+/** The same from the project's listing, reading only the files the page uses. */
+export function buildProjectPreview(
+  view: ProjectView,
+  options: PreviewOptions = {},
+): Promise<PreviewBuild> {
+  return buildPreview(PreviewFiles.ofView(view), view.listing.unreadable ?? [], options);
+}
+
+async function buildPreview(
+  files: PreviewFiles,
+  unlisted: readonly string[],
+  options: PreviewOptions,
+): Promise<PreviewBuild> {
   await moduleLexerReady();
-  const problems: PreviewProblem[] = (snapshot.unreadable ?? []).map((path) => ({
-    kind: 'missing',
-    message: `Could not be read from storage: ${path}`,
-    file: path,
-  }));
+  const problemsReading = (): PreviewProblem[] =>
+    [...unlisted, ...files.unreadable].map((path) => ({
+      kind: 'missing',
+      message: `Could not be read from storage: ${path}`,
+      file: path,
+    }));
   const activeName = options.activeName ?? '';
-  const pagePath = choosePagePath(snapshot, options);
-  const anyPage = snapshot.files.some((file) => /\.html$/i.test(file.path));
+  const anyPage = files.paths().some((path) => /\.html$/i.test(path));
   if (!options.pagePath && /\.js$/.test(activeName) && !anyPage) {
     // The console page runs the active file; a page of the project would replace it.
-    const use = new PreviewProject(snapshot, '');
+    if (options.activePath) await files.load([options.activePath]);
+    const use = new PreviewProject(files, '');
     if (options.activePath) use.find(options.activePath);
     use.allPaths((path) => /\.html$/i.test(path));
     return {
@@ -121,34 +158,70 @@ export async function buildPreviewPage(
       pagePath: '',
       address: '',
       layoutWidth: null,
-      problems,
+      problems: problemsReading(),
       use: use.use,
     };
   }
-  const path = pagePath ?? 'index.html';
-  const text = pagePath
-    ? (snapshot.files.find((file) => file.path === pagePath)?.text ?? '')
-    : DEFAULT_PREVIEW_PAGE;
-  const project = new PreviewProject(snapshot, path);
-  // The page itself, or the page it would be once there is one.
-  project.find(path);
-  const styles = new PreviewStyles(project);
-  const runFiles = new PreviewRunFiles(project, styles);
-  const modules = new PreviewModules(project, runFiles);
-  const page = buildPage(
-    { project, styles, modules, runFiles },
-    text,
-    options.storage ?? {},
-    options.scroll ?? null,
-  );
-  return {
-    kind: 'page',
-    html: page.html,
-    pagePath: path,
-    address: previewAddressOf(path),
-    layoutWidth: page.layoutWidth,
-    problems: [...problems, ...project.problems],
-    fileFor: (wanted) => runFiles.entry(wanted),
-    use: project.use,
-  };
+  // Passes that only find the files the page uses come first, while any file is unread;
+  // the page is made once, with everything it uses read.
+  let discovering = files.hasUnread();
+  for (;;) {
+    // The page is read before anything is built from it.
+    const unreadPage = new Set<string>();
+    const pagePath = pickPage(files, options, unreadPage);
+    if (unreadPage.size > 0) {
+      await files.load(unreadPage);
+      continue;
+    }
+    const path = pagePath ?? 'index.html';
+    const text = pagePath ? (files.get(pagePath)?.text ?? '') : DEFAULT_PREVIEW_PAGE;
+    const project = new PreviewProject(files, path, discovering);
+    // The page itself, or the page it would be once there is one.
+    project.find(path);
+    const styles = new PreviewStyles(project);
+    const runFiles = new PreviewRunFiles(project, styles);
+    const modules = new PreviewModules(project, runFiles);
+    const page = buildPage(
+      { project, styles, modules, runFiles },
+      text,
+      options.storage ?? {},
+      options.scroll ?? null,
+    );
+    if (project.wanted.size > 0) {
+      await files.load(project.wanted);
+      continue;
+    }
+    if (discovering) {
+      discovering = false;
+      continue;
+    }
+    return {
+      kind: 'page',
+      html: page.html,
+      pagePath: path,
+      address: previewAddressOf(path),
+      layoutWidth: page.layoutWidth,
+      problems: [...problemsReading(), ...project.problems],
+      fileFor: (wanted) => runTimeFile(files, project, wanted),
+      use: project.use,
+    };
+  }
+}
+
+/**
+ * A file as the runtime serves it, with what it refers to (a style sheet's images) read,
+ * and what it used noted with what the page used.
+ */
+async function runTimeFile(
+  files: PreviewFiles,
+  built: PreviewProject,
+  wanted: string,
+): Promise<{ path: string; file: PreviewRuntimeFile } | null> {
+  for (;;) {
+    const project = new PreviewProject(files, built.pagePath);
+    new PreviewRunFiles(project, new PreviewStyles(project)).entry(wanted);
+    if (project.wanted.size === 0) break;
+    await files.load(project.wanted);
+  }
+  return new PreviewRunFiles(built, new PreviewStyles(built)).entry(wanted);
 }

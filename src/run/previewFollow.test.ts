@@ -88,7 +88,7 @@ describe('a change of the project rebuilds the page only when the page uses what
     const build = await buildPreviewPage(snapshot(PROJECT), { activePath: 'index.html' });
     const late = (content: string) => changed(PROJECT, 'notes.md', text('notes.md', content));
     expect(pageChanged(build.use!, snapshot(late('# later')))).toBe(false);
-    expect(build.fileFor?.('notes.md')?.path).toBe('notes.md');
+    expect((await build.fileFor?.('notes.md'))?.path).toBe('notes.md');
     expect(pageChanged(build.use!, snapshot(late('# later')))).toBe(true);
 
     // A page that links nothing gets every style sheet and script: a new one changes it.

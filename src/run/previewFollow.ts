@@ -2,7 +2,8 @@
 // built: a file the page used (its own text, its style sheets, scripts, modules, images,
 // what its scripts fetched) has other contents, has come or gone, or a listing the page
 // took (its pages, a beginner's page's style sheets and scripts) holds other paths.
-import type { ProjectFile, ProjectSnapshot } from '../workspace/ProjectSnapshot';
+import type { ProjectFile, ProjectSnapshot, ProjectView } from '../workspace/ProjectSnapshot';
+import { PreviewFiles } from './previewFiles';
 import { PreviewProject, type PreviewUse } from './previewProject';
 
 /** The settings key of the preview's reload on save ("off" when the user turned it off). */
@@ -28,12 +29,26 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
-export function pageChanged(use: PreviewUse, now: ProjectSnapshot): boolean {
+function changedIn(use: PreviewUse, files: PreviewFiles): boolean {
   // Looked up as the build looks up, letter case and all.
-  const project = new PreviewProject(now, '');
+  const project = new PreviewProject(files, '');
   for (const [path, before] of use.files) {
     if (!sameFile(before, project.find(path))) return true;
   }
-  const paths = now.files.map((file) => file.path);
+  const paths = files.paths();
   return use.listings.some((listing) => !sameList(listing.paths, paths.filter(listing.matches)));
+}
+
+export function pageChanged(use: PreviewUse, now: ProjectSnapshot): boolean {
+  return changedIn(use, PreviewFiles.ofSnapshot(now));
+}
+
+/** The same from the project's listing, reading only the files the page used. */
+export async function pageChangedIn(use: PreviewUse, now: ProjectView): Promise<boolean> {
+  const files = PreviewFiles.ofView(now);
+  const used = [...use.files.keys()]
+    .map((path) => files.resolve(path))
+    .filter((path): path is string => path !== undefined);
+  await files.load(used);
+  return changedIn(use, files);
 }

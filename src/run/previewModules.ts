@@ -8,7 +8,7 @@ import { applyEdits, type HtmlEdit } from './htmlScanner';
 import { previewAddressOf } from './previewPaths';
 import type { PreviewProject } from './previewProject';
 import type { PreviewRunFiles } from './previewRunFiles';
-import { lineIndex, sourceUrlComment, textDataUrl } from './previewText';
+import { lineIndex, sourceUrlComment } from './previewText';
 
 const MODULE_PREFIX = 'orvy-project:/';
 export const moduleKey = (path: string) =>
@@ -131,7 +131,10 @@ export class PreviewModules {
       this.runFiles.noteLiterals(text, path);
       this.modules.set(
         path,
-        textDataUrl('text/javascript', this.linkModule(text, path, true) + sourceUrlComment(path)),
+        this.project.textAddress(
+          'text/javascript',
+          this.linkModule(text, path, true) + sourceUrlComment(path),
+        ),
       );
     }
     const map: Record<string, string> = {};

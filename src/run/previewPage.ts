@@ -6,6 +6,7 @@
 import {
   applyEdits,
   attributeOf,
+  editedPosition,
   escapeAttribute,
   scanHtml,
   type HtmlEdit,
@@ -17,13 +18,7 @@ import type { PreviewProject } from './previewProject';
 import type { PreviewRunFiles } from './previewRunFiles';
 import { previewRuntimeScript } from './previewRuntime';
 import type { PreviewStyles } from './previewStyles';
-import {
-  escapeScriptText,
-  lineIndex,
-  sameLines,
-  sourceUrlComment,
-  textDataUrl,
-} from './previewText';
+import { escapeScriptText, lineIndex, sameLines, sourceUrlComment } from './previewText';
 
 /** Layout width of a page without a viewport of its own, as phone browsers take it. */
 export const DEFAULT_LAYOUT_WIDTH = 980;
@@ -249,7 +244,7 @@ export function buildPage(
         replacement = `<script type="module" data-orvy-src="${escapeAttribute(src.value)}"${keptText ? ' ' + keptText : ''}>import ${JSON.stringify(key)};</script>`;
       } else {
         runFiles.noteLiterals(file.text ?? '', file.path);
-        const address = textDataUrl(
+        const address = project.textAddress(
           'text/javascript',
           (file.text ?? '') + sourceUrlComment(file.path),
         );
@@ -284,7 +279,7 @@ export function buildPage(
   let tail = '';
   let headExtra = '';
   if (!linksProject) {
-    const paths = project.allPaths((p) => /\.(css|m?js)$/i.test(p)).sort();
+    const paths = [...project.allPaths((p) => /\.(css|m?js)$/i.test(p))].sort();
     for (const path of paths.filter((p) => /\.css$/i.test(p))) {
       headExtra += `<link rel="stylesheet" href="${styles.cssUrl(path, [])}" data-orvy-href="${escapeAttribute(path)}">`;
     }
@@ -296,27 +291,32 @@ export function buildPage(
         modules.addModule(path);
         tail += `<script type="module" data-orvy-src="${escapeAttribute(path)}">import ${JSON.stringify(moduleKey(path))};</script>`;
       } else {
-        tail += `<script src="${textDataUrl('text/javascript', text + sourceUrlComment(path))}" data-orvy-src="${escapeAttribute(path)}"></script>`;
+        tail += `<script src="${project.textAddress('text/javascript', text + sourceUrlComment(path))}" data-orvy-src="${escapeAttribute(path)}"></script>`;
       }
     }
   }
 
   const moduleMap = modules.moduleMap();
+  const files = runFiles.table();
   const layoutWidth = viewportWidthOf(tags);
+  // Files met that are not read yet, or a pass that only finds them: the page is built
+  // again.
+  if (project.wanted.size > 0 || project.discovering) return { html: '', layoutWidth };
   let built = applyEdits(html, edits);
 
-  // The runtime, the base address and the import map go first in the head, on one line.
-  const headTag = scanHtml(built).find((tag) => tag.name === 'head');
-  const htmlTag = scanHtml(built).find((tag) => tag.name === 'html');
+  // The runtime, the base address and the import map go first in the head, on one line;
+  // the head's place in the built page follows from the edits (no edit touches its tag).
+  const htmlTag = tags.find((tag) => tag.name === 'html');
   const doctype = /^\s*<!doctype[^>]*>/i.exec(built);
-  const at = headTag?.end ?? htmlTag?.end ?? (doctype ? doctype[0].length : 0);
+  const after = head ?? htmlTag;
+  const at = after ? editedPosition(edits, after.end) : doctype ? doctype[0].length : 0;
   const insertLine = lineIndex(built)(at);
   const runtime = previewRuntimeScript({
     origin: PREVIEW_ORIGIN,
     page,
     line: insertLine,
-    files: runFiles.table(),
-    pages: project.allPaths(isPagePath),
+    files,
+    pages: [...project.allPaths(isPagePath)],
     missing: project.missingPaths(),
     storage,
     scroll,

@@ -23,8 +23,8 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchChromium();
   page = await (await browser.newContext()).newPage();
-  await page.exposeFunction('answerFile', (path: string) => {
-    const entry = shownBuild?.fileFor?.(path) ?? null;
+  await page.exposeFunction('answerFile', async (path: string) => {
+    const entry = (await shownBuild?.fileFor?.(path)) ?? null;
     return JSON.stringify({
       type: 'PREVIEW_FILE',
       path,

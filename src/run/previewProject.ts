@@ -1,10 +1,13 @@
-// The project as one preview build sees it: its files by path (another letter case when
-// exactly one file matches), references looked up from the file that makes them, the
-// problems the build finds, each missing file reported once per file that names it, and
-// what the page used (the files it looked up, the listings it took), to tell whether a
+// The project as one pass of a preview build sees it: its files by path (another letter
+// case when exactly one file matches), references looked up from the file that makes them,
+// the files the pass asked for that are not read yet, the addresses files are embedded at,
+// the problems the build finds, each missing file reported once per file that names it,
+// and what the page used (the files it looked up, the listings it took), to tell whether a
 // change of the project changes the page.
-import type { ProjectFile, ProjectSnapshot } from '../workspace/ProjectSnapshot';
+import type { ProjectFile } from '../workspace/ProjectSnapshot';
+import type { PreviewFiles } from './previewFiles';
 import { resolveReference, type ResolvedReference } from './previewPaths';
+import { base64Of, textDataUrl } from './previewText';
 
 export interface PreviewProblem {
   /** error: thrown or failed to parse; missing: a project file that is not there; console: console.error; note: from the preview itself. */
@@ -24,10 +27,10 @@ export interface PreviewUse {
 }
 
 export class PreviewProject {
-  private readonly files = new Map<string, ProjectFile>();
-  private readonly lowered = new Map<string, string | null>();
   readonly problems: PreviewProblem[] = [];
   private readonly reportedMissing = new Set<string>();
+  /** Listed files this pass used before they were read: read them and build again. */
+  readonly wanted = new Set<string>();
   /** Where the page's own references resolve from: the page, or the address of its <base>. */
   basePath: string;
   private readonly usedFiles = new Map<string, ProjectFile | undefined>();
@@ -35,30 +38,46 @@ export class PreviewProject {
   readonly use: PreviewUse = { files: this.usedFiles, listings: this.usedListings };
 
   constructor(
-    snapshot: ProjectSnapshot,
+    private readonly files: PreviewFiles,
     /** Project path of the page being built. */
     readonly pagePath: string,
+    /**
+     * The pass only finds the files the page uses: the addresses it would embed them at
+     * are not made (a stand-in each), as the page is built again once they are read.
+     */
+    readonly discovering = false,
   ) {
-    for (const file of snapshot.files) {
-      this.files.set(file.path, file);
-      const key = file.path.toLowerCase();
-      this.lowered.set(key, this.lowered.has(key) ? null : file.path);
-    }
     this.basePath = pagePath;
   }
 
-  /** The file at a path; another letter case only when exactly one file matches. */
+  /** A text as a data address. */
+  textAddress(mime: string, text: string): string {
+    return this.discovering ? 'data:,' : textDataUrl(mime, text);
+  }
+
+  /** A file's contents in Base64. */
+  base64(file: ProjectFile): string {
+    return this.discovering ? '' : base64Of(file);
+  }
+
+  /**
+   * The file at a path; another letter case only when exactly one file matches. A file
+   * not read yet stands in without contents and is noted as wanted.
+   */
   find(path: string): ProjectFile | undefined {
-    const exact = this.files.get(path);
-    const other = exact ? undefined : this.lowered.get(path.toLowerCase());
-    const file = exact ?? (other ? this.files.get(other) : undefined);
+    const listed = this.files.resolve(path);
+    if (listed !== undefined && this.files.isUnread(listed)) {
+      this.wanted.add(listed);
+      return { path: listed, uri: '' };
+    }
+    const file = listed === undefined ? undefined : this.files.get(listed);
     if (!this.usedFiles.has(path)) this.usedFiles.set(path, file);
     return file;
   }
 
   /** Every path, or those `matches` takes; the page then depends on which there are. */
-  allPaths(matches: (path: string) => boolean = () => true): string[] {
-    const paths = [...this.files.keys()].filter(matches);
+  allPaths(matches: (path: string) => boolean = () => true): readonly string[] {
+    const paths = this.files.paths().filter(matches);
     this.usedListings.push({ matches, paths });
     return paths;
   }

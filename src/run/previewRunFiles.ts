@@ -5,7 +5,7 @@ import { folderOf, mimeTypeOfPath, resolveReference } from './previewPaths';
 import type { PreviewProject } from './previewProject';
 import type { PreviewRuntimeConfig, PreviewRuntimeFile } from './previewRuntime';
 import type { PreviewStyles } from './previewStyles';
-import { base64Of, sourceUrlComment } from './previewText';
+import { sourceUrlComment } from './previewText';
 
 const STRING_LITERALS = /(["'])((?:(?!\1)[^\\\n]|\\.){1,300}?)\1|`([^`\\]{1,300})`/g;
 
@@ -72,7 +72,7 @@ export class PreviewRunFiles {
     if (!file) return null;
     const mime = mimeTypeOfPath(file.path);
     let entry: PreviewRuntimeFile;
-    if (file.bytes) entry = [mime, 1, base64Of(file)];
+    if (file.bytes) entry = [mime, 1, this.project.base64(file)];
     else if (mime === 'text/css') entry = [mime, 0, this.styles.cssText(file.path)];
     else if (mime === 'text/javascript')
       entry = [mime, 0, (file.text ?? '') + sourceUrlComment(file.path)];

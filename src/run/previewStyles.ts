@@ -3,7 +3,7 @@
 // referenced file as the data address the page uses in its place.
 import { mimeTypeOfPath } from './previewPaths';
 import type { PreviewProject } from './previewProject';
-import { base64Of, lineIndex, textDataUrl } from './previewText';
+import { lineIndex } from './previewText';
 
 const CSS_TOKENS =
   /\/\*[\s\S]*?\*\/|(@import\s+)(?:url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)|"([^"]*)"|'([^']*)')|(url\(\s*)(?:"([^"]*)"|'([^']*)'|([^)"'\s]*))(\s*\))|"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/gi;
@@ -24,7 +24,7 @@ export class PreviewStyles {
       : '';
     // A fragment selects inside an SVG (a sprite, an SVG font) and is kept there.
     const keep = mimeTypeOfPath(file.path) === 'image/svg+xml' ? fragment : '';
-    return `data:${mimeTypeOfPath(file.path)};base64,${base64Of(file)}${keep}`;
+    return `data:${mimeTypeOfPath(file.path)};base64,${this.project.base64(file)}${keep}`;
   }
 
   /** A style sheet with its url() and @import resolved from its own folder. */
@@ -76,7 +76,7 @@ export class PreviewStyles {
     if (cached) return cached;
     const file = this.project.find(path);
     const text = file?.text ?? '';
-    const url = textDataUrl('text/css', this.css(text, path, [...chain, path]));
+    const url = this.project.textAddress('text/css', this.css(text, path, [...chain, path]));
     if (!chain.length) this.cssUrls.set(path, url);
     return url;
   }

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyValueStore as platformKeyValueStore } from '../platform/keyValueStore';
 import type { KeyValueStore } from '../platform/types';
-import type { ProjectSnapshot } from '../workspace/ProjectSnapshot';
+import type { ProjectSnapshot, ProjectView } from '../workspace/ProjectSnapshot';
 import type { ProjectChangeListener } from '../workspace/workspaceStore';
 import type { PreviewBuild } from './previewBuilder';
-import { pageChanged, RELOAD_ON_SAVE_KEY, RELOAD_QUIET_MS } from './previewFollow';
+import { pageChanged, pageChangedIn, RELOAD_ON_SAVE_KEY, RELOAD_QUIET_MS } from './previewFollow';
 
 export interface PreviewReloadOptions {
   /** The page shown, while the preview is open; null otherwise. */
@@ -17,6 +17,11 @@ export interface PreviewReloadOptions {
   subscribe?: (listener: ProjectChangeListener) => () => void;
   /** The project now, as a build reads it. */
   readProject: () => Promise<ProjectSnapshot>;
+  /**
+   * The project's paths now, its files read when wanted, which is read in place of the
+   * whole project where there is one (null: there is none).
+   */
+  viewProject?: () => Promise<ProjectView | null>;
   /** Builds the page shown again, where it is scrolled to. */
   rebuild: (shown: PreviewBuild) => Promise<void> | void;
   store?: KeyValueStore;
@@ -65,15 +70,19 @@ export function usePreviewReload(options: PreviewReloadOptions): {
       timer = null;
       const build = latest.current.shown;
       if (!build?.use || stopped) return;
-      let now: ProjectSnapshot;
+      let changed: boolean;
       try {
-        now = await latest.current.readProject();
+        const { viewProject, readProject } = latest.current;
+        const view = viewProject ? await viewProject() : null;
+        changed = view
+          ? await pageChangedIn(build.use, view)
+          : pageChanged(build.use, await readProject());
       } catch {
         // Not readable now: the page shown stays, and the next change looks again.
         return;
       }
       if (stopped || latest.current.shown !== build) return;
-      if (pageChanged(build.use, now)) await latest.current.rebuild(build);
+      if (changed) await latest.current.rebuild(build);
     };
     const unsubscribe = subscribe(() => {
       if (timer) clearTimeout(timer);

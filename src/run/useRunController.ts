@@ -17,6 +17,7 @@ import {
   PREVIEW_ERROR_TITLE,
   runSqlPlan,
   snapshotOfRecords,
+  viewWithEditorTexts,
   withEditorTexts,
   type RunRequest,
 } from './planRun';
@@ -186,6 +187,11 @@ export function useRunController(options: RunControllerOptions): RunController {
       if (!request.readProject) return snapshotOfRecords(request.files, request.rootUri);
       return withEditorTexts(await request.readProject(), request.files);
     },
+    viewProject: async () => {
+      const request = optionsRef.current.getRequest();
+      if (!request.viewProject) return null;
+      return viewWithEditorTexts(await request.viewProject(), request.files);
+    },
     // The page shown stays the one shown, whichever file is active now, and where it is
     // scrolled to.
     rebuild: async (shown) => {
@@ -245,19 +251,23 @@ export function useRunController(options: RunControllerOptions): RunController {
           if (typeof message.path === 'string' && message.path) void run(message.path);
           return;
         case PREVIEW_MESSAGE.fileRequest: {
-          // A file a script put its path together for at run time, from the page's build.
+          // A file a script put its path together for at run time, read from the project
+          // now; the answer goes to the page only while it is still the one shown.
           const path = typeof message.path === 'string' ? message.path.slice(0, 2000) : '';
           const build = shownRef.current.build;
           if (!path || !build) return;
-          const entry = build.fileFor?.(path) ?? null;
-          previewViewRef.current?.postMessage(
-            JSON.stringify({
-              type: PREVIEW_MESSAGE.file,
-              path,
-              found: entry?.path ?? null,
-              file: entry?.file ?? null,
-            }),
-          );
+          const answer = (entry: Awaited<ReturnType<NonNullable<PreviewBuild['fileFor']>>>) => {
+            if (shownRef.current.build !== build) return;
+            previewViewRef.current?.postMessage(
+              JSON.stringify({
+                type: PREVIEW_MESSAGE.file,
+                path,
+                found: entry?.path ?? null,
+                file: entry?.file ?? null,
+              }),
+            );
+          };
+          (build.fileFor?.(path) ?? Promise.resolve(null)).then(answer, () => answer(null));
           return;
         }
         case PREVIEW_MESSAGE.storage:
