@@ -12,6 +12,7 @@
 // (every later open fails), so each tab first takes a cross-tab lock, kept for its lifetime,
 // and only then lets the worker near the files.
 import type { WebWorkerReply, WebWorkerRequest } from './sqliteWebWorker';
+import { packStatements, unpackOutcomes } from './statementBatch';
 import { ThreadSqlDatabase, type PlainCall } from './threadDatabase';
 import type { SqlDatabase, Sqlite, SqlStatementInput, SqlStatementOutcome } from './types';
 
@@ -115,9 +116,10 @@ class DatabaseWorker {
     const call = this.calls.get(reply.id);
     if (!call) return;
     const { script } = call;
-    if ('outcome' in reply) {
+    if ('outcomes' in reply) {
       if (!script) return;
-      script.outcomes[reply.index] = reply.outcome as SqlStatementOutcome;
+      const outcomes = unpackOutcomes(reply.outcomes);
+      for (let i = 0; i < outcomes.length; i += 1) script.outcomes[reply.index + i] = outcomes[i];
       script.durable = Math.max(script.durable, reply.uncommittedFrom);
       return;
     }
@@ -233,7 +235,8 @@ class WebSqlDatabase extends ThreadSqlDatabase implements SqlDatabase {
     statements: readonly SqlStatementInput[],
   ): Promise<SqlStatementOutcome[]> {
     if (this.closed) throw new Error('The database connection is closed');
-    await this.stopping;
+    // Sent in this call unless a stop is under way.
+    if (this.stopping) await this.stopping;
     const worker = databaseWorker();
     const script: ScriptProgress = {
       outcomes: [],
@@ -244,7 +247,7 @@ class WebSqlDatabase extends ThreadSqlDatabase implements SqlDatabase {
     const list = [...statements];
     const started = performance.now();
     const { id, done } = worker.call<SqlStatementOutcome[]>(
-      { type: 'statements', name: this.name, statements: list },
+      { type: 'statements', name: this.name, statements: packStatements(list) },
       script,
     );
     this.running = { worker, id, script, statements: list };

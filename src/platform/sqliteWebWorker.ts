@@ -1,12 +1,22 @@
 // The browser's database worker: SQLite's WebAssembly build (the one expo-sqlite ships) on
 // the origin's private file system, through the same pool of access handles and folder as
 // expo-sqlite's own worker, so databases it wrote stay readable. A script's statements
-// arrive in one message; the worker reports each outcome as soon as it has it and asks
-// before it commits, so that the host, which stops a run by ending this worker, always
-// knows which statements are durable (sqlite.web.ts).
+// arrive in one message; the worker asks before it commits and reports each outcome before
+// its statement can be durable, so that the host, which stops a run by ending this worker,
+// always knows which statements are durable (sqlite.web.ts). Outcomes inside a transaction
+// of ours are posted a batch at a time, and at once when a statement takes a while (SQLite
+// then calls the progress handler): should the worker be ended before a batch is posted,
+// those statements are undone with the transaction and the host counts them as not run, so
+// the run is cut there.
 import { runStatements, replay } from './sqliteRunner';
+import {
+  packOutcomes,
+  unpackStatements,
+  type OutcomeBatch,
+  type StatementBatch,
+} from './statementBatch';
 import { answerPlainCall, type PlainCall } from './threadDatabase';
-import type { SqlStatementInput } from './types';
+import type { SqlStatementInput, SqlStatementOutcome } from './types';
 import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
 // The package exports none of its web files: they are reached by path.
 // @ts-expect-error plain JavaScript without declarations
@@ -20,7 +30,7 @@ export type WebWorkerRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'close'; name: string }
   | (PlainCall & { id: number; name: string })
-  | { id: number; type: 'statements'; name: string; statements: SqlStatementInput[] }
+  | { id: number; type: 'statements'; name: string; statements: StatementBatch }
   | { id: number; type: 'replay'; name: string; statements: SqlStatementInput[] }
   | { id: number; type: 'commit' };
 
@@ -28,12 +38,16 @@ export type WebWorkerRequest =
 export type WebWorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: string }
-  | { id: number; outcome: unknown; index: number; uncommittedFrom: number }
+  /** Outcomes of the statements from `index` on; those before `uncommittedFrom` are durable. */
+  | { id: number; outcomes: OutcomeBatch; index: number; uncommittedFrom: number }
   | { id: number; mayCommit: true }
   | { id: number; committed: true };
 
 // The name expo-sqlite registers its persistent VFS under, which is also its folder.
 const VFS_NAME = 'expo-sqlite';
+/** Outcomes inside a transaction of ours posted together at most, and for at most so long. */
+const OUTCOME_BATCH = 1000;
+const OUTCOME_BATCH_MS = 50;
 
 interface Scope {
   postMessage(message: WebWorkerReply): void;
@@ -92,19 +106,56 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
       return answerPlainCall(connection(request.name), request);
     case 'statements': {
       const { id } = request;
-      await runStatements(connection(request.name), request.statements, {
-        onOutcome: (index, outcome, uncommittedFrom) =>
-          scope.postMessage({ id, outcome, index, uncommittedFrom }),
-        beforeCommit: () =>
-          new Promise<void>((resolve) => {
-            commitGrants.set(id, () => {
-              commitGrants.delete(id);
-              resolve();
-            });
-            scope.postMessage({ id, mayCommit: true });
-          }),
-        afterCommit: () => scope.postMessage({ id, committed: true }),
-      });
+      const conn = connection(request.name);
+      let batch: SqlStatementOutcome[] = [];
+      let batchFrom = 0;
+      let batchStarted = 0;
+      let uncommitted = 0;
+      const post = () => {
+        if (batch.length === 0) return;
+        scope.postMessage({
+          id,
+          outcomes: packOutcomes(batch),
+          index: batchFrom,
+          uncommittedFrom: uncommitted,
+        });
+        batch = [];
+      };
+      // A statement that takes a while: what ran before it is reported while it runs.
+      conn.onProgress = post;
+      try {
+        await runStatements(conn, unpackStatements(request.statements), {
+          onOutcome: (index, outcome, uncommittedFrom) => {
+            if (batch.length === 0) {
+              batchFrom = index;
+              batchStarted = performance.now();
+            }
+            batch.push(outcome);
+            uncommitted = uncommittedFrom;
+            // A statement that is durable already is reported at once.
+            if (
+              uncommittedFrom > index ||
+              batch.length >= OUTCOME_BATCH ||
+              performance.now() - batchStarted >= OUTCOME_BATCH_MS
+            ) {
+              post();
+            }
+          },
+          beforeCommit: () =>
+            new Promise<void>((resolve) => {
+              post();
+              commitGrants.set(id, () => {
+                commitGrants.delete(id);
+                resolve();
+              });
+              scope.postMessage({ id, mayCommit: true });
+            }),
+          afterCommit: () => scope.postMessage({ id, committed: true }),
+        });
+        post();
+      } finally {
+        conn.onProgress = null;
+      }
       return null;
     }
     case 'replay':

@@ -47,6 +47,8 @@ const INSERT_HEAD = /^\s*(?:INSERT|REPLACE)\b/i;
 
 export class WaSqliteConnection implements RunnerConnection {
   interruptible = true;
+  /** Called every few thousand instructions of a statement that takes a while. */
+  onProgress: (() => void) | null = null;
   private buffer = 0;
   private bufferSize = 0;
   private bufferHeap: Uint8Array | null = null;
@@ -60,7 +62,15 @@ export class WaSqliteConnection implements RunnerConnection {
     stopRequested: () => boolean = () => false,
   ) {
     this.scratch = M._sqlite3_malloc(16);
-    M.progress_handler(db, PROGRESS_OPS, () => (this.interruptible && stopRequested() ? 1 : 0), 0);
+    M.progress_handler(
+      db,
+      PROGRESS_OPS,
+      () => {
+        this.onProgress?.();
+        return this.interruptible && stopRequested() ? 1 : 0;
+      },
+      0,
+    );
   }
 
   /** Opens a connection; `vfs` names a registered VFS, or the default one. */

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { CircleButton } from '../ui/CircleButton';
 import { PanelInputBar } from '../ui/PanelSheet';
 import type { ThemePalette } from '../ui/theme';
+import { isBlankText } from './sqlStatements';
 import type { SqlInput } from './useSqlInput';
 
 const MONO = 'monospace';
@@ -36,7 +37,7 @@ export function SqlInputBar({
   theme,
 }: SqlInputBarProps) {
   const { input, history, historyOpen } = sqlInput;
-  const canRun = input.trim().length > 0 && !running;
+  const canRun = !isBlankText(input) && !running;
   return (
     <>
       {historyOpen ? (

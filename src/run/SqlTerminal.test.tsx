@@ -196,6 +196,37 @@ describe('SqlTerminal', () => {
     await waitFor(() => expect(setString).toHaveBeenCalledTimes(2));
   });
 
+  test('a long transcript draws only the part in view, and its copy is the whole of it', async () => {
+    const lines = Array.from({ length: 50_000 }, (_, i) => `-- Exec line ${i + 1}`);
+    const text = lines.join('\n');
+    const setString = jest.spyOn(clipboard, 'setStringAsync').mockResolvedValue(true);
+    renderTerminal({
+      initialOutput: { id: 9, isError: false, text, command: '-- Run: big.sql' },
+    });
+    // Added just now, the log keeps to its end: the last lines are drawn, not the first.
+    const drawn = () => outputs()[0];
+    expect(drawn()).toContain('-- Exec line 50000');
+    expect(drawn()).not.toMatch(/^-- Exec line 1$/m);
+    expect(drawn().length).toBeLessThan(text.length / 50);
+
+    fireEvent.press(screen.getByLabelText('Copy Output'));
+    await waitFor(() => expect(setString).toHaveBeenCalledWith(text));
+
+    // Scrolled back to the top by the user: the first lines are drawn instead.
+    const log = screen.getByTestId('sql-terminal-log');
+    fireEvent(log, 'scrollBeginDrag');
+    fireEvent.scroll(log, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        layoutMeasurement: { width: 390, height: 600 },
+        contentSize: { width: 390, height: 850_000 },
+      },
+    });
+    expect(drawn()).toMatch(/^-- Exec line 1$/m);
+    expect(drawn()).not.toContain('-- Exec line 50000');
+    expect(drawn().length).toBeLessThan(text.length / 50);
+  });
+
   test('the close control and the dimmed area close the panel', () => {
     const onClose = jest.fn();
     renderTerminal({ onClose });

@@ -21,6 +21,7 @@ import {
   type SqlEngine,
   type SqlRunOutput,
 } from './sqlEngine';
+import { trimText } from './sqlStatements';
 import { QUICK_QUERIES, timeText, type SqlLogEntry } from './sqlTerminalLogic';
 import { SqlTranscript } from './SqlTranscript';
 import { useSqlInput } from './useSqlInput';
@@ -83,15 +84,17 @@ export function SqlTerminal({
 
   const runSql = useCallback(
     async (chipSql?: string) => {
-      const text = (chipSql ?? input).trim();
+      const text = trimText(chipSql ?? input);
       if (!text || runningRef.current) return;
+      const timestamp = timeText();
+      // The database has the script before the input is emptied and the screen drawn.
+      const run = execute(text);
       commit(text);
       keyboard.dismiss();
       runningRef.current = true;
       setRunning(true);
-      const timestamp = timeText();
       try {
-        const result = await execute(text);
+        const result = await run;
         append({
           id: `exec-${Date.now()}`,
           command: text,

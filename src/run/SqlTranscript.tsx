@@ -1,8 +1,19 @@
 // The terminal's log: each run with its command, time, outcome and output (copied with one
 // tap), a note while a run is in flight, and the newest entry kept in view while shown.
-// Text wraps at the width of the sheet; tables keep their lines and scroll sideways.
+// Text wraps at the width of the sheet; tables keep their lines and scroll sideways. The
+// log tells the outputs which part of it is on screen, so that a long one draws only that
+// part (SqlOutput.tsx).
 import { Ionicons } from '../ui/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,19 +21,27 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextStyle,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
 import { clipboard } from '../platform/clipboard';
-import { textClusters } from './formatAsciiTable';
 import { SQL_DATABASE_NAME } from './sqlEngine';
-import { isPlainTable, outputSegments, type SqlLogEntry } from './sqlTerminalLogic';
+import {
+  isLongOutput,
+  LogViewportContext,
+  MONO,
+  TerminalOutput,
+  type LogViewport,
+} from './SqlOutput';
+import { commandHeader, type SqlLogEntry } from './sqlTerminalLogic';
 
-const MONO = 'monospace';
-const OUTPUT_FONT_SIZE = 12;
 const SCROLL_DELAY_MS = 70;
 const COPIED_MARK_MS = 1500;
+/** After a new entry, the log keeps to its end for this long while what it shows settles. */
+const FOLLOW_END_MS = 1000;
 
 export interface SqlTranscriptProps {
   logs: SqlLogEntry[];
@@ -33,6 +52,142 @@ export interface SqlTranscriptProps {
   engineBusy: boolean;
   stopping: boolean;
   theme: ThemePalette;
+}
+
+interface LogEntryProps {
+  entry: SqlLogEntry;
+  entryKey: string;
+  copied: boolean;
+  onCopy: (key: string, output: string) => void;
+  theme: ThemePalette;
+}
+
+const LogEntry = memo(function LogEntry({ entry, entryKey, copied, onCopy, theme }: LogEntryProps) {
+  const [top, setTop] = useState(0);
+  const colour = entry.success ? theme.success : theme.error;
+  return (
+    <View
+      testID="sql-log-entry"
+      onLayout={(event) => setTop(event.nativeEvent.layout.y)}
+      style={[styles.entry, { borderColor: theme.border, backgroundColor: theme.surface }]}
+    >
+      <View style={styles.entryHeader}>
+        <View style={[styles.dot, { backgroundColor: colour }]} />
+        <Text
+          numberOfLines={1}
+          style={[styles.command, { color: theme.text }]}
+          testID="sql-log-command"
+        >
+          {commandHeader(entry.command)}
+        </Text>
+        <Text style={[styles.time, { color: theme.textSecondary }]}>{entry.timestamp}</Text>
+        <Pressable
+          testID="sql-log-copy"
+          accessibilityRole="button"
+          accessibilityLabel="Copy Output"
+          onPress={() => onCopy(entryKey, entry.output)}
+          hitSlop={8}
+        >
+          <Ionicons
+            name={copied ? 'checkmark' : 'copy-outline'}
+            size={16}
+            color={copied ? theme.success : theme.textSecondary}
+          />
+        </Pressable>
+      </View>
+      <TerminalOutput
+        text={entry.output}
+        color={entry.success ? theme.text : theme.error}
+        entryTop={top}
+      />
+    </View>
+  );
+});
+
+/** Where the log is scrolled and how tall its content is, as last reported. */
+interface LogMetrics {
+  top: number;
+  height: number;
+  contentHeight: number;
+}
+
+/**
+ * The log's scroll view, which keeps the part on screen for the outputs. Its own state
+ * changes with every scroll; the entries it is given are not drawn again for that.
+ */
+function LogScroll({
+  scrollRef,
+  onMetrics,
+  followEnd,
+  onContentSizeChange,
+  onScrolledAway,
+  background,
+  children,
+}: {
+  scrollRef: React.RefObject<ScrollView | null>;
+  /** Told where the log is scrolled, how tall it is and how tall its content is. */
+  onMetrics: (metrics: Partial<LogMetrics>) => void;
+  followEnd: boolean;
+  onContentSizeChange: () => void;
+  /** The log was scrolled away from its end, by the user. */
+  onScrolledAway: () => void;
+  background: string;
+  children: ReactNode;
+}) {
+  const [scrolled, setScrolled] = useState({ top: 0, height: 800 });
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const top = contentOffset.y;
+      const height = layoutMeasurement.height;
+      onMetrics(height > 0 ? { top, height } : { top });
+      // Far from the end, the log was scrolled away from it (the log's own scrolls go to
+      // the end): it stops keeping to its end.
+      if (
+        contentSize.height - (top + (height || scrolled.height)) >
+        2 * (height || scrolled.height)
+      ) {
+        onScrolledAway();
+      }
+      setScrolled((current) =>
+        current.top === top && (height <= 0 || current.height === height)
+          ? current
+          : { top, height: height > 0 ? height : current.height },
+      );
+    },
+    [onMetrics, onScrolledAway, scrolled.height],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      if (height <= 0) return;
+      onMetrics({ height });
+      setScrolled((current) => (current.height === height ? current : { ...current, height }));
+    },
+    [onMetrics],
+  );
+  const viewport = useMemo<LogViewport>(() => ({ ...scrolled, followEnd }), [scrolled, followEnd]);
+  return (
+    <LogViewportContext.Provider value={viewport}>
+      <ScrollView
+        ref={scrollRef}
+        testID="sql-terminal-log"
+        style={[styles.log, { backgroundColor: background }]}
+        contentContainerStyle={styles.logContent}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onScrollBeginDrag={onScrolledAway}
+        onContentSizeChange={(_width, contentHeight) => {
+          onMetrics({ contentHeight });
+          onContentSizeChange();
+        }}
+      >
+        {children}
+      </ScrollView>
+    </LogViewportContext.Provider>
+  );
 }
 
 export function SqlTranscript({
@@ -46,15 +201,53 @@ export function SqlTranscript({
   const busy = running || engineBusy;
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
   const scrollRef = useRef<ScrollView>(null);
+  const metrics = useRef<LogMetrics>({ top: 0, height: 800, contentHeight: 0 });
+  const onMetrics = useCallback((next: Partial<LogMetrics>) => {
+    Object.assign(metrics.current, next);
+  }, []);
+  // The log keeps to its end for a moment after each new entry, while it is laid out,
+  // until the user scrolls it.
+  const [following, setFollowing] = useState({ logs, on: true });
+  if (following.logs !== logs) setFollowing({ logs, on: true });
+  const followEnd = visible && following.on;
+
+  const scrollToEnd = useCallback((jump = false) => {
+    // A long way is jumped, not animated (through megabytes of transcript).
+    const { top, height, contentHeight } = metrics.current;
+    const far = jump || contentHeight - (top + height) > 2 * height;
+    scrollRef.current?.scrollToEnd({ animated: !far });
+  }, []);
+
+  // A long transcript just added is jumped to before the screen is drawn: it was drawn
+  // from its end, which is then on screen in the first frame.
+  const newest = logs[logs.length - 1];
+  const longNewest = useMemo(() => !!newest && isLongOutput(newest.output), [newest]);
+  useLayoutEffect(() => {
+    if (followEnd && longNewest) scrollToEnd(true);
+  }, [followEnd, longNewest, newest, scrollToEnd]);
 
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(
-      () => scrollRef.current?.scrollToEnd({ animated: true }),
-      SCROLL_DELAY_MS,
+    const timer = setTimeout(() => scrollToEnd(), SCROLL_DELAY_MS);
+    const done = setTimeout(
+      () => setFollowing((current) => (current.on ? { ...current, on: false } : current)),
+      FOLLOW_END_MS,
     );
-    return () => clearTimeout(timer);
-  }, [logs, visible, running, engineBusy]);
+    return () => {
+      clearTimeout(timer);
+      clearTimeout(done);
+    };
+  }, [logs, visible, running, engineBusy, scrollToEnd]);
+
+  // Once new content is laid out, the end is where it is now.
+  const onContentSizeChange = useCallback(() => {
+    if (followEnd) scrollToEnd();
+  }, [followEnd, scrollToEnd]);
+
+  const onScrolledAway = useCallback(
+    () => setFollowing((current) => (current.on ? { ...current, on: false } : current)),
+    [],
+  );
 
   useEffect(() => {
     if (copiedKey === null) return;
@@ -71,12 +264,13 @@ export function SqlTranscript({
   }, []);
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      testID="sql-terminal-log"
-      style={[styles.log, { backgroundColor: theme.background }]}
-      contentContainerStyle={styles.logContent}
-      keyboardShouldPersistTaps="handled"
+    <LogScroll
+      scrollRef={scrollRef}
+      onMetrics={onMetrics}
+      followEnd={followEnd}
+      onContentSizeChange={onContentSizeChange}
+      onScrolledAway={onScrolledAway}
+      background={theme.background}
     >
       {logs.length === 0 && !busy ? (
         <View style={styles.empty}>
@@ -89,39 +283,15 @@ export function SqlTranscript({
       ) : null}
       {logs.map((entry, index) => {
         const key = `${entry.id}:${index}`;
-        const colour = entry.success ? theme.success : theme.error;
         return (
-          <View
+          <LogEntry
             key={key}
-            testID="sql-log-entry"
-            style={[styles.entry, { borderColor: theme.border, backgroundColor: theme.surface }]}
-          >
-            <View style={styles.entryHeader}>
-              <View style={[styles.dot, { backgroundColor: colour }]} />
-              <Text
-                numberOfLines={1}
-                style={[styles.command, { color: theme.text }]}
-                testID="sql-log-command"
-              >
-                {entry.command}
-              </Text>
-              <Text style={[styles.time, { color: theme.textSecondary }]}>{entry.timestamp}</Text>
-              <Pressable
-                testID="sql-log-copy"
-                accessibilityRole="button"
-                accessibilityLabel="Copy Output"
-                onPress={() => copy(key, entry.output)}
-                hitSlop={8}
-              >
-                <Ionicons
-                  name={copiedKey === key ? 'checkmark' : 'copy-outline'}
-                  size={16}
-                  color={copiedKey === key ? theme.success : theme.textSecondary}
-                />
-              </Pressable>
-            </View>
-            <TerminalOutput text={entry.output} color={entry.success ? theme.text : theme.error} />
-          </View>
+            entry={entry}
+            entryKey={key}
+            copied={copiedKey === key}
+            onCopy={copy}
+            theme={theme}
+          />
         );
       })}
       {busy ? (
@@ -134,92 +304,7 @@ export function SqlTranscript({
           </Text>
         </View>
       ) : null}
-    </ScrollView>
-  );
-}
-
-// A table line of the output drawn cell by cell: every character box is as many columns
-// wide as the table counts it, so that emoji and wide characters, whose glyphs are not
-// exactly two columns in any font, do not move the borders.
-function TableLine({ line, column, style }: { line: string; column: number; style: TextStyle }) {
-  const boxes: ReactNode[] = [];
-  let run = '';
-  let key = 0;
-  const flush = () => {
-    if (run)
-      boxes.push(
-        <Text key={key++} style={style}>
-          {run}
-        </Text>,
-      );
-    run = '';
-  };
-  for (const cluster of textClusters(line)) {
-    if (cluster.width === 1) {
-      run += cluster.text;
-      continue;
-    }
-    flush();
-    boxes.push(
-      <View key={key++} style={{ width: cluster.width * column, alignItems: 'center' }}>
-        <Text style={style} numberOfLines={1}>
-          {cluster.text}
-        </Text>
-      </View>,
-    );
-  }
-  flush();
-  return (
-    <View testID="sql-table-line" style={styles.tableLine}>
-      {boxes}
-    </View>
-  );
-}
-
-/**
- * The transcript of a run: text wraps at the width of the sheet, tables keep their lines
- * and scroll sideways. Plain lines of a table are drawn as text; one with wide characters
- * is drawn with boxes of the monospaced column width, measured once.
- */
-function TerminalOutput({ text, color }: { text: string; color: string }) {
-  const [column, setColumn] = useState(OUTPUT_FONT_SIZE * 0.6);
-  const segments = useMemo(() => outputSegments(text), [text]);
-  const style = [styles.output, { color }] as unknown as TextStyle;
-  return (
-    <View>
-      <Text
-        style={[styles.output, styles.probe]}
-        onLayout={(event) => {
-          const width = event.nativeEvent.layout.width / 10;
-          if (width > 0) setColumn(width);
-        }}
-      >
-        0000000000
-      </Text>
-      <View testID="sql-log-line">
-        {segments.map((segment, index) =>
-          segment.table ? (
-            <ScrollView key={index} horizontal keyboardShouldPersistTaps="handled">
-              {isPlainTable(segment.lines) ? (
-                <Text selectable style={style}>
-                  {segment.lines.join('\n')}
-                </Text>
-              ) : (
-                <View>
-                  {segment.lines.map((line, lineIndex) => (
-                    <TableLine key={lineIndex} line={line} column={column} style={style} />
-                  ))}
-                </View>
-              )}
-            </ScrollView>
-          ) : (
-            <Text key={index} selectable style={[style, styles.wrapped]}>
-              {segment.lines.join('\n')}
-            </Text>
-          ),
-        )}
-      </View>
-    </View>
+    </LogScroll>
   );
 }
 
@@ -234,11 +319,6 @@ const styles = StyleSheet.create({
   entryHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   command: { flex: 1, fontFamily: MONO, fontSize: 12 },
   time: { fontSize: 11 },
-  output: { fontFamily: MONO, fontSize: OUTPUT_FONT_SIZE, lineHeight: 17 },
-  wrapped: { flexShrink: 1 },
-  // Measures the width of one column of the monospaced font; never seen.
-  probe: { position: 'absolute', opacity: 0, left: 0, top: 0 },
-  tableLine: { flexDirection: 'row' },
   running: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   runningText: { fontSize: 12, fontFamily: MONO },
 });

@@ -13,7 +13,7 @@ import type {
   SqlStatementOutcome,
 } from '../platform/types';
 import { formatAsciiTable } from './formatAsciiTable';
-import { splitSqlStatements } from './sqlStatements';
+import { isBlankText, splitSqlStatements } from './sqlStatements';
 
 export { formatAsciiTable } from './formatAsciiTable';
 export { splitSqlStatements } from './sqlStatements';
@@ -126,18 +126,24 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
 
+  // The open database once `opening` has resolved, so that a script reaches it at once.
+  let opened: SqlDatabase | null = null;
+
   const getDatabase = (): Promise<SqlDatabase> => {
     if (!opening) {
-      opening = sqlite.openDatabaseAsync(databaseName).catch((error: unknown) => {
-        opening = null;
-        throw error;
-      });
+      opening = sqlite.openDatabaseAsync(databaseName).then(
+        (db) => (opened = db),
+        (error: unknown) => {
+          opening = null;
+          throw error;
+        },
+      );
     }
     return opening;
   };
 
   const executeSqlScript: ExecuteSqlScript = async (script) => {
-    if (typeof script !== 'string' || script.trim() === '') {
+    if (typeof script !== 'string' || isBlankText(script)) {
       return failure('SQL execution aborted: Empty SQL statement or script.');
     }
     const statements = splitSqlStatements(script);
@@ -148,9 +154,10 @@ export function createSqlEngine(options: SqlEngineOptions = {}): SqlEngine {
     runs += 1;
     notify();
     try {
+      // An open database gets the statements in this very call, before the caller goes on.
       let db: SqlDatabase;
       try {
-        db = await getDatabase();
+        db = opened ?? (await getDatabase());
       } catch (error) {
         return failure(
           '[Database Init Error]: Unable to initialize database: ' +

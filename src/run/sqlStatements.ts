@@ -168,3 +168,16 @@ export function splitSqlStatements(script: unknown): string[] {
   if (typeof script !== 'string' || script.length === 0) return [];
   return scanSqlScript(script).statements.map((statement) => statement.text);
 }
+
+const BLANK_CHAR = /\s/;
+
+/** Whether a text holds nothing but white space (found without copying a long script). */
+export function isBlankText(text: string): boolean {
+  return !/\S/.test(text);
+}
+
+/** The text without white space at either end; a long script without any is not copied. */
+export function trimText(text: string): string {
+  if (text.length === 0) return text;
+  return BLANK_CHAR.test(text[0]) || BLANK_CHAR.test(text[text.length - 1]) ? text.trim() : text;
+}
