@@ -1,9 +1,11 @@
 // Preview build benchmark: a 1,000-file project (900 text files in folders, 100 images)
-// in a private workspace on disk, read through the whole-project reader and built into
-// one page, first from nothing and then after one edit (the reader's cache keeps what did
-// not change). References of the same work, measured in the same run: reading every file
-// of the folder with Node's fs and Base64-encoding what the page uses; and the bytes the
-// page actually references (the page, its style sheets and scripts, its images).
+// in a private workspace on disk; its index.html uses 44 of the files. The preview lists
+// the project through the project reader, reads what the page uses and builds the page,
+// first with nothing read yet and then after one edit (the reader's cache kept between the
+// runs, as in a session). The reference does the same work with Node's fs in the same run,
+// in the same state (the files in the system's cache for both): the project's tree listed
+// (what resolving the page's references needs) and the files the page uses read, the
+// binary ones Base64-encoded as the page embeds them.
 //
 //   npx tsx bench/preview-build.ts
 import { randomBytes } from 'node:crypto';
@@ -21,8 +23,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { fileSystem, setNodeDocumentRoot } from '../src/platform/fileSystem';
-import { buildPreviewPage } from '../src/run/previewBuilder';
-import { createProjectReader } from '../src/workspace/projectReader';
+import { buildProjectPreview } from '../src/run/previewBuilder';
+import {
+  createProjectReader,
+  platformReaderStorage,
+  type ProjectLocation,
+  type ProjectReader,
+} from '../src/workspace/projectReader';
 
 const RUNS = 5;
 const IMAGES = 100;
@@ -81,24 +88,31 @@ function generate(folder: string): string[] {
   return ['index.html', 'css/main.css', 'js/app.js', 'js/util.js', ...shown, ...inCss];
 }
 
-/** The same work without the app: every file read with fs, the used ones Base64-encoded. */
-function reference(folder: string, used: Set<string>): number {
+/** The same work without the app: the tree listed, the used files read and encoded. */
+function reference(folder: string, used: readonly string[]): number {
   const started = performance.now();
-  let total = 0;
-  const walk = (dir: string, prefix: string) => {
-    for (const name of readdirSync(dir)) {
-      const full = join(dir, name);
-      const path = prefix + name;
-      if (statSync(full).isDirectory()) walk(full, `${path}/`);
-      else {
-        const data = readFileSync(full);
-        total += used.has(path) ? data.toString('base64').length : data.length;
-      }
+  let listed = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      listed += 1;
+      if (entry.isDirectory()) walk(join(dir, entry.name));
     }
   };
-  walk(folder, '');
-  if (total === 0) throw new Error('nothing read');
+  walk(folder);
+  let total = 0;
+  for (const path of used) {
+    const data = readFileSync(join(folder, ...path.split('/')));
+    total += /\.(png|jpg)$/.test(path) ? data.toString('base64').length : data.length;
+  }
+  if (total === 0 || listed === 0) throw new Error('nothing read');
   return performance.now() - started;
+}
+
+function view(reader: ProjectReader, location: ProjectLocation) {
+  return reader.list(location).then((listing) => ({
+    listing,
+    read: (paths: readonly string[]) => reader.readFiles(location, paths),
+  }));
 }
 
 async function main() {
@@ -118,40 +132,51 @@ async function main() {
     const edited: number[] = [];
     const references: number[] = [];
     let pageBytes = 0;
+    let read = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      references.push(reference(folder, new Set(used)));
-      const reader = createProjectReader();
+      references.push(reference(folder, used));
+      let reads = 0;
+      const reader = createProjectReader({
+        ...platformReaderStorage,
+        readBytes(uri, isSaf) {
+          reads += 1;
+          return platformReaderStorage.readBytes(uri, isSaf);
+        },
+      });
       let started = performance.now();
-      let snapshot = await reader.read(location);
-      let build = await buildPreviewPage(snapshot, { activePath: 'index.html' });
+      let project = await view(reader, location);
+      let build = await buildProjectPreview(project, { activePath: 'index.html' });
       first.push(performance.now() - started);
       pageBytes = Buffer.byteLength(build.html);
-      if (snapshot.files.length !== TEXT_FILES + IMAGES)
-        throw new Error(`read ${snapshot.files.length} files`);
+      read = reads;
+      if (project.listing.files.length !== TEXT_FILES + IMAGES)
+        throw new Error(`listed ${project.listing.files.length} files`);
+      if (build.problems.length > 0) throw new Error(build.problems[0].message);
 
       // One edit, saved as the editor saves it.
-      const css = `${snapshot.files.find((file) => file.path === 'css/main.css')?.text}\n.edited-${run} { color: red; }`;
+      const css = `${readFileSync(join(folder, 'css', 'main.css'), 'utf8')}\n.edited-${run} { color: red; }`;
       await fileSystem.writeAsString(`${rootUri}css/main.css`, css, 'utf8');
       reader.noteSaved(`${rootUri}css/main.css`, css);
       started = performance.now();
-      snapshot = await reader.read(location);
-      build = await buildPreviewPage(snapshot, { activePath: 'index.html' });
+      project = await view(reader, location);
+      build = await buildProjectPreview(project, { activePath: 'index.html' });
       edited.push(performance.now() - started);
       if (!build.html.includes(`.edited-${run}`)) throw new Error('the edit is not in the page');
     }
     const ref = median(references);
     console.log(
-      `project: ${TEXT_FILES + IMAGES} files (${IMAGES} images of ${IMAGE_BYTES / 1024} KiB), median of ${RUNS} runs`,
+      `project: ${TEXT_FILES + IMAGES} files (${IMAGES} images of ${IMAGE_BYTES / 1024} KiB), the page uses ${used.length}; median of ${RUNS} runs`,
     );
-    console.log(`reference (fs read of every file, Base64 of the used ones): ${ref.toFixed(1)} ms`);
-    console.log(
-      `first run (read + build): ${median(first).toFixed(1)} ms, ×${(median(first) / ref).toFixed(2)} the reference`,
-    );
-    console.log(
-      `after one edit: ${median(edited).toFixed(1)} ms, ×${(median(edited) / ref).toFixed(2)} the reference`,
-    );
+    console.log(`files read by the first run: ${read}`);
     console.log(
       `page ${(pageBytes / 1024).toFixed(0)} KiB for ${(referenced / 1024).toFixed(0)} KiB referenced: ×${(pageBytes / referenced).toFixed(3)} (goal ≤ 1.4)`,
+    );
+    console.log(`reference  fs: tree listed, used files read, images Base64: ${ref.toFixed(1)} ms`);
+    console.log(
+      `figure     first run (list + read + build): ${median(first).toFixed(1)} ms, ×${(median(first) / ref).toFixed(2)} the reference`,
+    );
+    console.log(
+      `figure     after one edit, cache kept: ${median(edited).toFixed(1)} ms, ×${(median(edited) / ref).toFixed(2)} the reference`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });
