@@ -1,6 +1,6 @@
-import type { ProjectFile, ProjectSnapshot } from '../workspace/ProjectSnapshot';
+import type { ProjectFile, ProjectSnapshot, ProjectView } from '../workspace/ProjectSnapshot';
 import { buildPreviewPage } from './previewBuilder';
-import { pageChanged } from './previewFollow';
+import { pageChanged, pageChangedIn } from './previewFollow';
 
 const text = (path: string, content: string): ProjectFile => ({
   path,
@@ -97,4 +97,31 @@ describe('a change of the project rebuilds the page only when the page uses what
     expect(pageChanged(plain.use!, snapshot([...bare, text('b.js', '1;')]))).toBe(true);
     expect(pageChanged(plain.use!, snapshot([...bare, text('c.txt', 'x')]))).toBe(false);
   });
+});
+
+test('from a view of the project, only the files the page used are read to tell', async () => {
+  const build = await buildPreviewPage(snapshot(PROJECT), { activePath: 'index.html' });
+  const viewOf = (files: ProjectFile[]) => {
+    const now = snapshot(files);
+    const read: string[] = [];
+    const view: ProjectView = {
+      listing: { ...now, files: now.files.map(({ path, uri }) => ({ path, uri })) },
+      read: async (paths) => {
+        read.push(...paths);
+        return { files: now.files.filter((file) => paths.includes(file.path)), unreadable: [] };
+      },
+    };
+    return { view, read };
+  };
+  const same = viewOf(PROJECT);
+  expect(await pageChangedIn(build.use!, same.view)).toBe(false);
+  expect(same.read).not.toContain('notes.md');
+  expect(same.read).not.toContain('img/unused.png');
+  expect(same.read).toEqual(expect.arrayContaining(['index.html', 'css/bg.png', 'js/lib.mjs']));
+
+  const edited = viewOf(changed(PROJECT, 'js/lib.mjs', text('js/lib.mjs', 'export const a = 2;')));
+  expect(await pageChangedIn(build.use!, edited.view)).toBe(true);
+  expect(await pageChangedIn(build.use!, viewOf([...PROJECT, text('about.html', '')]).view)).toBe(
+    true,
+  );
 });
