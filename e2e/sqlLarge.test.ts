@@ -114,6 +114,9 @@ test('a stop after 2,000 statements of one transaction keeps exactly the stateme
     (count) => count === 2,
     60_000,
   );
+  // The run is over and its entry shown at the end of the log.
+  await byTestId(page, 'sql-terminal-running').waitFor({ state: 'detached' });
+  await waitForLogAtEnd(page);
 
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await entries.nth(1).locator('[data-testid="sql-log-copy"]').tap();

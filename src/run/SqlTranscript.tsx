@@ -210,6 +210,11 @@ export function SqlTranscript({
   const [following, setFollowing] = useState({ logs, on: true });
   if (following.logs !== logs) setFollowing({ logs, on: true });
   const followEnd = visible && following.on;
+  // The same for the log's events, which must not wait for a draw to see a scroll away.
+  const followingNow = useRef(followEnd);
+  useLayoutEffect(() => {
+    followingNow.current = followEnd;
+  }, [followEnd]);
 
   const scrollToEnd = useCallback((jump = false) => {
     // A long way is jumped, not animated (through megabytes of transcript).
@@ -241,13 +246,13 @@ export function SqlTranscript({
 
   // Once new content is laid out, the end is where it is now.
   const onContentSizeChange = useCallback(() => {
-    if (followEnd) scrollToEnd();
-  }, [followEnd, scrollToEnd]);
+    if (followingNow.current) scrollToEnd();
+  }, [scrollToEnd]);
 
-  const onScrolledAway = useCallback(
-    () => setFollowing((current) => (current.on ? { ...current, on: false } : current)),
-    [],
-  );
+  const onScrolledAway = useCallback(() => {
+    followingNow.current = false;
+    setFollowing((current) => (current.on ? { ...current, on: false } : current));
+  }, []);
 
   useEffect(() => {
     if (copiedKey === null) return;
