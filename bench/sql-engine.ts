@@ -9,7 +9,10 @@
 // So the shell runs the script between BEGIN and COMMIT: on an in-memory database for the
 // Node side (which keeps its databases in memory), and on a database file with SQLite's
 // default durability (rollback journal, full sync) for the web build, whose database is a
-// file of the origin's private file system flushed at each commit the same way.
+// file of the origin's private file system flushed at each commit the same way. The
+// browser keeps its profile on disk, as a user's does (the origin's files are then files
+// on disk, as the shell's are); the web figure is the run of a later session (the page
+// loaded again with its caches), with the first run on the new profile printed beside it.
 //
 //   npx tsx bench/sql-engine.ts [statements] [--dist DIR] [--node-only]
 //
