@@ -1,9 +1,11 @@
-// The assistant panel's header buttons: recents, new chat, clear and close.
+// The assistant panel's header buttons: recents, new chat, clear and close. Clear, which
+// ends the conversation, stands apart from the buttons beside it.
 import { Ionicons } from '../ui/icons';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
+import { DESTRUCTIVE_GAP, TOUCH_BOX } from '../ui/touchTarget';
 
 export function AgentHeaderControls({
   theme,
@@ -37,6 +39,7 @@ export function AgentHeaderControls({
         theme={theme}
         onPress={onNewChat}
       />
+      <View style={styles.apart} />
       <HeaderControl
         testID="agent-clear"
         label="Clear Conversation"
@@ -44,6 +47,7 @@ export function AgentHeaderControls({
         theme={theme}
         onPress={onClear}
       />
+      <View style={styles.apart} />
       <HeaderControl
         testID="agent-close"
         label="Close"
@@ -77,21 +81,19 @@ function HeaderControl({
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.control,
-        {
-          backgroundColor: active ? theme.accent : theme.surfaceElevated,
-          opacity: pressed ? 0.6 : 1,
-        },
-      ]}
+      style={({ pressed }) => [TOUCH_BOX, { opacity: pressed ? 0.6 : 1 }]}
     >
-      <Ionicons name={icon} size={17} color={active ? '#FFFFFF' : theme.text} />
+      <View
+        style={[styles.control, { backgroundColor: active ? theme.accent : theme.surfaceElevated }]}
+      >
+        <Ionicons name={icon} size={17} color={active ? '#FFFFFF' : theme.text} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  apart: { width: DESTRUCTIVE_GAP },
   control: {
     width: 32,
     height: 32,

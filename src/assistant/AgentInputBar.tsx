@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, TextInput } from 'react-native';
 import { CircleButton } from '../ui/CircleButton';
 import { PanelInputBar } from '../ui/PanelSheet';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 const INPUT_MAX_HEIGHT = 100;
 
@@ -76,11 +77,17 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 14,
     paddingHorizontal: 12,
-    paddingTop: 9,
-    paddingBottom: 9,
-    borderRadius: 18,
+    paddingTop: 12,
+    paddingBottom: 12,
+    borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
-    minHeight: 38,
+    minHeight: TOUCH_TARGET,
   },
-  send: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

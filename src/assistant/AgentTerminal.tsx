@@ -41,7 +41,6 @@ export function AgentTerminal({ onClose, ...options }: AgentTerminalProps) {
       badgeColor={theme.accent}
       title="Orvy Assistant"
       status="Ready"
-      controlGap={8}
       controls={
         <AgentHeaderControls
           theme={theme}

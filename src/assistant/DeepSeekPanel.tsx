@@ -7,6 +7,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 
 import { CircleButton } from '../ui/CircleButton';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { WebView } from '../platform/WebView';
 import { DEEPSEEK_USER_AGENT, PANEL_HEADER_HEIGHT } from './deepSeek';
 import type { DeepSeekPanelControls } from './useDeepSeekPanel';
@@ -201,15 +202,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // 32-wide circles in boxes of the touch target: 12 between the circles.
   header: {
     height: PANEL_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
+    paddingLeft: 10,
+    paddingRight: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  title: { flex: 1, fontSize: 14, fontWeight: '700' },
+  title: { flex: 1, fontSize: 14, fontWeight: '700', marginLeft: 8 },
   loading: {
     position: 'absolute',
     top: 0,
@@ -223,8 +225,8 @@ const styles = StyleSheet.create({
   },
   loadingText: { fontSize: 12.5 },
   expandButton: {
-    width: 44,
-    height: 44,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
@@ -245,8 +247,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
     borderWidth: 1,
     borderRadius: 8,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
-    paddingVertical: 7,
   },
   noteButtonText: { fontSize: 13, fontWeight: '600' },
 });

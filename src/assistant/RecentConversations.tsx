@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSession } from './SessionManager';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_BOX, TOUCH_TARGET } from '../ui/touchTarget';
 import { dateLabel, messageCountLabel } from './agentTerminalLogic';
 
 export function RecentConversations({
@@ -36,10 +37,12 @@ export function RecentConversations({
           accessibilityRole="button"
           accessibilityLabel="New Chat"
           onPress={onNewChat}
-          style={[styles.newChat, { backgroundColor: theme.accent }]}
+          style={styles.newChatBox}
         >
-          <Ionicons name="add" size={14} color="#FFFFFF" />
-          <Text style={styles.newChatText}>New Chat</Text>
+          <View style={[styles.newChat, { backgroundColor: theme.accent }]}>
+            <Ionicons name="add" size={14} color="#FFFFFF" />
+            <Text style={styles.newChatText}>New Chat</Text>
+          </View>
         </Pressable>
       </View>
       {sessions.length === 0 ? (
@@ -78,8 +81,8 @@ export function RecentConversations({
                   testID={`agent-session-delete-${session.id}`}
                   accessibilityRole="button"
                   accessibilityLabel="Delete Conversation"
-                  hitSlop={8}
                   onPress={() => onDelete(session.id)}
+                  style={styles.delete}
                 >
                   <Ionicons name="trash-outline" size={16} color={theme.textSecondary} />
                 </Pressable>
@@ -106,6 +109,7 @@ const styles = StyleSheet.create({
   recentsContent: { padding: 12, gap: 10, flexGrow: 1 },
   recentsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   recentsTitle: { fontSize: 15, fontWeight: '700' },
+  newChatBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   newChat: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -128,6 +132,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 6 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flex: 1, fontSize: 14, fontWeight: '600' },
+  // The delete box reaches into the card's padding, up to its edge.
+  delete: { ...TOUCH_BOX, margin: -12 },
   cardPreview: { fontSize: 12, lineHeight: 17 },
   cardFooter: { flexDirection: 'row', justifyContent: 'space-between' },
   cardMeta: { fontSize: 11 },

@@ -309,6 +309,8 @@ export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props
               horizontal
               keyboardShouldPersistTaps="always"
               showsHorizontalScrollIndicator={false}
+              // As high as the palette: the keys' touch areas reach into its padding.
+              style={styles.keyScroller}
               contentContainerStyle={styles.keyRow}
             >
               {TOOLBAR_SYMBOLS.map((symbol) => (
@@ -319,22 +321,27 @@ export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props
                   testID={`symbol-${symbol.label}`}
                   accessibilityRole="button"
                   accessibilityLabel={symbol.name}
-                  hitSlop={KEY_HIT_SLOP}
                   onPress={() => onInsertSymbol(symbol.text)}
-                  style={({ pressed }) => [
-                    styles.key,
-                    { backgroundColor: pressed ? colors.keyPressed : colors.key },
-                  ]}
+                  style={styles.keyBox}
                 >
-                  <Text
-                    style={[
-                      styles.keyText,
-                      symbol.label.length > 1 && styles.keyWord,
-                      { color: colors.keyText },
-                    ]}
-                  >
-                    {symbol.label}
-                  </Text>
+                  {({ pressed }) => (
+                    <View
+                      style={[
+                        styles.key,
+                        { backgroundColor: pressed ? colors.keyPressed : colors.key },
+                      ]}
+                    >
+                      <Text
+                        style={[
+                          styles.keyText,
+                          symbol.label.length > 1 && styles.keyWord,
+                          { color: colors.keyText },
+                        ]}
+                      >
+                        {symbol.label}
+                      </Text>
+                    </View>
+                  )}
                 </Pressable>
               ))}
             </ScrollView>
@@ -423,6 +430,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: PALETTE_PADDING,
     columnGap: KEY_SPACING,
     flexGrow: 1,
+  },
+  keyScroller: { flex: 1 },
+  keyBox: {
+    paddingVertical: KEY_HIT_SLOP.top,
+    paddingHorizontal: KEY_HIT_SLOP.left,
+    marginVertical: -KEY_HIT_SLOP.top,
+    marginHorizontal: -KEY_HIT_SLOP.left,
   },
   key: {
     width: KEY_SIZE,

@@ -1,12 +1,12 @@
-import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
-import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+// The bars around the editor: the header with the screen's actions, the editor's tool
+// bar and the status bar. The buttons' boxes are their touch areas; the circles drawn in
+// them stand as far apart as before.
+import { Ionicons } from '../ui/icons';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CircleButton } from '../ui/CircleButton';
 import type { ThemePalette } from '../ui/theme';
-import { visibleName } from '../workspace/itemNames';
-import type { WorkspaceFile } from '../workspace/WorkspaceFile';
-import { fileTabs, tabFolderLabels, tabIconOf, type TabIcon } from './workspaceScreenLogic';
 
 export type HeaderAction = {
   key: string;
@@ -34,7 +34,7 @@ export function HeaderBar({
     <View
       style={[
         styles.header,
-        { paddingTop: topInset + 6, backgroundColor: theme.surface, borderColor: theme.border },
+        { paddingTop: topInset + 2, backgroundColor: theme.surface, borderColor: theme.border },
       ]}
     >
       <CircleButton
@@ -73,134 +73,6 @@ export function HeaderBar({
           {a.icon}
         </CircleButton>
       ))}
-    </View>
-  );
-}
-
-function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
-  switch (icon) {
-    case 'html':
-      return <MaterialCommunityIcons name="language-html5" size={15} color={color} />;
-    case 'javascript':
-      return <MaterialCommunityIcons name="language-javascript" size={15} color={color} />;
-    case 'css':
-      return <MaterialCommunityIcons name="language-css3" size={15} color={color} />;
-    case 'image':
-      return <Ionicons name="image-outline" size={14} color={color} />;
-    default:
-      return <Ionicons name="document-text-outline" size={14} color={color} />;
-  }
-}
-
-// The orange of the HTML tab icon, darker in the light theme so it keeps 3:1 on the tab.
-const HTML_TAB_ORANGE = { dark: '#f97316', light: '#C2410C' } as const;
-
-const FileTab = memo(function FileTab({
-  file,
-  index,
-  active,
-  folderLabel,
-  theme,
-  onSelect,
-  onPlaced,
-}: {
-  file: WorkspaceFile;
-  index: number;
-  active: boolean;
-  /** The folder that tells this tab apart from another of the same name. */
-  folderLabel?: string;
-  theme: ThemePalette;
-  onSelect: (index: number) => void;
-  onPlaced: (index: number, x: number) => void;
-}) {
-  const icon = tabIconOf(file.name);
-  const iconColor = !active
-    ? theme.textSecondary
-    : file.name.endsWith('.html')
-      ? HTML_TAB_ORANGE[theme.mode]
-      : theme.accent;
-  return (
-    <Pressable
-      testID={`file-tab-${file.name}`}
-      accessibilityRole="tab"
-      aria-selected={active}
-      accessibilityLabel={folderLabel ? `${file.name}, ${folderLabel}` : file.name}
-      onPress={() => onSelect(index)}
-      onLayout={(event) => onPlaced(index, event.nativeEvent.layout.x)}
-      style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}
-    >
-      <TabGlyph icon={icon} color={iconColor} />
-      <Text
-        numberOfLines={1}
-        style={[
-          styles.tabText,
-          { color: active ? theme.text : theme.textSecondary, fontWeight: active ? '600' : '400' },
-        ]}
-      >
-        {visibleName(file.name)}
-      </Text>
-      {folderLabel ? (
-        <Text
-          numberOfLines={1}
-          testID={`file-tab-folder-${index}`}
-          style={[styles.tabFolder, { color: theme.textSecondary }]}
-        >
-          {folderLabel}
-        </Text>
-      ) : null}
-    </Pressable>
-  );
-});
-
-/** One tab per file; folders keep their place in the numbering. */
-export function FileTabBar({
-  files,
-  activeIndex,
-  projectName,
-  theme,
-  onSelect,
-}: {
-  files: readonly WorkspaceFile[];
-  activeIndex: number;
-  /** Shown beside a file at the root whose name another file shares. */
-  projectName: string;
-  theme: ThemePalette;
-  onSelect: (index: number) => void;
-}) {
-  const folderLabels = useMemo(() => tabFolderLabels(files, projectName), [files, projectName]);
-  // The active tab is scrolled into view, however it became active (explorer, creation).
-  const scroller = useRef<ScrollView>(null);
-  const placed = useRef(new Map<number, number>());
-  const onPlaced = useCallback((index: number, x: number) => {
-    placed.current.set(index, x);
-  }, []);
-  useEffect(() => {
-    const x = placed.current.get(activeIndex);
-    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
-  }, [activeIndex, files.length]);
-  return (
-    <View style={[styles.tabBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.tabRow}
-        keyboardShouldPersistTaps="always"
-        testID="file-tab-bar"
-      >
-        {fileTabs(files).map(({ index, file }) => (
-          <FileTab
-            key={`${file.uri ?? file.name}-${index}`}
-            file={file}
-            index={index}
-            active={index === activeIndex}
-            folderLabel={folderLabels.get(index)}
-            theme={theme}
-            onSelect={onSelect}
-            onPlaced={onPlaced}
-          />
-        ))}
-      </ScrollView>
     </View>
   );
 }
@@ -306,29 +178,16 @@ export function EditorStatusBar({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  // 36-wide circles in 44-wide boxes: 8 between the circles, as drawn.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
-    paddingBottom: 8,
+    paddingHorizontal: 6,
+    paddingBottom: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  tabBar: { borderBottomWidth: StyleSheet.hairlineWidth },
-  tabRow: { paddingHorizontal: 6, paddingVertical: 5, gap: 4 },
-  tab: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 8,
-    maxWidth: 220,
-  },
-  tabText: { fontSize: 13, flexShrink: 1 },
-  tabFolder: { fontSize: 11, flexShrink: 2 },
   toolBar: { borderBottomWidth: StyleSheet.hairlineWidth },
-  toolRow: { paddingHorizontal: 8, paddingVertical: 5, gap: 8 },
+  toolRow: { paddingHorizontal: 2 },
   statusBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

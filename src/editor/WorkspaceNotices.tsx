@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { visibleName } from '../workspace/itemNames';
 
 function Panel({
@@ -184,10 +185,11 @@ export function UnsavedBanner({
         accessibilityRole="button"
         onPress={onRetry}
         testID="unsaved-retry"
-        hitSlop={8}
-        style={[styles.retry, { borderColor: theme.border }]}
+        style={styles.retryBox}
       >
-        <Text style={[styles.retryText, { color: theme.accent }]}>Retry</Text>
+        <View style={[styles.retry, { borderColor: theme.border }]}>
+          <Text style={[styles.retryText, { color: theme.accent }]}>Retry</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -200,6 +202,8 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 6,
     minWidth: 220,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     borderRadius: 10,
     paddingVertical: 11,
     paddingHorizontal: 16,
@@ -213,10 +217,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: 2,
     borderBottomWidth: 2,
   },
   bannerText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  retryBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   retryText: { fontSize: 13, fontWeight: '600' },
 });

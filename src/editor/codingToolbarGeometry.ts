@@ -13,8 +13,11 @@ export const PALETTE_WIDTH_RESERVE = 76;
 export const PALETTE_GAP = 10;
 export const KEY_SIZE = 36;
 export const KEY_SPACING = 8;
-/** Keys reach into the palette's padding above and below, and half-way into the gaps beside. */
-export const KEY_HIT_SLOP = { top: 6, bottom: 6, left: 3, right: 3 } as const;
+/**
+ * How far a key's touch area reaches beyond it: into the palette's padding above and below,
+ * and half-way into the gaps beside, which makes it 44 wide and 48 high.
+ */
+export const KEY_HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 } as const;
 /** Inner padding of the palette row, so the outer keys' touch areas stay inside it. */
 export const PALETTE_PADDING = 6;
 

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { CircleButton } from '../ui/CircleButton';
 import { buttons } from '../platform/buttons';
 import type { ThemeMode, ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { exportProgressText } from './exportProgress';
 
 export function DrawerHeader({
@@ -23,7 +24,7 @@ export function DrawerHeader({
   onClose: () => void;
 }) {
   return (
-    <View style={[styles.header, { paddingTop: topInset + 12, borderColor: theme.border }]}>
+    <View style={[styles.header, { paddingTop: topInset + 7, borderColor: theme.border }]}>
       <Text style={[styles.title, { color: theme.text }]}>OrvyIDE</Text>
       <CircleButton
         testID="toggle-theme"
@@ -140,12 +141,13 @@ function QuickAction({
 }
 
 const styles = StyleSheet.create({
+  // The buttons' boxes are larger than their circles: the edges keep 16 to the circles.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingLeft: 16,
+    paddingRight: 11,
+    paddingBottom: 7,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '800' },
@@ -163,7 +165,7 @@ const styles = StyleSheet.create({
   },
   quickAction: {
     flex: 1,
-    height: 40,
+    height: TOUCH_TARGET,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

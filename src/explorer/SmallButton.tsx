@@ -1,9 +1,11 @@
-// The small icon button of the drawer's rows, named for screen readers and tooltips.
+// The small icon button of the drawer's rows, named for screen readers and tooltips: a
+// small icon in a box of the touch target's size.
 import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { buttons } from '../platform/buttons';
+import { TOUCH_BOX } from '../ui/touchTarget';
 
 export function SmallButton({
   testID,
@@ -25,7 +27,6 @@ export function SmallButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={4}
       style={styles.smallButton}
     >
       <Ionicons name={icon} size={15} color={color} />
@@ -34,5 +35,5 @@ export function SmallButton({
 }
 
 const styles = StyleSheet.create({
-  smallButton: { padding: 4 },
+  smallButton: TOUCH_BOX,
 });

@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 
 export function TargetFolderBar({
@@ -64,21 +65,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     marginHorizontal: 16,
-    marginTop: 12,
-    paddingBottom: 10,
+    marginTop: 10,
+    paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   targetText: { flex: 1, fontSize: 13, fontWeight: '600' },
-  rootButton: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
+  rootButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 14,
+  },
   rootButtonText: { fontSize: 12, fontWeight: '700' },
   rootBadge: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
+    minHeight: TOUCH_TARGET,
     borderRadius: 8,
     paddingHorizontal: 10,
-    paddingVertical: 6,
   },
   rootBadgeName: { flex: 1, fontSize: 13, fontWeight: '700' },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },

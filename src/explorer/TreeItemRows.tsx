@@ -7,6 +7,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_BOX } from '../ui/touchTarget';
 import { visibleName } from '../workspace/itemNames';
 import type { RowMark } from './changeMarks';
 import { fileIconFor } from './fileIcons';
@@ -256,9 +257,11 @@ export const EmptyFolderRow = memo(function EmptyFolderRow({
         testID={`tree-empty-new-file-${folderName}`}
         accessibilityRole="button"
         onPress={() => onNewFile(placeholder.placeholderFor)}
-        style={[styles.emptyButton, { borderColor: theme.accent }]}
+        style={styles.emptyButtonBox}
       >
-        <Text style={[styles.emptyButtonText, { color: theme.accent }]}>New File</Text>
+        <View style={[styles.emptyButton, { borderColor: theme.accent }]}>
+          <Text style={[styles.emptyButtonText, { color: theme.accent }]}>New File</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -284,8 +287,8 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   pillText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.4 },
   emptyText: { fontSize: 12.5, fontStyle: 'italic', flexShrink: 1 },
+  emptyButtonBox: { ...TOUCH_BOX, marginLeft: 4, paddingHorizontal: 4 },
   emptyButton: {
-    marginLeft: 8,
     borderWidth: 1,
     borderRadius: 6,
     paddingHorizontal: 8,

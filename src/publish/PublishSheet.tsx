@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { readableOn, type ThemePalette } from '../ui/theme';
+import { TOUCH_BOX, TOUCH_TARGET } from '../ui/touchTarget';
 
 /** The form of a classic GitHub personal access token. */
 export const CLASSIC_TOKEN_PLACEHOLDER = `ghp_${'x'.repeat(36)}`;
@@ -69,10 +70,11 @@ export function PublishSheet({
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={onClose}
-              hitSlop={8}
-              style={[styles.close, { backgroundColor: theme.surfaceElevated }]}
+              style={styles.closeBox}
             >
-              <Ionicons name="close" size={18} color={theme.textSecondary} />
+              <View style={[styles.close, { backgroundColor: theme.surfaceElevated }]}>
+                <Ionicons name="close" size={18} color={theme.textSecondary} />
+              </View>
             </Pressable>
           </View>
           {loading ? (
@@ -166,7 +168,6 @@ export function CredentialInput({
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide' : 'Show'}
           onPress={onToggleShown}
-          hitSlop={8}
           style={styles.eye}
         >
           <Ionicons
@@ -329,9 +330,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 18,
-    paddingTop: 16,
-    paddingBottom: 14,
+    paddingLeft: 18,
+    // The close button's box reaches past its circle.
+    paddingRight: 11,
+    paddingTop: 14,
+    paddingBottom: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   badge: {
@@ -344,6 +347,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   title: { fontSize: 17, fontWeight: '700' },
   subtitle: { fontSize: 12.5, marginTop: 2 },
+  closeBox: TOUCH_BOX,
   close: {
     width: 30,
     height: 30,
@@ -366,10 +370,12 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     fontSize: 14.5,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 10,
     outlineStyle: 'none' as unknown as 'solid',
   },
-  eye: { paddingLeft: 8, paddingVertical: 8 },
+  // Its box runs to the row's border, past the row's padding.
+  eye: { ...TOUCH_BOX, marginRight: -12 },
   result: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -388,6 +394,7 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 11,
     borderWidth: 1,
+    minHeight: TOUCH_TARGET + 2,
     paddingVertical: 12,
     paddingHorizontal: 10,
     marginTop: 12,

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleButton } from '../ui/CircleButton';
 import { useTheme, type ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { WebViewHandle } from '../platform/types';
 import { WebView } from '../platform/WebView';
 import type { PreviewProblem } from './previewBuilder';
@@ -140,7 +141,7 @@ export function PreviewPanel({
           style={[
             styles.header,
             {
-              paddingTop: insets.top + 8,
+              paddingTop: insets.top + 3,
               backgroundColor: theme.surface,
               borderColor: theme.border,
             },
@@ -231,8 +232,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingHorizontal: 14,
-    paddingBottom: 10,
+    paddingLeft: 14,
+    paddingRight: 9,
+    paddingBottom: 5,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { fontSize: 16, fontWeight: '700' },
@@ -252,6 +254,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },

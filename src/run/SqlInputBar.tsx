@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { CircleButton } from '../ui/CircleButton';
 import { PanelInputBar } from '../ui/PanelSheet';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { isBlankText } from './sqlStatements';
 import type { SqlInput } from './useSqlInput';
 
@@ -166,11 +167,16 @@ const styles = StyleSheet.create({
   historyTitle: { fontSize: 11, fontWeight: '600' },
   historyClear: { fontSize: 12, fontWeight: '600' },
   historyEmpty: { fontSize: 12, paddingVertical: 8 },
-  historyEntry: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  historyEntry: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   historyText: { fontFamily: MONO, fontSize: 12 },
   input: {
     flex: 1,
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
     maxHeight: 120,
     fontFamily: MONO,
     fontSize: 13,
@@ -180,9 +186,9 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   runButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

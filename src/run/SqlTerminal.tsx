@@ -5,12 +5,13 @@
 // `visible`); the history is kept per project in the app's own storage.
 import { Ionicons } from '../ui/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sanitizeErrorMessage } from '../app/api';
 import { CircleButton } from '../ui/CircleButton';
 import { PanelSheet } from '../ui/PanelSheet';
 import { useTheme } from '../ui/theme';
+import { DESTRUCTIVE_GAP, TOUCH_TARGET } from '../ui/touchTarget';
 import { keyboard } from '../platform/keyboard';
 import { SqlInputBar } from './SqlInputBar';
 import {
@@ -138,6 +139,7 @@ export function SqlTerminal({
       badgeColor={theme.surfaceElevated}
       title="SQLite Terminal"
       status={`${SQL_DATABASE_NAME} • Ready`}
+      controlGap={DESTRUCTIVE_GAP}
       controls={
         <>
           <CircleButton
@@ -173,13 +175,17 @@ export function SqlTerminal({
             accessibilityRole="button"
             accessibilityLabel={query.label}
             onPress={() => runSql(query.sql)}
-            style={[
-              styles.chip,
-              { backgroundColor: theme.surfaceElevated, borderColor: theme.border },
-            ]}
+            style={styles.chipBox}
           >
-            <Ionicons name="flash" size={12} color={theme.accent} />
-            <Text style={[styles.chipText, { color: theme.text }]}>{query.label}</Text>
+            <View
+              style={[
+                styles.chip,
+                { backgroundColor: theme.surfaceElevated, borderColor: theme.border },
+              ]}
+            >
+              <Ionicons name="flash" size={12} color={theme.accent} />
+              <Text style={[styles.chipText, { color: theme.text }]}>{query.label}</Text>
+            </View>
           </Pressable>
         ))}
       </ScrollView>
@@ -211,7 +217,9 @@ export default SqlTerminal;
 const styles = StyleSheet.create({
   sheet: { height: '82%' },
   chipBar: { flexGrow: 0 },
-  chipRow: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  // Drawn chips in boxes as tall as the touch target.
+  chipRow: { paddingHorizontal: 12, paddingVertical: 2, gap: 8 },
+  chipBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

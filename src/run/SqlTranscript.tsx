@@ -27,6 +27,7 @@ import {
 } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_BOX } from '../ui/touchTarget';
 import { clipboard } from '../platform/clipboard';
 import { SQL_DATABASE_NAME } from './sqlEngine';
 import {
@@ -86,7 +87,7 @@ const LogEntry = memo(function LogEntry({ entry, entryKey, copied, onCopy, theme
           accessibilityRole="button"
           accessibilityLabel="Copy Output"
           onPress={() => onCopy(entryKey, entry.output)}
-          hitSlop={8}
+          style={styles.copy}
         >
           <Ionicons
             name={copied ? 'checkmark' : 'copy-outline'}
@@ -324,6 +325,9 @@ const styles = StyleSheet.create({
   entryHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   command: { flex: 1, fontFamily: MONO, fontSize: 12 },
   time: { fontSize: 11 },
+  // Its box reaches into the entry's padding, to the entry's edge, and down to the output
+  // below the header; never over it.
+  copy: { ...TOUCH_BOX, marginTop: -10, marginRight: -10, marginLeft: -10, marginBottom: -8 },
   running: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   runningText: { fontSize: 12, fontFamily: MONO },
 });

@@ -1,10 +1,13 @@
 // The round icon button of the app's bars and panel headers. Its label is what screen
-// readers read and, on web, the pointer's tooltip.
+// readers read and, on web, the pointer's tooltip. The circle is drawn at its size inside
+// a square box of at least the touch target, which is what a finger hits: rows of these
+// buttons are laid out by their boxes.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { buttons } from '../platform/buttons';
 import type { ThemePalette } from './theme';
+import { TOUCH_TARGET } from './touchTarget';
 
 export function CircleButton({
   label,
@@ -27,9 +30,11 @@ export function CircleButton({
   disabled?: boolean;
   /** A press leaves the keyboard focus where it is (the editor's tool bar). */
   keepFocus?: boolean;
+  /** The drawn circle's diameter. */
   size?: number;
   children: React.ReactNode;
 }) {
+  const box = Math.max(size, TOUCH_TARGET);
   return (
     <Pressable
       ref={buttons.tooltipRef(label)}
@@ -41,23 +46,28 @@ export function CircleButton({
       disabled={disabled}
       onPress={onPress}
       aria-disabled={!!disabled}
-      hitSlop={6}
       style={({ pressed }) => [
-        styles.circle,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: theme.surfaceElevated,
-          opacity: disabled ? 0.4 : pressed ? 0.6 : 1,
-        },
+        styles.centre,
+        { width: box, height: box, opacity: disabled ? 0.4 : pressed ? 0.6 : 1 },
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={theme.text} /> : children}
+      <View
+        style={[
+          styles.centre,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: theme.surfaceElevated,
+          },
+        ]}
+      >
+        {busy ? <ActivityIndicator size="small" color={theme.text} /> : children}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  circle: { alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

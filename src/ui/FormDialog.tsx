@@ -15,6 +15,7 @@ import type { TextInputProps } from 'react-native';
 
 import { buttons } from '../platform/buttons';
 import type { ThemePalette } from './theme';
+import { TOUCH_TARGET, touchAreaAround } from './touchTarget';
 
 export function FormDialog({
   visible,
@@ -66,7 +67,7 @@ export function FormDialog({
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={onClose}
-              hitSlop={8}
+              style={styles.close}
               testID={`${testID}-close`}
             >
               <Ionicons name="close" size={22} color={theme.textSecondary} />
@@ -201,9 +202,12 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // minWidth 0: a long name wraps inside the row instead of pushing the close button out.
   title: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
+  // Drawn at the icon's size, touched over the target's.
+  close: touchAreaAround(22),
   subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
   input: {
     marginTop: 14,
+    minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,
@@ -211,7 +215,14 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    borderRadius: 10,
+    paddingVertical: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: 15, fontWeight: '600' },
   // As high as a line of the label, so the button keeps its size.
   buttonSpinner: { height: 18 },

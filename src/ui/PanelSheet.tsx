@@ -19,7 +19,7 @@ export function PanelSheet({
   title,
   status,
   controls,
-  controlGap = 10,
+  controlGap = 0,
   children,
 }: {
   visible: boolean;
@@ -36,6 +36,7 @@ export function PanelSheet({
   status: string;
   /** The header's buttons, after the title. */
   controls: React.ReactNode;
+  /** Space between the buttons' boxes (which are already the touch target's size). */
   controlGap?: number;
   children: React.ReactNode;
 }) {
@@ -56,7 +57,7 @@ export function PanelSheet({
             { backgroundColor: theme.surface, borderColor: theme.border },
           ]}
         >
-          <View style={[styles.header, { gap: controlGap, borderColor: theme.border }]}>
+          <View style={[styles.header, { borderColor: theme.border }]}>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
             <View style={styles.titleBlock}>
               <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
@@ -65,7 +66,7 @@ export function PanelSheet({
                 <Text style={[styles.status, { color: theme.textSecondary }]}>{status}</Text>
               </View>
             </View>
-            {controls}
+            <View style={[styles.controls, { gap: controlGap }]}>{controls}</View>
           </View>
           {children}
         </View>
@@ -94,11 +95,13 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
+  // The buttons' boxes reach past what they draw: less padding on their side.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 8,
+    paddingVertical: 7,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   badge: {
@@ -108,7 +111,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleBlock: { flex: 1 },
+  titleBlock: { flex: 1, marginLeft: 10, marginRight: 4 },
+  controls: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   status: { fontSize: 12 },

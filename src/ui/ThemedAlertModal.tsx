@@ -8,6 +8,7 @@ import { addressOpener } from '../platform/addressOpener';
 import { clipboard } from '../platform/clipboard';
 import { subscribe, type AlertButton, type AlertRequest, type AlertType } from './ThemedAlert';
 import { useTheme, type ThemePalette } from './theme';
+import { TOUCH_TARGET } from './touchTarget';
 
 /** Delay between closing the dialog and running the pressed button's action. */
 export const ALERT_ACTION_DELAY_MS = 50;
@@ -318,6 +319,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     gap: 8,
@@ -332,6 +334,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     gap: 6,
@@ -351,6 +354,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   button: {
+    minHeight: TOUCH_TARGET,
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 12,

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { editorSessions } from './editorSession';
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
@@ -105,6 +105,33 @@ describe('start-up load', () => {
     expect(names(store)).toEqual(['index.html', 'schema.sql', 'script.js', 'style.css']);
   });
 
+  test('without a remembered file a project opens on its home page, never on a system file', async () => {
+    writeLayout('private', ['assets/', 'images/', 'about.html', 'index.html', 'app.js']);
+    // The file a Mac leaves in every folder: bytes that are not text, first in sort order.
+    writeFileSync(real('private', '.DS_Store'), Buffer.from([0, 0, 0, 1, 0x42, 0x75, 0xff, 0xfe]));
+    await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
+
+    const store = makeStore();
+    await store.load();
+
+    expect(names(store)).toEqual([
+      'assets',
+      'images',
+      '.DS_Store',
+      'about.html',
+      'app.js',
+      'index.html',
+    ]);
+    expect(store.getState().activeFile.name).toBe('index.html');
+
+    // Once another file was open, that one is remembered instead.
+    store.handleSelectFile(record(store, 'app.js'));
+    await store.whenIdle();
+    const again = makeStore();
+    await again.load();
+    expect(again.getState().activeFile.name).toBe('app.js');
+  });
+
   test('a remembered file in a sub-folder is reopened with its folders expanded', async () => {
     writeLayout('private', ['index.html', 'src/', 'src/lib/', 'src/lib/util.js', 'src/app.js']);
     await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
@@ -163,7 +190,8 @@ describe('projects', () => {
       selectedFolder: null,
       expandedFolders: [],
     });
-    expect(state.activeFile.name).toBe('app.js');
+    // The site's home page, not the first file in sort order.
+    expect(state.activeFile.name).toBe('index.html');
     // The private workspace that was left stays reachable from the recent list.
     expect(state.recentProjects.map((entry) => entry.name)).toEqual(['site', 'workspace']);
     expect(lastAlert()).toEqual({

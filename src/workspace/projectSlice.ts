@@ -6,7 +6,8 @@ import type { EditingSlice } from './editingSlice';
 import type { EditorSession } from './editorSession';
 import type { ProjectOpenResult, RecentProject } from './FileManagerService';
 import { visibleName } from './itemNames';
-import { firstFileIndex, sameFolder } from './recordList';
+import { openingFileIndex } from './openingFile';
+import { sameFolder } from './recordList';
 import { projectDeletionProblem } from './storage/deleteProject';
 import type { TreeSlice } from './treeSlice';
 import type { WorkspaceCore } from './workspaceCore';
@@ -59,7 +60,7 @@ export function createProjectSlice(
     core.cancelTimers();
     // Opening a project (again) reads it afresh: it may have changed while it was closed.
     reader.invalidate();
-    const first = firstFileIndex(files);
+    const first = openingFileIndex(files);
     update(() => ({
       projectName: result.projectName ?? fm.projectName,
       currentDirectoryUri: result.dirUri ?? fm.currentDirectoryUri,
@@ -365,8 +366,8 @@ export function createProjectSlice(
     if (opened && (opened.files.length > 0 || opened.isSaf)) {
       const found = opened;
       // A folder is never the open file (the editor would show its URI and write to it):
-      // without a remembered file the first file of the list is active.
-      const first = firstFileIndex(found.files);
+      // without a remembered file the project's opening file is active.
+      const first = openingFileIndex(found.files);
       update(() => ({
         files: found.files,
         currentDirectoryUri: found.dirUri,

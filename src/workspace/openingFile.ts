@@ -1,0 +1,36 @@
+// The file a project opens on when no file of it is remembered: what a visitor of the site
+// would see first, never a system file that happens to sort first (a ".DS_Store").
+import { isTextRecord } from './textFiles';
+import type { WorkspaceFile } from './WorkspaceFile';
+
+const HOME_PAGES = ['index.html', 'index.htm'];
+
+function isPage(file: WorkspaceFile): boolean {
+  return /\.html?$/i.test(file.name) && isTextRecord(file);
+}
+
+function isHidden(file: WorkspaceFile): boolean {
+  return file.name.startsWith('.');
+}
+
+/**
+ * Position of the opening file among the records: the home page (index.html), else the
+ * first page, else the first text file (one whose name does not start with a dot before
+ * one that does), else the first file; -1 when there is no file at all.
+ */
+export function openingFileIndex(files: readonly WorkspaceFile[]): number {
+  const rules: ((file: WorkspaceFile) => boolean)[] = [
+    ...HOME_PAGES.map(
+      (home) => (file: WorkspaceFile) => isPage(file) && file.name.toLowerCase() === home,
+    ),
+    isPage,
+    (file) => isTextRecord(file) && !isHidden(file),
+    isTextRecord,
+    (file) => !file.isDirectory,
+  ];
+  for (const rule of rules) {
+    const index = files.findIndex(rule);
+    if (index >= 0) return index;
+  }
+  return -1;
+}
