@@ -50,6 +50,8 @@ export async function startApp(
     llm?: ModelServerSettings | null;
     /** The Cloudflare API base the forwarder reaches (a fake on loopback). */
     cloudflareApiUrl?: string;
+    /** A phone's touch screen (the default), or a desktop browser's mouse. */
+    touch?: boolean;
   } = {},
 ): Promise<AppSession> {
   const distDir = options.distDir ?? process.env.E2E_DIST;
@@ -77,9 +79,9 @@ export async function startApp(
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
+    deviceScaleFactor: options.touch === false ? 1 : 2,
+    hasTouch: options.touch !== false,
+    isMobile: options.touch !== false,
     acceptDownloads: true,
   });
   const page = await context.newPage();

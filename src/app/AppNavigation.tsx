@@ -10,6 +10,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
 import { SidebarDrawer } from '../explorer/SidebarDrawer';
 import { splashScreen } from '../platform/splashScreen';
+import { SidebarProvider, useSidebar } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 
 export type RootDrawerParamList = {
@@ -31,7 +32,10 @@ const DRAWER_CONTENT_DELAY_MS = 1000;
  * does not hold up the editor.
  */
 function DrawerContent(props: DrawerContentComponentProps) {
-  const open = useDrawerStatus() === 'open';
+  // A sidebar is on screen from the start.
+  const status = useDrawerStatus();
+  const sidebar = useSidebar();
+  const open = status === 'open' || sidebar.shown;
   const [made, setMade] = useState(false);
   // Once drawn, it stays: a drawer that closes keeps its content.
   if (open && !made) setMade(true);
@@ -44,7 +48,21 @@ function DrawerContent(props: DrawerContentComponentProps) {
 }
 
 export function AppNavigation() {
+  return (
+    <SidebarProvider>
+      <DrawerNavigation />
+    </SidebarProvider>
+  );
+}
+
+/**
+ * The phone's sliding drawer becomes a permanent sidebar on a wide window, hidden and shown
+ * again from the header. Only the drawer's type and style change across the width at which
+ * that happens: the screen and its editor stay as they are.
+ */
+function DrawerNavigation() {
   const { theme } = useTheme();
+  const sidebar = useSidebar();
   return (
     // The browser tab keeps the app's name, not the name of the screen shown.
     <NavigationContainer
@@ -58,12 +76,16 @@ export function AppNavigation() {
         <Drawer.Navigator
           screenOptions={{
             headerShown: false,
-            drawerType: 'slide',
+            drawerType: sidebar.wide ? 'permanent' : 'slide',
             overlayColor: DRAWER_OVERLAY,
             drawerStyle: {
               backgroundColor: theme.surface,
               width: DRAWER_WIDTH,
-              borderRightWidth: 0,
+              ...(sidebar.wide
+                ? { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: theme.border }
+                : { borderRightWidth: 0 }),
+              // Hidden, the sidebar keeps its content (and its open dialogs) for its return.
+              ...(sidebar.wide && !sidebar.shown ? { display: 'none' as const } : null),
             },
           }}
           drawerContent={(props) => <DrawerContent {...props} />}

@@ -40,6 +40,7 @@ import {
   releaseKind,
   type Point,
   type RestingPlace,
+  type WindowSize,
 } from './codingToolbarGeometry';
 
 type Props = {
@@ -107,6 +108,7 @@ class ToolbarMotion {
   readonly panHandlers: PanResponderInstance['panHandlers'];
   private isOpen = false;
   private disabled = false;
+  private area: WindowSize = Dimensions.get('window');
   // Where the bubble is headed or sits, and where it belongs in the current window.
   private target: Point;
   private place: Point;
@@ -168,6 +170,11 @@ class ToolbarMotion {
     else if (!this.disabled) this.open();
   }
 
+  /** The screen's area the bubble moves in (the window less a sidebar beside it). */
+  setArea(area: WindowSize): void {
+    this.area = area;
+  }
+
   /** The resting place in the current window; a window change moves the bubble there at once. */
   settle(place: Point): void {
     this.place = place;
@@ -203,19 +210,24 @@ class ToolbarMotion {
       this.toggle();
       return;
     }
-    const window = Dimensions.get('window');
-    const drop = dropAfterDrag(g.start, dx, dy, window);
+    const area = this.area;
+    const drop = dropAfterDrag(g.start, dx, dy, area);
     this.springTo(drop.position);
-    this.listener.onDrop({ ...drop, windowWidth: window.width });
+    this.listener.onDrop({ ...drop, windowWidth: area.width });
   }
 }
 
 export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props) {
   const { theme: currentTheme } = useTheme();
   const colors = COLORS[(theme ?? currentTheme)?.mode === 'light' ? 'light' : 'dark'];
-  const { width, height } = useWindowDimensions();
+  // The bubble moves in the screen's own area: on a wide window a sidebar takes the rest.
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<WindowSize | null>(null);
+  const { width, height } = measured ?? window;
 
-  const [rest, setRest] = useState<RestingPlace>(() => initialPlace({ width, height }));
+  // The starting place is taken from the area once it is first known; later changes of the
+  // window pull the bubble back within its margins.
+  const [rest, setRest] = useState<RestingPlace>(() => initialPlace(window));
   const { position, side } = placeInWindow(rest, { width, height });
   const [open, setOpen] = useState(false);
   // Stays true through the closing animation so the palette can fade out.
@@ -232,6 +244,7 @@ export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props
 
   const { x, y } = position;
   useEffect(() => motion.settle({ x, y }), [motion, x, y]);
+  useEffect(() => motion.setArea({ width, height }), [motion, width, height]);
 
   useEffect(() => motion.setDisabled(disabled), [motion, disabled]);
 
@@ -271,7 +284,21 @@ export function CodingToolbar({ onInsertSymbol, theme, disabled = false }: Props
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="coding-toolbar-layer">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="coding-toolbar-layer"
+      onLayout={(event) => {
+        const { width: areaWidth, height: areaHeight } = event.nativeEvent.layout;
+        if (areaWidth <= 0 || areaHeight <= 0) return;
+        if (!measured) setRest(initialPlace({ width: areaWidth, height: areaHeight }));
+        setMeasured((current) =>
+          current && current.width === areaWidth && current.height === areaHeight
+            ? current
+            : { width: areaWidth, height: areaHeight },
+        );
+      }}
+    >
       {open ? (
         <Pressable
           {...buttons.keepFocusProps}

@@ -15,15 +15,51 @@ import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { NamingDialog } from './NamingDialog';
 import { namingLocation } from './workspaceScreenLogic';
 
+/** The live preview: over the screen on a phone, beside the editor when docked. */
+export function WorkspacePreview({
+  run,
+  activeFileName,
+  docked,
+}: {
+  run: ReturnType<typeof useRunController>;
+  activeFileName: string;
+  docked: boolean;
+}) {
+  return (
+    <PreviewPanel
+      visible={run.previewVisible}
+      html={run.previewHtml}
+      buildCounter={run.previewBuildCounter}
+      activeFileName={
+        run.previewBuild?.kind === 'page' ? run.previewBuild.pagePath : activeFileName
+      }
+      address={run.previewBuild?.address}
+      layoutWidth={run.previewBuild?.layoutWidth}
+      problems={run.previewProblems}
+      onMessage={run.handlePreviewMessage}
+      onOpenWindow={run.handlePreviewOpenWindow}
+      webViewRef={run.previewViewRef}
+      onReload={run.reloadPreview}
+      onClose={run.closePreview}
+      reloadOnSave={run.previewReloadOnSave}
+      onToggleReloadOnSave={run.togglePreviewReloadOnSave}
+      docked={docked}
+    />
+  );
+}
+
 export function WorkspacePanels({
   run,
   publish,
   activeFileName,
+  previewDocked,
   theme,
 }: {
   run: ReturnType<typeof useRunController>;
   publish: ReturnType<typeof usePublishFlows>;
   activeFileName: string;
+  /** The screen shows the preview beside the editor itself. */
+  previewDocked: boolean;
   theme: ThemePalette;
 }) {
   const ws = useWorkspace();
@@ -34,24 +70,9 @@ export function WorkspacePanels({
 
   return (
     <>
-      <PreviewPanel
-        visible={run.previewVisible}
-        html={run.previewHtml}
-        buildCounter={run.previewBuildCounter}
-        activeFileName={
-          run.previewBuild?.kind === 'page' ? run.previewBuild.pagePath : activeFileName
-        }
-        address={run.previewBuild?.address}
-        layoutWidth={run.previewBuild?.layoutWidth}
-        problems={run.previewProblems}
-        onMessage={run.handlePreviewMessage}
-        onOpenWindow={run.handlePreviewOpenWindow}
-        webViewRef={run.previewViewRef}
-        onReload={run.reloadPreview}
-        onClose={run.closePreview}
-        reloadOnSave={run.previewReloadOnSave}
-        onToggleReloadOnSave={run.togglePreviewReloadOnSave}
-      />
+      {previewDocked ? null : (
+        <WorkspacePreview run={run} activeFileName={activeFileName} docked={false} />
+      )}
       <AgentTerminal
         visible={ws.terminalVisible}
         onClose={() => ws.setTerminalVisible(false)}

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DeepSeekPanel, useDeepSeekPanel } from '../assistant/components';
+import { useSidebar } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 import { PublishProgress, usePublishFlows } from '../publish/components';
 import { useRunController } from '../run/components';
@@ -21,7 +22,7 @@ import { SearchPanel } from './search/SearchPanel';
 import { useSearchPanel } from './search/useSearchPanel';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UnsavedBanner } from './WorkspaceNotices';
-import { WorkspacePanels } from './WorkspacePanels';
+import { WorkspacePanels, WorkspacePreview } from './WorkspacePanels';
 import { unsavedFileNames } from './workspaceScreenLogic';
 
 type Props = {
@@ -33,6 +34,7 @@ export function WorkspaceScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const ws = useWorkspace();
   const { files, activeFileIndex } = ws;
+  const sidebar = useSidebar();
 
   const host = useEditorHost({
     ws,
@@ -85,7 +87,8 @@ export function WorkspaceScreen({ navigation }: Props) {
         isGitSyncing={publish.isGitSyncing}
         isDeploying={publish.isDeploying}
         deepSeekExpanded={deepSeek.expanded}
-        onOpenMenu={() => navigation.openDrawer()}
+        // On a wide window the explorer is a sidebar, shown and hidden from here.
+        onOpenMenu={sidebar.wide ? sidebar.toggle : () => navigation.openDrawer()}
         onRun={() => {
           void flushEditorEdits().then(run.handlePlayCode);
         }}
@@ -100,36 +103,50 @@ export function WorkspaceScreen({ navigation }: Props) {
         onToggleDeepSeek={deepSeek.toggle}
       />
       <PublishProgress text={publish.progress} theme={theme} />
-      <FileTabBar
-        files={files}
-        activeIndex={activeFileIndex}
-        projectName={ws.projectName || 'workspace'}
-        theme={theme}
-        onSelect={host.handleSelectFile}
-      />
-      <UnsavedBanner
-        names={unsavedFileNames(ws.unsavedFileUris, files)}
-        theme={theme}
-        onRetry={ws.retryUnsavedFiles}
-      />
-      <EditorArea
-        activeFile={activeFile}
-        fileKey={host.fileKey}
-        language={host.language}
-        editorBackground={host.editorTheme.background}
-        showImage={host.showImage}
-        imageAddress={imageAddress}
-        cursor={host.cursor}
-        webViewRef={host.webView}
-        pageSource={host.pageSource}
-        onPageMessage={host.pageOnMessage}
-        onCommand={host.runCommand}
-        theme={theme}
-        bottomInset={insets.bottom}
-      />
+      {/* One tree for both layouts: the editor is never made anew when the width changes. */}
+      <View style={styles.body}>
+        <View style={styles.fill}>
+          <FileTabBar
+            files={files}
+            activeIndex={activeFileIndex}
+            projectName={ws.projectName || 'workspace'}
+            theme={theme}
+            onSelect={host.handleSelectFile}
+          />
+          <UnsavedBanner
+            names={unsavedFileNames(ws.unsavedFileUris, files)}
+            theme={theme}
+            onRetry={ws.retryUnsavedFiles}
+          />
+          <EditorArea
+            activeFile={activeFile}
+            fileKey={host.fileKey}
+            language={host.language}
+            editorBackground={host.editorTheme.background}
+            showImage={host.showImage}
+            imageAddress={imageAddress}
+            cursor={host.cursor}
+            webViewRef={host.webView}
+            pageSource={host.pageSource}
+            onPageMessage={host.pageOnMessage}
+            onCommand={host.runCommand}
+            theme={theme}
+            bottomInset={insets.bottom}
+          />
+        </View>
+        {sidebar.wide ? (
+          <WorkspacePreview run={run} activeFileName={activeFile.name} docked />
+        ) : null}
+      </View>
       <DeepSeekPanel controls={deepSeek} theme={theme} bottomInset={insets.bottom} />
       <CodingToolbar onInsertSymbol={host.insertSymbol} theme={theme} disabled={host.showImage} />
-      <WorkspacePanels run={run} publish={publish} activeFileName={activeFile.name} theme={theme} />
+      <WorkspacePanels
+        run={run}
+        publish={publish}
+        activeFileName={activeFile.name}
+        previewDocked={sidebar.wide}
+        theme={theme}
+      />
       <SearchPanel
         visible={searchPanel.visible}
         onClose={searchPanel.close}
@@ -143,4 +160,6 @@ export function WorkspaceScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The editor column, and the preview beside it on a wide window.
+  body: { flex: 1, flexDirection: 'row' },
 });

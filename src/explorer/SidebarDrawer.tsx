@@ -5,6 +5,7 @@ import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSidebar } from '../ui/layout';
 import { ThemedAlert } from '../ui/ThemedAlert';
 import { useTheme } from '../ui/theme';
 import type { RecentProject } from '../workspace/FileManagerService';
@@ -69,6 +70,8 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
   // The workspace actions keep their identity between draws, so the row callbacks below do
   // too and a memoised row redraws only when its own inputs change.
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  // A sidebar stays beside the editor as files open; its close button hides it.
+  const sidebar = useSidebar();
 
   const dialogs = useItemDialogs({
     files,
@@ -138,7 +141,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         themeMode={themeMode}
         topInset={insets.top}
         onToggleTheme={toggleTheme}
-        onClose={closeDrawer}
+        onClose={sidebar.wide ? sidebar.hide : closeDrawer}
       />
       <DrawerQuickActions
         theme={theme}

@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { sheetCardStyle, useWideLayout } from '../ui/layout';
 import { readableOn, type ThemePalette } from '../ui/theme';
 import { TOUCH_BOX, TOUCH_TARGET } from '../ui/touchTarget';
 
@@ -51,10 +52,23 @@ export function PublishSheet({
   loadingText: string;
   children: React.ReactNode;
 }) {
+  // A centred card on a wide window, where a sheet across the whole width reads badly.
+  const wide = useWideLayout();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior="padding" style={styles.backdrop} testID={testID}>
-        <View style={[styles.sheet, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={[styles.backdrop, wide && styles.centred]}
+        testID={testID}
+      >
+        <View
+          testID={`${testID}-sheet`}
+          style={[
+            styles.sheet,
+            sheetCardStyle(wide),
+            { backgroundColor: theme.surface, borderColor: theme.border },
+          ]}
+        >
           <View style={[styles.header, { borderColor: theme.divider }]}>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
             <View style={styles.headerText}>
@@ -319,6 +333,7 @@ export const sheetStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  centred: { justifyContent: 'center', paddingHorizontal: 24 },
   sheet: {
     maxHeight: '92%',
     borderTopLeftRadius: 20,

@@ -34,6 +34,11 @@ export interface PreviewPanelProps {
   webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
   onClose: () => void;
+  /**
+   * Shown beside the editor (a wide window) rather than over the whole screen; the editor
+   * beside it stays in use.
+   */
+  docked?: boolean;
   /** A save of a file the page uses builds it again (where the page is scrolled to). */
   reloadOnSave?: boolean;
   onToggleReloadOnSave?: () => void;
@@ -131,36 +136,47 @@ export function PreviewPanel({
   onClose,
   reloadOnSave = false,
   onToggleReloadOnSave,
+  docked = false,
 }: PreviewPanelProps) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View testID="preview-panel" style={[styles.fill, { backgroundColor: theme.background }]}>
-        <View
-          style={[
-            styles.header,
-            {
-              paddingTop: insets.top + 3,
-              backgroundColor: theme.surface,
-              borderColor: theme.border,
-            },
-          ]}
-        >
-          <Ionicons name="play" size={18} color={theme.success} />
-          <Text style={[styles.title, { color: theme.text }]}>Live Preview</Text>
-          <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
-            {`(${activeFileName})`}
-          </Text>
-          {onToggleReloadOnSave ? (
-            <Pressable
-              testID="preview-reload-on-save"
-              accessibilityRole="switch"
-              accessibilityLabel="Reload on Save"
-              accessibilityState={{ checked: reloadOnSave }}
-              aria-checked={reloadOnSave}
-              onPress={onToggleReloadOnSave}
-              hitSlop={6}
+  if (docked && !visible) return null;
+  const content = (
+    <View
+      testID="preview-panel"
+      style={[
+        styles.fill,
+        { backgroundColor: theme.background },
+        docked && [styles.docked, { borderColor: theme.border }],
+      ]}
+    >
+      <View
+        style={[
+          styles.header,
+          {
+            // Docked, it sits under the screen's header, which already keeps the inset.
+            paddingTop: (docked ? 0 : insets.top) + 3,
+            backgroundColor: theme.surface,
+            borderColor: theme.border,
+          },
+        ]}
+      >
+        <Ionicons name="play" size={18} color={theme.success} />
+        <Text style={[styles.title, { color: theme.text }]}>Live Preview</Text>
+        <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
+          {`(${activeFileName})`}
+        </Text>
+        {onToggleReloadOnSave ? (
+          <Pressable
+            testID="preview-reload-on-save"
+            accessibilityRole="switch"
+            accessibilityLabel="Reload on Save"
+            accessibilityState={{ checked: reloadOnSave }}
+            aria-checked={reloadOnSave}
+            onPress={onToggleReloadOnSave}
+            style={styles.toggleBox}
+          >
+            <View
               style={[
                 styles.toggle,
                 {
@@ -182,44 +198,45 @@ export function PreviewPanel({
               >
                 {reloadOnSave ? 'On Save' : 'Off'}
               </Text>
-            </Pressable>
-          ) : null}
-          <CircleButton
-            testID="preview-reload"
-            label="Reload Preview"
-            onPress={onReload}
-            theme={theme}
-          >
-            <Ionicons name="refresh" size={18} color={theme.text} />
-          </CircleButton>
-          <CircleButton
-            testID="preview-close"
-            label="Close Preview"
-            onPress={onClose}
-            theme={theme}
-          >
-            <Ionicons name="close" size={20} color={theme.error} />
-          </CircleButton>
-        </View>
-        {visible && html && problems.length > 0 ? (
-          <ProblemBar key={buildCounter} problems={problems} theme={theme} />
+            </View>
+          </Pressable>
         ) : null}
-        <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-          {visible && html ? (
-            <WebView
-              key={buildCounter}
-              ref={webViewRef}
-              testID="preview-webview"
-              trust="content"
-              source={{ html, baseUrl: address }}
-              layoutWidth={layoutWidth}
-              onMessage={onMessage ?? (() => undefined)}
-              onOpenWindow={onOpenWindow}
-              style={styles.fill}
-            />
-          ) : null}
-        </View>
+        <CircleButton
+          testID="preview-reload"
+          label="Reload Preview"
+          onPress={onReload}
+          theme={theme}
+        >
+          <Ionicons name="refresh" size={18} color={theme.text} />
+        </CircleButton>
+        <CircleButton testID="preview-close" label="Close Preview" onPress={onClose} theme={theme}>
+          <Ionicons name="close" size={20} color={theme.error} />
+        </CircleButton>
       </View>
+      {visible && html && problems.length > 0 ? (
+        <ProblemBar key={buildCounter} problems={problems} theme={theme} />
+      ) : null}
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+        {visible && html ? (
+          <WebView
+            key={buildCounter}
+            ref={webViewRef}
+            testID="preview-webview"
+            trust="content"
+            source={{ html, baseUrl: address }}
+            layoutWidth={layoutWidth}
+            onMessage={onMessage ?? (() => undefined)}
+            onOpenWindow={onOpenWindow}
+            style={styles.fill}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+  if (docked) return content;
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      {content}
     </Modal>
   );
 }
@@ -228,6 +245,7 @@ export default PreviewPanel;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  docked: { borderLeftWidth: StyleSheet.hairlineWidth },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -239,6 +257,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700' },
   fileName: { flex: 1, fontSize: 13 },
+  // The drawn switch in a box of the touch target's height.
+  toggleBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { sheetCardStyle, useWideLayout } from './layout';
 import type { ThemePalette } from './theme';
 
 export function PanelSheet({
@@ -40,9 +41,11 @@ export function PanelSheet({
   controlGap?: number;
   children: React.ReactNode;
 }) {
+  // A centred card on a wide window, where a sheet across the whole width reads badly.
+  const wide = useWideLayout();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.overlay}>
+      <View style={[styles.overlay, wide && styles.centred]}>
         <Pressable
           testID={backdropTestID}
           accessibilityLabel="Dismiss"
@@ -54,6 +57,7 @@ export function PanelSheet({
           style={[
             styles.sheet,
             sheetStyle,
+            sheetCardStyle(wide),
             { backgroundColor: theme.surface, borderColor: theme.border },
           ]}
         >
@@ -88,6 +92,7 @@ export function PanelInputBar({
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
+  centred: { justifyContent: 'center', paddingHorizontal: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     borderTopLeftRadius: 18,
