@@ -9,6 +9,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
 import { SidebarDrawer } from '../explorer/SidebarDrawer';
+import { inertScope } from '../platform/inertScope';
 import { splashScreen } from '../platform/splashScreen';
 import { SidebarProvider, useSidebar } from '../ui/layout';
 import { useTheme } from '../ui/theme';
@@ -44,7 +45,13 @@ function DrawerContent(props: DrawerContentComponentProps) {
     const timer = setTimeout(() => setMade(true), DRAWER_CONTENT_DELAY_MS);
     return () => clearTimeout(timer);
   }, [made]);
-  return made || open ? <SidebarDrawer {...props} /> : null;
+  if (!made && !open) return null;
+  // Closed, the drawer is out of sight and out of the keyboard's way: Tab starts at the screen.
+  return (
+    <View style={styles.fill} ref={inertScope.inertRef(!open)}>
+      <SidebarDrawer {...props} />
+    </View>
+  );
 }
 
 export function AppNavigation() {
@@ -98,5 +105,6 @@ function DrawerNavigation() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   clip: { flex: 1, overflow: 'hidden' },
 });

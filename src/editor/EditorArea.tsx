@@ -46,37 +46,41 @@ export function EditorArea({
   const ws = useWorkspace();
   return (
     <View style={styles.fill}>
-      <EditorToolBar theme={theme} onCommand={onCommand} textCommandsEnabled={!showImage} />
-      <View style={[styles.fill, { backgroundColor: editorBackground }]}>
-        {!ws.isLoaded ? null : ws.projectAccess ? (
-          <ProjectAccessPanel
-            projectName={ws.projectName}
-            access={ws.projectAccess}
-            theme={theme}
-            onAllow={() => void ws.handleRequestProjectAccess()}
-            onPrivateWorkspace={() => void ws.handleOpenPrivateWorkspace()}
-          />
-        ) : ws.files.length === 0 ? (
-          <EmptyProjectNote
-            projectName={ws.projectName}
-            theme={theme}
-            onNewFile={() => ws.openNamingModal('file', null)}
-          />
-        ) : showImage ? (
-          <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
-        ) : activeFile.isBinary ? (
-          <BinaryFileNote name={activeFile.name} theme={theme} />
-        ) : (
-          <WebView
-            key={fileKey}
-            ref={webViewRef}
-            trust="app"
-            source={pageSource}
-            onMessage={onPageMessage}
-            style={[styles.fill, { backgroundColor: editorBackground }]}
-            testID="editor-webview"
-          />
-        )}
+      {/* Drawn below the tool bar, the editor comes before it for the Tab key: the header,
+          the tabs, the editor, then its commands. */}
+      <View style={styles.editorFirst}>
+        <View style={[styles.fill, { backgroundColor: editorBackground }]}>
+          {!ws.isLoaded ? null : ws.projectAccess ? (
+            <ProjectAccessPanel
+              projectName={ws.projectName}
+              access={ws.projectAccess}
+              theme={theme}
+              onAllow={() => void ws.handleRequestProjectAccess()}
+              onPrivateWorkspace={() => void ws.handleOpenPrivateWorkspace()}
+            />
+          ) : ws.files.length === 0 ? (
+            <EmptyProjectNote
+              projectName={ws.projectName}
+              theme={theme}
+              onNewFile={() => ws.openNamingModal('file', null)}
+            />
+          ) : showImage ? (
+            <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+          ) : activeFile.isBinary ? (
+            <BinaryFileNote name={activeFile.name} theme={theme} />
+          ) : (
+            <WebView
+              key={fileKey}
+              ref={webViewRef}
+              trust="app"
+              source={pageSource}
+              onMessage={onPageMessage}
+              style={[styles.fill, { backgroundColor: editorBackground }]}
+              testID="editor-webview"
+            />
+          )}
+        </View>
+        <EditorToolBar theme={theme} onCommand={onCommand} textCommandsEnabled={!showImage} />
       </View>
       <EditorStatusBar
         theme={theme}
@@ -90,4 +94,5 @@ export function EditorArea({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  editorFirst: { flex: 1, flexDirection: 'column-reverse' },
 });

@@ -80,6 +80,23 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const deliverRef = useRef<() => void>(() => undefined);
   // Each reload mounts a fresh frame, so the page starts from nothing as a reload does.
   const [generation, setGeneration] = useState(0);
+  // Whether the frame shown has the keyboard focus. A frame removed while focused fires no
+  // blur: the flag then tells the frame that replaces it to take the focus back.
+  const frameFocused = useRef(false);
+  useEffect(() => {
+    if (trust !== 'app') return;
+    // The window loses the focus when a frame takes it, and sees it come back.
+    const track = () => {
+      frameFocused.current = !!frameRef.current && document.activeElement === frameRef.current;
+    };
+    const trackLater = () => setTimeout(track, 0);
+    window.addEventListener('blur', trackLater);
+    document.addEventListener('focusin', track);
+    return () => {
+      window.removeEventListener('blur', trackLater);
+      document.removeEventListener('focusin', track);
+    };
+  }, [trust]);
 
   const html = 'html' in source ? source.html : null;
   const handover = 'html' in source ? source.handover : undefined;
@@ -266,6 +283,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // handover (above), whether it loaded before or after it was taken over.
   const handleLoad = (takenOver = false) => {
     if (!takenOver) deliverWithinTask();
+    // The frame this one replaced had the focus, and nothing else has taken it since.
+    const active = document.activeElement;
+    if (frameFocused.current && (!active || active === document.body)) frameRef.current?.focus();
     const target = frameWindow();
     if (target && trust === 'app' && uri !== null) {
       try {

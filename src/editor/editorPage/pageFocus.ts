@@ -42,6 +42,34 @@ export const PAGE_FOCUS_SCRIPT = String.raw`
     container.addEventListener('focusin', function (event) {
       if (!state.allowFocus && isEditorInput(event.target)) event.target.blur();
     }, true);
+    followKeyboardFocus();
+  }
+
+  function focusedNothing() {
+    var active = document.activeElement;
+    return !active || active === document.body || active === document.documentElement;
+  }
+
+  // The keyboard reaches the editor as a tap does. A Tab from the app moves the focus onto
+  // this page, whose key then comes up in here. On a desktop (a fine pointer, never touched
+  // here), focus given to the page itself (it replaced a page that had the focus, or the
+  // window came back) goes on to the editor too. A phone's focus follows taps only.
+  function followKeyboardFocus() {
+    document.addEventListener('keyup', function (event) {
+      if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey &&
+          focusedNothing()) {
+        safelyFocusEditor();
+      }
+    }, true);
+    var finePointer = !!(window.matchMedia && window.matchMedia('(pointer: fine)').matches);
+    function takeDesktopFocus() {
+      if (finePointer && state.lastTouchStart === -Infinity && focusedNothing()) {
+        safelyFocusEditor();
+      }
+    }
+    window.addEventListener('focus', takeDesktopFocus);
+    // Given the focus before the editor was made.
+    if (document.hasFocus()) takeDesktopFocus();
   }
 
   function safelyFocusEditor() {
