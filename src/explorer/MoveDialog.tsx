@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FormButtons, FormDialog } from '../ui/FormDialog';
 
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { MoveDestination } from './treeRows';
@@ -87,6 +88,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 11,
     borderBottomWidth: StyleSheet.hairlineWidth,
