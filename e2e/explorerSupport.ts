@@ -15,6 +15,14 @@ export async function openDrawer(page: Page) {
 }
 
 /**
+ * Taps a row of the tree on its name, as a person does: the row's buttons take its far end,
+ * and on a narrow drawer a folder's buttons stand on a line of their own below the name.
+ */
+export async function tapTreeRow(page: Page, name: string) {
+  await byTestId(page, `tree-row-${name}`).tap({ position: { x: 64, y: 20 } });
+}
+
+/**
  * Opens the drawer unless it is open already. A tap that closes the drawer starts its slide a
  * frame or more later, so the drawer is first left to come to rest: open, or out of sight, in
  * the same place for several frames.

@@ -67,6 +67,10 @@ test('a 2,000-file project exports with progress while the editor keeps answerin
   await storeFolderInBrowser(page, source);
   await page.reload();
   await byTestId(page, 'tree-row-dir0').waitFor();
+  // The project opens on the seed's home page; a file of the project itself is typed into.
+  const projectTab = page.locator('[data-testid^="file-tab-file"]').first();
+  await projectTab.tap();
+  await projectTab.and(page.locator('[aria-selected="true"]')).waitFor();
   await waitForMonaco(page);
   const before = await editorText(page);
 

@@ -8,6 +8,7 @@ import {
   openDrawer,
   recentEntries,
   storedEntriesBelow,
+  tapTreeRow,
   treeRows,
   waitForDrawerClosed,
 } from './explorerSupport';
@@ -136,8 +137,8 @@ test('a repository comes in whole through the drawer and opens beside the old pr
     { name: 'site', active: true, subtitle: 'Local Sandboxed' },
     { name: 'workspace', active: false, subtitle: 'Local Sandboxed' },
   ]);
-  await byTestId(page, 'tree-row-css').tap();
-  await byTestId(page, 'tree-row-images').tap();
+  await tapTreeRow(page, 'css');
+  await tapTreeRow(page, 'images');
   await byTestId(page, 'tree-row-site.css').waitFor();
   await byTestId(page, 'tree-row-logo.png').waitFor();
   await screenshot(page, 'import-drawer-dark');

@@ -54,6 +54,7 @@ const SCREEN_ORDER = [
   'header-github',
   'header-deploy',
   'header-assistant',
+  'header-search',
   'header-deepseek',
   'file-tab-index.html',
   'file-tab-schema.sql',

@@ -88,7 +88,13 @@ test('a device folder previews as the same site served over HTTP: styles, images
     srcAttribute: './img/b/1.png?v=2',
   });
 
-  // about.html is the open file; its link opens the home page inside the preview.
+  // The folder opens on its home page; about.html is opened, and its link opens the home
+  // page inside the preview.
+  await expect(byTestId(page, 'file-tab-index.html').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  await byTestId(page, 'file-tab-about.html').tap();
+  await byTestId(page, 'file-tab-about.html').and(page.locator('[aria-selected="true"]')).waitFor();
   await byTestId(page, 'header-run').tap();
   await byTestId(page, 'preview-panel').getByText('(about.html)').waitFor();
   const preview = previewFrame(page);

@@ -23,6 +23,7 @@ import {
   readPickedFile,
   storedChildren,
   storedEntriesBelow,
+  tapTreeRow,
   treeRows,
   waitForDrawerClosed,
 } from './explorerSupport';
@@ -93,14 +94,20 @@ test('files that are not text keep their bytes through start-up, tab switches, r
     ),
   );
 
-  // A fresh start opens the first file in name order: a font, shown read-only.
+  // A fresh start opens the home page, not the font that sorts first. Opened, the font is
+  // shown read-only, and so it is after a start that reopens it.
+  await page.reload();
+  await waitForMonaco(page);
+  await expect(byTestId(page, 'file-tab-index.html').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  await tapTab(app, 'aaa.otf');
+  await byTestId(page, 'binary-file-note').waitFor();
   await page.reload();
   await byTestId(page, 'binary-file-note').waitFor();
   await expect(byTestId(page, 'file-tab-aaa.otf').getAttribute('aria-selected')).resolves.toBe(
     'true',
   );
-  await page.reload();
-  await byTestId(page, 'binary-file-note').waitFor();
 
   // The picture comes in through the tool bar.
   const chooser = page.waitForEvent('filechooser');
@@ -160,12 +167,12 @@ test('a device folder: two pictures of one name in two folders stay two, each wi
   await waitForDrawerClosed(page);
   await answerAlert(page, 'Project Folder Opened');
   await openDrawer(page);
-  await byTestId(page, 'tree-row-a').tap();
+  await tapTreeRow(page, 'a');
   await eventually(
     () => treeRows(page),
     (rows) => rows.some((row) => row.name === 'logo.png'),
   );
-  await byTestId(page, 'tree-row-b').tap();
+  await tapTreeRow(page, 'b');
   await eventually(
     () => treeRows(page),
     (rows) => rows.filter((row) => row.name === 'logo.png').length === 2,
@@ -181,7 +188,9 @@ test('a device folder: two pictures of one name in two folders stay two, each wi
   const shown: string[] = [];
   for (const index of [0, 1]) {
     await ensureDrawerOpen(page);
-    await byTestId(page, 'tree-row-logo.png').nth(index).tap();
+    await byTestId(page, 'tree-row-logo.png')
+      .nth(index)
+      .tap({ position: { x: 64, y: 20 } });
     await byTestId(page, 'image-viewer').waitFor();
     const image = byTestId(page, 'image-viewer-image').locator('img').first();
     const src = await eventually(
@@ -311,11 +320,11 @@ test('a remembered file in a sub-folder is reopened after a reload, its folders 
   await page.reload();
   await waitForMonaco(page);
   await openDrawer(page);
-  await byTestId(page, 'tree-row-src').tap();
+  await tapTreeRow(page, 'src');
   await byTestId(page, 'tree-row-lib').waitFor();
-  await byTestId(page, 'tree-row-lib').tap();
+  await tapTreeRow(page, 'lib');
   await byTestId(page, 'tree-row-util.js').waitFor();
-  await byTestId(page, 'tree-row-util.js').tap();
+  await tapTreeRow(page, 'util.js');
   await eventually(
     () => editorText(page),
     (text) => text === 'export const x = 1;\n',

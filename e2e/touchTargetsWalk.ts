@@ -57,6 +57,28 @@ async function tapIn(page: Page, id: string) {
   await byTestId(page, id).first().tap();
 }
 
+/**
+ * Starts rename, move or delete of a tree item: from the row's menu where rows have one
+ * (the menu is a stop of its own), else from the row's own button.
+ */
+async function itemAction(
+  page: Page,
+  name: string,
+  action: 'rename' | 'move' | 'delete',
+  stop: (name: string) => Promise<void>,
+) {
+  const menu = byTestId(page, `tree-menu-${name}`);
+  if (await menu.count()) {
+    await menu.tap();
+    await byTestId(page, 'item-menu-card').waitFor();
+    if (action === 'rename') await stop('item-menu');
+    await tapIn(page, `tree-${action}-${name}`);
+    await byTestId(page, 'item-menu-card').waitFor({ state: 'detached' });
+  } else {
+    await tapIn(page, `tree-${action}-${name}`);
+  }
+}
+
 /** Taps a tree row on its name, as a person does (its buttons sit at its end). */
 async function tapRow(page: Page, name: string) {
   await byTestId(page, `tree-row-${name}`).tap({ position: { x: 70, y: 22 } });
@@ -94,19 +116,19 @@ export async function walkScreens(app: AppSession, label: string): Promise<WalkR
   await byTestId(page, 'tree-empty-new-file-empty').waitFor();
   await stop('drawer');
 
-  await tapIn(page, 'tree-rename-notes.md');
+  await itemAction(page, 'notes.md', 'rename', stop);
   await byTestId(page, 'rename-input').waitFor();
   await stop('rename-dialog');
   await tapIn(page, 'rename-cancel');
   await byTestId(page, 'rename-input').waitFor({ state: 'detached' });
 
-  await tapIn(page, 'tree-move-notes.md');
+  await itemAction(page, 'notes.md', 'move', stop);
   await byTestId(page, 'move-cancel').waitFor();
   await stop('move-dialog');
   await tapIn(page, 'move-cancel');
   await byTestId(page, 'move-cancel').waitFor({ state: 'detached' });
 
-  await tapIn(page, 'tree-delete-notes.md');
+  await itemAction(page, 'notes.md', 'delete', stop);
   await byTestId(page, 'themed-alert-button-1').waitFor();
   await stop('delete-alert');
   await tapIn(page, 'themed-alert-button-0');

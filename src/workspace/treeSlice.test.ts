@@ -17,6 +17,7 @@ import {
   editor,
   expand,
   lastAlert,
+  makeStore,
   names,
   openProject,
   PNG_BYTES,
@@ -441,6 +442,12 @@ describe('handleAddImage', () => {
       title: 'Image Added',
       message: '"Holiday_Photo.png" was added to img.',
     });
+
+    // It is the file a later start opens again.
+    await store.whenIdle();
+    const again = makeStore();
+    await again.load();
+    expect(again.getState().activeFile.uri).toBe(image?.uri);
   });
 
   test('with a device folder open the image goes into the device folder', async () => {

@@ -260,6 +260,8 @@ export function createTreeSlice(
             : current.expandedFolders,
         };
       });
+      // Selected as a file is: remembered for the next start, like any file opened.
+      if (outcome.placed) editing.actions.handleSelectFile(outcome.placed);
       alert('Image Added', `"${visibleName(image.name)}" was added to ${placeName(target)}.`);
       return outcome.placed ?? null;
     } catch (error) {
