@@ -169,6 +169,16 @@ export async function walkScreens(app: AppSession, label: string): Promise<WalkR
   await tapIn(page, 'agent-close');
   await byTestId(page, 'agent-terminal').waitFor({ state: 'detached' });
 
+  await tapIn(page, 'header-search');
+  await byTestId(page, 'search-input').waitFor();
+  await byTestId(page, 'search-input').fill('Site');
+  await byTestId(page, 'search-match').first().waitFor();
+  await tapIn(page, 'search-replace-toggle');
+  await byTestId(page, 'search-replace-input').waitFor();
+  await stop('search');
+  await tapIn(page, 'search-panel-close');
+  await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+
   await tapIn(page, 'file-tab-index.html');
   await waitForMonaco(page);
   await tapIn(page, 'header-run');

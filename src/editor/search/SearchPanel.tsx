@@ -7,6 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { CircleButton } from '../../ui/CircleButton';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { PanelSheet } from '../../ui/PanelSheet';
+import { TOUCH_TARGET } from '../../ui/touchTarget';
 import type { ThemePalette } from '../../ui/theme';
 import { matchCountText, type SearchFileResult, type SearchMatch } from './projectSearch';
 import type { ProjectSearchState } from './useProjectSearch';
@@ -54,15 +55,19 @@ function OptionToggle({
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={onPress}
-      style={[
-        styles.toggle,
-        {
-          borderColor: on ? theme.accent : theme.border,
-          backgroundColor: on ? theme.accent : theme.surfaceElevated,
-        },
-      ]}
+      style={styles.touchBox}
     >
-      <Text style={[styles.toggleText, { color: on ? theme.onAccent : theme.text }]}>{text}</Text>
+      <View
+        style={[
+          styles.toggle,
+          {
+            borderColor: on ? theme.accent : theme.border,
+            backgroundColor: on ? theme.accent : theme.surfaceElevated,
+          },
+        ]}
+      >
+        <Text style={[styles.toggleText, { color: on ? theme.onAccent : theme.text }]}>{text}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -89,9 +94,11 @@ function TextButton({
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.textButton, { borderColor: theme.border, opacity: disabled ? 0.4 : 1 }]}
+      style={[styles.touchBox, { opacity: disabled ? 0.4 : 1 }]}
     >
-      <Text style={[styles.textButtonText, { color: theme.accent }]}>{label}</Text>
+      <View style={[styles.textButton, { borderColor: theme.border }]}>
+        <Text style={[styles.textButtonText, { color: theme.accent }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -346,16 +353,18 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   form: { padding: 10, gap: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  options: { flexDirection: 'row', gap: 8, paddingLeft: 38 },
+  options: { flexDirection: 'row', gap: 8, paddingLeft: 52 },
   input: {
     flex: 1,
-    minHeight: 38,
+    minHeight: TOUCH_TARGET,
     fontFamily: MONO,
     fontSize: 13,
     paddingHorizontal: 10,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
   },
+  // The drawn toggles and buttons sit in boxes of the touch target's size.
+  touchBox: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   toggle: {
     minWidth: 40,
     height: 28,
@@ -381,13 +390,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 12,
-    paddingTop: 10,
-    paddingBottom: 4,
+    paddingTop: 4,
+    paddingBottom: 2,
   },
   filePath: { flex: 1, fontSize: 13, fontWeight: '600' },
   fileCount: { fontSize: 12 },
   matchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  matchText: { flex: 1, flexDirection: 'row', paddingVertical: 6, paddingLeft: 18, gap: 8 },
+  matchText: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingLeft: 18,
+    gap: 8,
+  },
   lineNumber: { width: 36, textAlign: 'right', fontFamily: MONO, fontSize: 12 },
   preview: { flex: 1, fontFamily: MONO, fontSize: 12 },
   marked: { fontWeight: '700' },
