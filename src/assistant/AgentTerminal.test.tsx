@@ -7,7 +7,7 @@ import { startFakeModelServer, type FakeModelServer } from '../../test/fakes/ope
 import { nodeHttpFetch } from '../../test/nodeHttpFetch';
 import { SessionManager } from './SessionManager';
 import { clipboard } from '../platform/clipboard';
-import { setUpTempStorage } from '../workspace/storageTestSupport';
+import { opened, setUpTempStorage } from '../workspace/storageTestSupport';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { createWorkspaceStore, type DeploymentFeedback } from '../workspace/workspaceStore';
 import { processAgentCommand } from './agentProtocol';
@@ -197,7 +197,8 @@ describe('AgentTerminal', () => {
     expect(files.some((f) => f.name === 'new.js')).toBe(false);
     await act(async () => store.toggleFolderExpand(folder));
     files = store.getState().files;
-    expect(files.find((f) => f.name === 'new.js')).toMatchObject({ depth: 1, content: 'new();' });
+    const [newJs] = await opened(files.filter((f) => f.name === 'new.js'));
+    expect(newJs).toMatchObject({ depth: 1, content: 'new();' });
 
     fake.enqueue({ content: `Removed it. <delete_file path="script.js"/>` });
     await exchange('Remove the old script');

@@ -263,7 +263,9 @@ async function readContext(
     return { context: formatWorkspaceFilesContext(contextRecordsOfSnapshot(snapshot)), snapshot };
   }
   try {
-    return { context: formatWorkspaceFilesContext(files as ContextRecord[]), snapshot: null };
+    // Records listed but not read hold nothing of their files.
+    const read = files.filter((record) => !record.unread);
+    return { context: formatWorkspaceFilesContext(read as ContextRecord[]), snapshot: null };
   } catch {
     return { context: '', snapshot: null };
   }

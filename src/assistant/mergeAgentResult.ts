@@ -103,7 +103,9 @@ export function mergeAgentResult(
     const language = languageForWrittenFile(saved.projectPath, saved.language);
     const index = findByLocation(next, saved.path);
     if (index >= 0) {
-      next[index] = { ...next[index], content: saved.code, language };
+      // The whole text is known now, also of a file that was listed but not read.
+      const { unread: _unread, ...record } = next[index];
+      next[index] = { ...record, content: saved.code, language };
       continue;
     }
     const unstored = next.findIndex(

@@ -1,6 +1,7 @@
 // The editor's part of the workspace screen: the tool bar, then the editor page for the
 // active file or what takes its place (the folder's access request, the empty project's
-// note, the image viewer, the binary file's note), and the status bar.
+// note, the image viewer, the binary file's note; nothing while the file is being read),
+// and the status bar.
 import React, { type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -64,7 +65,7 @@ export function EditorArea({
               theme={theme}
               onNewFile={() => ws.openNamingModal('file', null)}
             />
-          ) : showImage ? (
+          ) : activeFile.unread ? null : showImage ? (
             <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
           ) : activeFile.isBinary ? (
             <BinaryFileNote name={activeFile.name} theme={theme} />

@@ -139,8 +139,10 @@ export function useEditorHost({
     flushPendingSave();
   }, [post, flushPendingSave]);
 
-  // The editor page document: rebuilt only for another file or theme, never per keystroke.
+  // The editor page document: rebuilt only for another file or theme, never per keystroke,
+  // and once a file listed without its contents has been read (no page is shown before).
   // It opens the file where it was left.
+  const contentsRead = !activeFile.unread;
   const pageSource = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
     const filename = activeFile.name || 'untitled';
@@ -150,7 +152,7 @@ export function useEditorHost({
       () => openFileMessage(code, language, editorTheme.theme, filename, viewState),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fileKey, themeMode]);
+  }, [fileKey, themeMode, contentsRead]);
 
   // A theme change reloads the same page with the new document.
   const firstThemeRender = useRef(true);

@@ -22,7 +22,15 @@ export function useImageViewerAddress({
 
   const imageSource = activeFile.content || activeFile.uri || '';
   useEffect(() => {
-    if (!showImage || !imageSource.startsWith('content://') || !deviceFolders.isAvailable) return;
+    // A picture listed but not read yet is read by the workspace as it opens.
+    if (
+      !showImage ||
+      activeFile.unread ||
+      !imageSource.startsWith('content://') ||
+      !deviceFolders.isAvailable
+    ) {
+      return;
+    }
     let stale = false;
     deviceFolders
       .readAsString(imageSource, 'base64')
@@ -39,7 +47,7 @@ export function useImageViewerAddress({
       stale = true;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fileKey, showImage]);
+  }, [fileKey, showImage, !!activeFile.unread]);
   const resolvedImage = imageSource.startsWith('data:')
     ? imageSource
     : readImage?.key === fileKey

@@ -88,7 +88,9 @@ export function snapshotOfRecords(
 ): ProjectSnapshot {
   const byPath = new Map<string, ProjectFile>();
   for (const record of files) {
-    if (record.isDirectory || !record.name || typeof record.content !== 'string') continue;
+    // A record listed but not read holds nothing of its file.
+    if (record.isDirectory || record.unread || !record.name || typeof record.content !== 'string')
+      continue;
     const path = recordPath(record, rootUri);
     const data = /^data:[^,]*;base64,/.exec(record.content);
     if (data) {
@@ -119,7 +121,7 @@ function editorTexts(files: readonly WorkspaceFile[]): Map<string, string> {
   const latest = new Map<string, string>();
   for (const record of files) {
     if (record.isDirectory || record.isBinary || typeof record.content !== 'string') continue;
-    if (isNonTextFileName(record.name ?? '')) continue;
+    if (record.unread || isNonTextFileName(record.name ?? '')) continue;
     for (const uri of [record.uri, record.safUri]) {
       if (uri) latest.set(uri.replace(/\/$/, ''), record.content);
     }
@@ -183,13 +185,40 @@ function pathOfActive(
   return snapshot.files.some((file) => file.path === path) ? path : null;
 }
 
+/**
+ * The stored text of a file still being opened (listed but not read yet), from the
+ * project; null when it cannot be read or is no text.
+ */
+async function storedTextOf(
+  request: RunRequest,
+  record: WorkspaceFile | null,
+): Promise<string | null> {
+  const uris = [record?.uri, record?.safUri].filter((uri): uri is string => !!uri);
+  const isIt = (file: ProjectEntry) => uris.some((uri) => sameFolderUri(file.uri, uri));
+  try {
+    if (request.viewProject) {
+      const view = await request.viewProject();
+      const found = view.listing.files.find(isIt);
+      if (!found) return null;
+      return (await view.read([found.path])).files[0]?.text ?? null;
+    }
+    if (request.readProject) return (await request.readProject()).files.find(isIt)?.text ?? null;
+  } catch {
+    // The record's own (empty) text stands.
+  }
+  return null;
+}
+
 /** Decides what running the active file means and builds it; never raises. */
 export async function planRun(request: RunRequest): Promise<RunPlan> {
   try {
     const entry = request.files[request.activeIndex];
     const active = request.activeFile ?? entry ?? null;
+    // A file still being opened runs with its text as stored.
+    const opening = (entry ?? active)?.unread ? await storedTextOf(request, entry ?? active) : null;
+    const activeText = opening ?? entry?.content ?? active?.content ?? '';
     if (!request.pagePath && isSqlFile(active)) {
-      const script = entry?.content ?? active?.content ?? '';
+      const script = activeText;
       if (script.trim() === '') {
         return { kind: 'alert', title: SQL_EMPTY_TITLE, message: SQL_EMPTY_MESSAGE };
       }
@@ -200,7 +229,7 @@ export async function planRun(request: RunRequest): Promise<RunPlan> {
       ({
         activePath: pathOfActive(listed, active, request.rootUri ?? listed.rootUri),
         activeName: active?.name ?? '',
-        activeText: entry?.content ?? active?.content ?? '',
+        activeText,
         pagePath: request.pagePath,
         storage: request.storage,
         scroll: request.scroll,

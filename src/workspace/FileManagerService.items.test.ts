@@ -10,7 +10,13 @@ import { getLanguageFromFilename, type WorkspaceFile } from './WorkspaceFile';
 
 const roots = setUpTempStorage();
 
+/** The record of an item as the list holds it once the user has opened it. */
 async function recordOf(name: string, folder?: WorkspaceFile): Promise<WorkspaceFile> {
+  return FileManagerService.readRecordContent(await listedRecordOf(name, folder));
+}
+
+/** The record of an item as its folder's listing gives it: a file not read yet. */
+async function listedRecordOf(name: string, folder?: WorkspaceFile): Promise<WorkspaceFile> {
   const list = folder
     ? await FileManagerService.readFolderChildren(folder.uri, folder.isSaf, 1)
     : await FileManagerService.readWorkspaceFiles();
@@ -226,6 +232,25 @@ describe.each(['private', 'device'] as const)('%s mode', (mode) => {
         mode === 'device' ? 'edited text' : 'stored text',
       );
       expect((await recordOf('a.js')).uri).toBe(renamed.uri);
+    });
+
+    test('a file never opened keeps its stored text and bytes through rename and move', async () => {
+      project.write('notes.txt', 'stored text\r\n');
+      project.write('logo.png', PNG_BYTES);
+      project.mkdir('box');
+      const notes = await listedRecordOf('notes.txt');
+      const logo = await listedRecordOf('logo.png');
+      expect([notes.unread, notes.content, logo.unread]).toEqual([true, '', true]);
+
+      const renamed = await FileManagerService.renameItem(notes, 'notes.md');
+      const box = await listedRecordOf('box');
+      await FileManagerService.moveItem(renamed, box.uri as string, project.isSaf);
+      await FileManagerService.moveItem(logo, box.uri as string, project.isSaf);
+
+      expect(project.read('box/notes.md').toString()).toBe('stored text\r\n');
+      expect(project.read('box/logo.png')).toEqual(PNG_BYTES);
+      const moved = await recordOf('notes.md', box);
+      expect([moved.content, moved.unread]).toEqual(['stored text\r\n', undefined]);
     });
 
     test('an image keeps its bytes', async () => {

@@ -8,7 +8,7 @@ import {
   projectNameFromUri,
   type RecentProject,
 } from './FileManagerService';
-import { deviceProject, setUpTempStorage } from './storageTestSupport';
+import { deviceProject, opened, setUpTempStorage } from './storageTestSupport';
 
 const roots = setUpTempStorage();
 
@@ -179,7 +179,8 @@ describe('openProjectByUri', () => {
       projectName: 'site',
       isSaf: true,
     });
-    expect(result.files?.map((f) => [f.name, f.content, f.isSaf])).toEqual([
+    const files = await opened(result.files ?? []);
+    expect(files.map((f) => [f.name, f.content, f.isSaf])).toEqual([
       ['index.html', '<p>site</p>', true],
     ]);
     expect(FileManagerService).toMatchObject({
@@ -214,7 +215,7 @@ describe('openProjectByUri', () => {
   test('a folder that cannot be listed is not opened: the open project stays', async () => {
     await FileManagerService.initLocalWorkspace();
     const project = await deviceProject(roots);
-    jest.spyOn(deviceFolders, 'readDirectory').mockRejectedValue(new Error('I/O error'));
+    jest.spyOn(deviceFolders, 'listDirectory').mockRejectedValue(new Error('I/O error'));
 
     await expect(FileManagerService.openProjectByUri(project.dirUri, 'site', true)).rejects.toThrow(
       'Could not open "site". Its permission may have expired or the folder was moved.',

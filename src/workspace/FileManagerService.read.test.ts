@@ -19,7 +19,7 @@ import {
   DEFAULT_SQL_CODE,
   DEFAULT_STYLES_CSS,
 } from './seedProject';
-import { PNG_BYTES, projectIn, setUpTempStorage } from './storageTestSupport';
+import { opened, PNG_BYTES, projectIn, setUpTempStorage } from './storageTestSupport';
 
 const roots = setUpTempStorage();
 const SEED_NAMES_SORTED = ['index.html', 'schema.sql', 'script.js', 'style.css'];
@@ -47,15 +47,19 @@ describe('initLocalWorkspace', () => {
       projectName: 'workspace',
       isSaf: false,
     });
-    expect(files[0]).toEqual({
+    const listed = {
       name: 'index.html',
       language: 'html',
-      content: DEFAULT_INDEX_HTML,
       uri: `${dir}index.html`,
       parentUri: dir,
       depth: 0,
       isDirectory: false,
       isSaf: false,
+    };
+    expect(files[0]).toEqual({ ...listed, content: '', unread: true });
+    expect(await FileManagerService.readRecordContent(files[0])).toEqual({
+      ...listed,
+      content: DEFAULT_INDEX_HTML,
     });
   });
 
@@ -111,7 +115,7 @@ describe('initLocalWorkspace', () => {
     await FileManagerService.initLocalWorkspace();
 
     expect(readFileSync(workspacePath('index.html'), 'utf8')).toBe('<p>mine</p>');
-    const again = await FileManagerService.initLocalWorkspace();
+    const again = await opened(FileManagerService.initLocalWorkspace());
     expect(again.find((f) => f.name === 'index.html')?.content).toBe('<p>mine</p>');
   });
 
@@ -151,7 +155,7 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     project.mkdir('alpha');
     for (const name of ['b.txt', 'A.txt', 'file10.md', 'file2.md']) project.write(name, name);
 
-    const files = await FileManagerService.readWorkspaceFiles();
+    const files = await opened(FileManagerService.readWorkspaceFiles());
 
     expect(files.map((f) => f.name)).toEqual([
       'alpha',
@@ -182,7 +186,7 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     const readText = jest.spyOn(storage, 'readAsString');
     const readBytes = jest.spyOn(storage, 'readBytes');
 
-    const files = await FileManagerService.readWorkspaceFiles();
+    const files = await opened(FileManagerService.readWorkspaceFiles());
     const byName = Object.fromEntries(files.map((f) => [f.name, f]));
 
     const base64 = PNG_BYTES.toString('base64');
@@ -202,11 +206,13 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     const project = await projectIn(mode, roots);
     project.mkdir('empty');
 
-    const top = await FileManagerService.readWorkspaceFiles();
+    const top = await opened(FileManagerService.readWorkspaceFiles());
     const folder = top[0];
-    const children = await FileManagerService.readFolderChildren(folder.uri, project.isSaf, 1);
+    const children = await opened(
+      FileManagerService.readFolderChildren(folder.uri, project.isSaf, 1),
+    );
     rmSync(project.real('empty'), { recursive: true });
-    const emptyTop = await FileManagerService.readWorkspaceFiles();
+    const emptyTop = await opened(FileManagerService.readWorkspaceFiles());
 
     expect(top.map((f) => f.name)).toEqual(['empty']);
     expect(children).toEqual([]);
@@ -236,7 +242,7 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     project.write('bom.css', Buffer.from('\ufeffbody{}\r\n', 'utf8'));
     project.write('mixed.js', 'a;\r\nb;\nc;\r');
 
-    const files = await FileManagerService.readWorkspaceFiles();
+    const files = await opened(FileManagerService.readWorkspaceFiles());
     const byName = Object.fromEntries(files.map((f) => [f.name, f]));
 
     for (const name of [
@@ -263,8 +269,8 @@ describe.each(['private', 'device'] as const)('readWorkspaceFiles in %s mode', (
     project.write('css/site.css', 'p{}');
     project.write('css/deep/x.js', '1');
 
-    const [folder] = await FileManagerService.readWorkspaceFiles();
-    const children = await FileManagerService.readFolderChildren(folder.uri, undefined, 1);
+    const [folder] = await opened(FileManagerService.readWorkspaceFiles());
+    const children = await opened(FileManagerService.readFolderChildren(folder.uri, undefined, 1));
 
     expect(children.map((f) => [f.name, f.isDirectory, f.depth, f.parentUri])).toEqual([
       ['deep', true, 1, folder.uri],
@@ -281,7 +287,7 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     project.write('empty.txt', '');
     project.write('index.html', '<h1>Hi</h1>');
 
-    const files = await FileManagerService.readWorkspaceFiles();
+    const files = await opened(FileManagerService.readWorkspaceFiles());
 
     const index = files.find((f) => f.name === 'index.html');
     expect(index).toEqual({
@@ -303,7 +309,7 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     project.write('index.html', 'x');
     deviceFolderSimulation.revoke(project.dirUri);
 
-    const files = await FileManagerService.readWorkspaceFiles(project.dirUri, true);
+    const files = await opened(FileManagerService.readWorkspaceFiles(project.dirUri, true));
 
     expect(files).toEqual([]);
   });
@@ -313,9 +319,15 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     const project = await projectIn('device', roots);
     project.mkdir('notes');
     project.mkdir('notes.txt');
+    const listDirectory = deviceFolders.listDirectory.bind(deviceFolders);
+    jest
+      .spyOn(deviceFolders, 'listDirectory')
+      .mockImplementation(async (uri) =>
+        (await listDirectory(uri)).map((entry) => ({ ...entry, isDirectory: false })),
+      );
     jest.spyOn(deviceFolders, 'getInfo').mockResolvedValue({ exists: true, isDirectory: false });
 
-    const files = await FileManagerService.readWorkspaceFiles();
+    const files = await opened(FileManagerService.readWorkspaceFiles());
 
     expect(
       files.map((f) => [f.name, f.isDirectory, f.language, f.content === '', !!f.isBinary]),
@@ -349,7 +361,7 @@ describe('readWorkspaceFiles in device-folder mode', () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
 
-      const [logo] = await FileManagerService.readWorkspaceFiles();
+      const [logo] = await opened(FileManagerService.readWorkspaceFiles());
 
       expect(logo).toMatchObject({
         uri: deviceFolderSimulation.documentUri('Projects/site', 'Projects/site/logo.png'),
@@ -369,12 +381,12 @@ describe('readWorkspaceFiles in device-folder mode', () => {
       project.write('a/logo.png', PNG_BYTES);
       project.write('b/logo.png', otherPng);
 
-      const [a, b] = await FileManagerService.readWorkspaceFiles();
-      const [logoA] = await FileManagerService.readFolderChildren(a.uri, true, 1);
-      const [logoB] = await FileManagerService.readFolderChildren(b.uri, true, 1);
+      const [a, b] = await opened(FileManagerService.readWorkspaceFiles());
+      const [logoA] = await opened(FileManagerService.readFolderChildren(a.uri, true, 1));
+      const [logoB] = await opened(FileManagerService.readFolderChildren(b.uri, true, 1));
       // Read again: each comes from its own copy.
-      const [againA] = await FileManagerService.readFolderChildren(a.uri, true, 1);
-      const [againB] = await FileManagerService.readFolderChildren(b.uri, true, 1);
+      const [againA] = await opened(FileManagerService.readFolderChildren(a.uri, true, 1));
+      const [againB] = await opened(FileManagerService.readFolderChildren(b.uri, true, 1));
 
       expect(logoA.uri).not.toBe(logoB.uri);
       expect([logoA.content, logoB.content]).toEqual([dataUri(PNG_BYTES), dataUri(otherPng)]);
@@ -385,10 +397,10 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     test('a current copy is used instead of reading the document again', async () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
-      await FileManagerService.readWorkspaceFiles();
+      await opened(FileManagerService.readWorkspaceFiles());
       const readDocument = jest.spyOn(deviceFolders, 'readAsString');
 
-      const [logo] = await FileManagerService.readWorkspaceFiles();
+      const [logo] = await opened(FileManagerService.readWorkspaceFiles());
 
       expect(readDocument).not.toHaveBeenCalled();
       expect(logo.content).toBe(dataUri(PNG_BYTES));
@@ -397,14 +409,14 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     test('a document changed outside the app, even to the same size, replaces its copy', async () => {
       const project = await projectIn('device', roots);
       project.write('logo.png', PNG_BYTES);
-      await FileManagerService.readWorkspaceFiles();
+      await opened(FileManagerService.readWorkspaceFiles());
       const changed = Buffer.from(PNG_BYTES);
       changed[changed.length - 1] ^= 0xff;
       project.write('logo.png', changed);
       const later = new Date(Date.now() + 5000);
       utimesSync(project.real('logo.png'), later, later);
 
-      const [logo] = await FileManagerService.readWorkspaceFiles();
+      const [logo] = await opened(FileManagerService.readWorkspaceFiles());
 
       expect(logo.content).toBe(dataUri(changed));
       expect(readFileSync(cachedFiles()[0])).toEqual(changed);
@@ -418,7 +430,7 @@ describe('readWorkspaceFiles in device-folder mode', () => {
       writeInWorkspace('logo.png', sameSize);
       writeInWorkspace('site/logo.png', sameSize);
 
-      const [logo] = await FileManagerService.readWorkspaceFiles();
+      const [logo] = await opened(FileManagerService.readWorkspaceFiles());
 
       expect(logo.content).toBe(dataUri(PNG_BYTES));
     });
@@ -426,11 +438,11 @@ describe('readWorkspaceFiles in device-folder mode', () => {
     test('an unreadable document gives its URI, not a copy that may be stale', async () => {
       const project = await projectIn('device', roots);
       project.write('a.png', PNG_BYTES);
-      await FileManagerService.readWorkspaceFiles();
+      await opened(FileManagerService.readWorkspaceFiles());
       jest.spyOn(deviceFolders, 'readAsString').mockRejectedValue(new Error('gone'));
       jest.spyOn(deviceFolders, 'getInfo').mockRejectedValue(new Error('gone'));
 
-      const [a] = await FileManagerService.readWorkspaceFiles();
+      const [a] = await opened(FileManagerService.readWorkspaceFiles());
 
       expect(a.content).toBe(a.safUri);
       expect(a.uri).toBe(a.safUri);

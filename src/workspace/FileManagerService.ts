@@ -10,6 +10,7 @@ import * as opening from './storage/openProject';
 import type { ProjectHost, ProjectOpenResult } from './storage/openProject';
 import { readPrivateWorkspace } from './storage/privateWorkspace';
 import { readLevelOrSeed } from './storage/projectLevel';
+import { readRecordContent } from './storage/recordContent';
 import * as recents from './storage/recentProjects';
 import type { RecentProject } from './storage/recentProjects';
 import { saveText } from './storage/saveText';
@@ -58,7 +59,8 @@ class FileManagerServiceImpl implements ProjectHost {
   }
 
   /**
-   * One level of a project folder, folders first. Never fails: an empty or unreadable
+   * One level of a project folder, folders first, listed without reading its files (their
+   * records are `unread` until `readRecordContent`). Never fails: an empty or unreadable
    * private top level reads as the in-memory seed records, a device folder's as nothing
    * (an edit there would go nowhere).
    */
@@ -82,6 +84,14 @@ class FileManagerServiceImpl implements ProjectHost {
   ): Promise<WorkspaceFile[]> {
     if (!folderUri) return [];
     return this.readWorkspaceFiles(folderUri, isSaf ?? this.isSaf, folderUri, depth);
+  }
+
+  /**
+   * A listed file's record with its contents read, for opening it: the whole text of a
+   * UTF-8 file, an image as a data URI. Never fails; see `readRecordContent`.
+   */
+  async readRecordContent(record: WorkspaceFile): Promise<WorkspaceFile> {
+    return readRecordContent(record);
   }
 
   // ----------------------------------------------------------------- saving

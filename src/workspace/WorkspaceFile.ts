@@ -22,6 +22,11 @@ export interface WorkspaceFile {
    * and are only ever written as their bytes.
    */
   isBinary?: boolean;
+  /**
+   * Set on files listed without reading them: `content` is "" and says nothing of the
+   * file until it is opened (read through the storage service's `readRecordContent`).
+   */
+  unread?: boolean;
 }
 
 const LANGUAGE_BY_ENDING: readonly (readonly [readonly string[], string])[] = [

@@ -8,6 +8,7 @@ import { addImageToProject, chooseImageFileName } from './addImageToProject';
 import { FileManagerService } from './FileManagerService';
 import {
   deviceProject,
+  opened,
   PNG_BYTES,
   privateProject,
   collectAlerts,
@@ -63,8 +64,10 @@ describe('addImageToProject', () => {
       isDirectory: false,
       mimeType: 'image/png',
     });
-    // Reading the folder again turns it into a data URI.
-    const [cat] = await FileManagerService.readFolderChildren(`${project.dirUri}img`, false);
+    // Opening it from the folder's listing turns it into a data URI.
+    const [cat] = await opened(
+      FileManagerService.readFolderChildren(`${project.dirUri}img`, false),
+    );
     expect(cat.content).toBe(`data:image/png;base64,${PNG_BYTES.toString('base64')}`);
   });
 

@@ -51,11 +51,12 @@ describe('handleSelectFile', () => {
     }
     expect(state.activeFile.name).toBe(expected);
     const language = expected === 'b.css' ? 'css' : 'html';
+    // Shown once it has been read.
+    await store.whenIdle();
     expect(editor.messages).toEqual([
       { type: 'SET_CODE', code: `// ${expected}`, language, filename: expected },
       { type: 'SET_LANGUAGE', language, filename: expected },
     ]);
-    await store.whenIdle();
     expect(await editorSessions.getEditorSession()).toEqual({
       activeFileName: expected,
       activeFileIndex: state.activeFileIndex,

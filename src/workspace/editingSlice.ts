@@ -11,6 +11,7 @@ import {
   indexAfter,
   placeInProject,
   sameFolder,
+  withContentOf,
 } from './recordList';
 import { isTextRecord } from './textFiles';
 import type { UriMap, WorkspaceCore } from './workspaceCore';
@@ -39,6 +40,8 @@ export interface EditingSlice {
   itemsRelocated(map: UriMap): void;
   /** A project was opened afresh: its active file goes to the editor page. */
   projectOpened(): void;
+  /** Resolves once the open file's contents are read (it was listed without them). */
+  openActiveFile(): Promise<void>;
 }
 
 export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServices): EditingSlice {
@@ -59,6 +62,40 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
   // Registered first, so it sees each change before any screen does.
   core.subscribe(noteShown);
 
+  // Files are listed without their contents: the open file is read as it becomes the open
+  // one, however that came about (a tab, the tree, start-up, an item operation), after the
+  // writes asked for before. Until then the editor is shown nothing of it.
+  const opening = new Map<string, Promise<void>>();
+  function openActiveFile(): Promise<void> {
+    const state = getState();
+    const record = state.files[state.activeFileIndex];
+    if (!record?.unread || !record.uri || record.isDirectory) return Promise.resolve();
+    const uri = record.uri;
+    const running = opening.get(uri);
+    if (running) return running;
+    // Behind the writes under way, but beside other reads.
+    const run = core
+      .afterWrites(async () => undefined)
+      .then(() => fm.readRecordContent(record))
+      .then((opened) => {
+        update((current) => {
+          const index = current.files.findIndex((file) => file.uri === uri && file.unread);
+          if (index < 0) return {};
+          const files = current.files.slice();
+          files[index] = withContentOf(current.files[index], opened);
+          return { files };
+        });
+        const active = getState().files[getState().activeFileIndex];
+        if (active?.uri === uri && !active.unread) showInEditor(active);
+      })
+      .catch(() => undefined)
+      .finally(() => opening.delete(uri));
+    opening.set(uri, run);
+    core.track(run);
+    return run;
+  }
+  core.subscribe(() => void openActiveFile());
+
   function post(command: EditorHandOver): void {
     if (!editor) return;
     try {
@@ -69,7 +106,7 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
   }
 
   function showInEditor(record: WorkspaceFile): void {
-    if (!editor) return;
+    if (!editor || record.unread) return;
     const language = editorLanguageOf(record);
     post({ type: 'SET_CODE', code: record.content ?? '', language, filename: record.name });
     post({ type: 'SET_LANGUAGE', language, filename: record.name });
@@ -96,11 +133,15 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     }
   }
 
-  /** Writes an edited text; a failure is shown and the file stays marked unsaved. */
-  function saveInBackground(uri: string, text: string): void {
+  /**
+   * Writes an edited text; a failure is shown and the file stays marked unsaved. A file
+   * listed but not read (`unread`) is written only when it is stored as text.
+   */
+  function saveInBackground(uri: string, text: string, unread?: WorkspaceFile): void {
     core.write(async () => {
       const target = core.resolveRedirect(uri);
       try {
+        if (unread && !isTextRecord(await fm.readRecordContent({ ...unread, uri: target }))) return;
         if (await fm.saveText(target, text)) {
           reader.noteSaved(target, text);
           markSaved(target, true);
@@ -210,8 +251,10 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     // Only text the editor may change is ever written from here: never an image, a file
     // that is not UTF-8, or a folder.
     if (record?.uri && isTextRecord(record)) saveInBackground(record.uri, text);
-    else if (!record && uri && shownTextUris.has(core.resolveRedirect(uri)))
+    else if ((!record || record.unread) && uri && shownTextUris.has(core.resolveRedirect(uri)))
       saveInBackground(uri, text);
+    else if (record?.uri && record.unread && !record.isDirectory)
+      saveInBackground(record.uri, text, record);
   }
 
   function retryUnsavedFiles(): void {
@@ -341,5 +384,6 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     forgetItem,
     itemsRelocated,
     projectOpened,
+    openActiveFile,
   };
 }

@@ -163,7 +163,8 @@ function sortedByPath<T extends { path: string }>(items: T[]): T[] {
 function recordTexts(records: readonly WorkspaceFile[] | undefined): Map<string, string> {
   const texts = new Map<string, string>();
   for (const record of records ?? []) {
-    if (record.isDirectory || typeof record.content !== 'string') continue;
+    // A record listed but not read holds no text of its file.
+    if (record.isDirectory || record.unread || typeof record.content !== 'string') continue;
     if (isNonTextFileName(record.name ?? '') || record.language === 'image') continue;
     for (const uri of [record.uri, record.safUri]) {
       if (uri && !isVirtualUri(uri)) texts.set(keyOf(uri), record.content);

@@ -230,7 +230,7 @@ describe('projects', () => {
       await store.handleOpenProjectFolder();
     } else if (how === 'list') {
       deviceFolderSimulation.grantNext('Projects/other');
-      jest.spyOn(deviceFolders, 'readDirectory').mockRejectedValueOnce(new Error('I/O error'));
+      jest.spyOn(deviceFolders, 'listDirectory').mockRejectedValueOnce(new Error('I/O error'));
       await store.handleOpenProjectFolder();
     } else {
       const other = deviceFolderSimulation.treeUri('Projects/other');

@@ -378,6 +378,8 @@ export function createProjectSlice(
       }));
     }
     if (!getState().projectAccess) await restoreActiveFile(sessionRead);
+    // The first screen shows the open file: its contents are read before the load is over.
+    await editing.openActiveFile();
   }
 
   function load(): Promise<void> {

@@ -37,6 +37,22 @@ export function editorLanguageOf(record: WorkspaceFile): string {
   return language;
 }
 
+/**
+ * A record listed without its contents, given the contents read for the same file (at
+ * this place or the one it was moved from): its text or picture, and whether it is binary.
+ */
+export function withContentOf(record: WorkspaceFile, read: WorkspaceFile): WorkspaceFile {
+  const movedUri = !!read.uri && read.content === read.uri && !!record.uri;
+  const next: WorkspaceFile = {
+    ...record,
+    content: movedUri ? (record.uri as string) : read.content,
+  };
+  delete next.unread;
+  if (read.isBinary) next.isBinary = true;
+  else delete next.isBinary;
+  return next;
+}
+
 export function deriveActiveFile(files: WorkspaceFile[], index: number): WorkspaceFile {
   return files[index] ?? files[0] ?? UNTITLED;
 }

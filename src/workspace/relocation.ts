@@ -9,6 +9,7 @@ import {
   indexAfter,
   isFileUri,
   sameFolder,
+  withContentOf,
 } from './recordList';
 import type { UriMap } from './workspaceCore';
 import type { WorkspaceFile } from './WorkspaceFile';
@@ -103,12 +104,16 @@ export async function rereadLoadedLevels(
     fresh = [];
   }
   const records = [...fresh];
-  for (const child of fresh) {
+  for (const [position, child] of fresh.entries()) {
     const old = oldChildren.find(
       (candidate) =>
         candidate.name === child.name && !!candidate.isDirectory === !!child.isDirectory,
     );
     if (!old?.uri || !child.uri) continue;
+    // What was read of a file (its newest edit) goes with it: it is the same file.
+    if (!child.isDirectory && child.unread && !old.unread) {
+      records[position] = withContentOf(child, old);
+    }
     map.set(old.uri, child.uri);
     if (old.safUri && old.safUri !== old.uri && child.safUri) map.set(old.safUri, child.safUri);
     if (child.isDirectory) {

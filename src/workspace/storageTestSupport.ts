@@ -10,7 +10,7 @@ import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders
 import { setNodeDocumentRoot } from '../platform/fileSystem';
 import { resetKeyValueStore } from '../platform/keyValueStore';
 import { resetSecureStore } from '../platform/secureStore';
-import { FileManagerService } from './FileManagerService';
+import { FileManagerService, type WorkspaceFile } from './FileManagerService';
 
 export interface StorageRoots {
   base: string;
@@ -125,6 +125,13 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A listed level with every file opened, as each is read when the user opens it. */
+export async function opened(
+  level: WorkspaceFile[] | Promise<WorkspaceFile[]>,
+): Promise<WorkspaceFile[]> {
+  return Promise.all((await level).map((record) => FileManagerService.readRecordContent(record)));
+}
 
 /** Earlier names of the set-up helpers, still imported by other suites. */
 export const useTempStorage = setUpTempStorage;

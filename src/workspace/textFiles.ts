@@ -26,12 +26,16 @@ export function decodeUtf8Text(bytes: Uint8Array): string | null {
   }
 }
 
-/** A record the editor may change and the app may write back as text. */
+/**
+ * A record the editor may change and the app may write back as text. A file listed but
+ * not read yet is not one: its record holds no text of it.
+ */
 export function isTextRecord(record: WorkspaceFile | null | undefined): boolean {
   return (
     !!record &&
     !record.isDirectory &&
     !record.isBinary &&
+    !record.unread &&
     record.language !== 'image' &&
     !isNonTextFileName(record.name ?? '')
   );

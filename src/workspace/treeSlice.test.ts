@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { editorSessions } from './editorSession';
+import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import { imagePickerSimulation } from '../platform/imagePicker';
 import {
@@ -47,6 +48,35 @@ describe('toggleFolderExpand', () => {
     await store.toggleFolderExpand(src);
     expect(names(store).filter((name) => name === 'app.js')).toHaveLength(1);
     expect(names(store)).toEqual(['src', 'index.html', 'lib', 'app.js']);
+  });
+});
+
+describe.each<Mode>(['private', 'device'])('reading files in %s mode', (mode) => {
+  test('expanding a folder of 1,000 files reads none of them; opening one reads it alone', async () => {
+    const layout: Record<string, string> = { 'index.html': '<h1>Home</h1>' };
+    for (let i = 0; i < 1000; i += 1)
+      layout[`big/f${i}.${i % 10 === 9 ? 'png' : 'js'}`] = `// ${i}`;
+    const store = await openProject(mode, layout);
+    const spies = [
+      jest.spyOn(fileSystem, 'readBytes'),
+      jest.spyOn(fileSystem, 'readAsString'),
+      jest.spyOn(deviceFolders, 'readBytes'),
+      jest.spyOn(deviceFolders, 'readAsString'),
+    ];
+    const reads = () => spies.flatMap((spy) => spy.mock.calls.map(([uri]) => decoded(uri)));
+
+    await expand(store, 'big');
+    expect(names(store)).toHaveLength(1002);
+    expect(reads()).toEqual([]);
+    expect(record(store, 'f500.js')).toMatchObject({ content: '', unread: true });
+
+    store.handleSelectFile(record(store, 'f500.js'));
+    await store.whenIdle();
+    expect(reads()).toEqual([expect.stringMatching(/big\/f500\.js$/)]);
+    expect(store.getState().activeFile).toMatchObject({ name: 'f500.js', content: '// 500' });
+    expect(store.getState().activeFile.unread).toBeUndefined();
+    expect(editor.messages[0]).toMatchObject({ type: 'SET_CODE', code: '// 500' });
+    expect(record(store, 'f501.js').unread).toBe(true);
   });
 });
 

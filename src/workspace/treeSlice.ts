@@ -216,8 +216,8 @@ export function createTreeSlice(
       const image = await fm.addImageToProject(levelUri);
       if (!image) return null;
       reader.noteFolderChanged(levelUri);
-      // The level the image went into is read again, so the record carries the image
-      // inline as the preview wants it; deeper loaded levels stay as they are.
+      // The level the image went into is listed again; the image, made the open file, is
+      // read as it opens. Deeper loaded levels stay as they are.
       const level = target
         ? await fm.readFolderChildren(levelUri, levelSaf, depth)
         : await fm.readWorkspaceFiles(levelUri, levelSaf);
@@ -262,8 +262,12 @@ export function createTreeSlice(
       });
       // Selected as a file is: remembered for the next start, like any file opened.
       if (outcome.placed) editing.actions.handleSelectFile(outcome.placed);
+      // The record handed back is the one the list holds once the picture has been read.
+      await editing.openActiveFile();
+      const placedUri = outcome.placed?.uri;
+      const shown = placedUri ? getState().files.find((file) => file.uri === placedUri) : null;
       alert('Image Added', `"${visibleName(image.name)}" was added to ${placeName(target)}.`);
-      return outcome.placed ?? null;
+      return shown ?? outcome.placed ?? null;
     } catch (error) {
       if (error instanceof ImageImportError) alert(error.title, error.message);
       else fail('Image Import Failed', error, 'Could not import the selected image.');

@@ -12,6 +12,7 @@ export type WorkspaceFileManager = Pick<
   | 'isSaf'
   | 'readWorkspaceFiles'
   | 'readFolderChildren'
+  | 'readRecordContent'
   | 'initLocalWorkspace'
   | 'saveFile'
   | 'saveText'

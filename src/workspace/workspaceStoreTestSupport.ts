@@ -146,6 +146,8 @@ export async function openProject(mode: Mode, layout: Layout): Promise<Workspace
     deviceFolderSimulation.grantNext('Projects/site');
     await store.handleOpenProjectFolder();
   }
+  // The open file is read as it opens.
+  await store.whenIdle();
   alerts.length = 0;
   editor.messages = [];
   return store;

@@ -2,7 +2,12 @@
 import type { FileInfo } from '../../platform/types';
 import { createLimiter } from '../../platform/walkTree';
 import { SEED_FILES } from '../seedProject';
-import { getLanguageFromFilename, isImageFileName, type WorkspaceFile } from '../WorkspaceFile';
+import {
+  getLanguageFromFilename,
+  isImageFileName,
+  isNonTextFileName,
+  type WorkspaceFile,
+} from '../WorkspaceFile';
 
 // Reads of one folder level in flight at once: a folder of thousands of files must not open
 // as many files at the same time.
@@ -23,6 +28,20 @@ const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true })
 export function compareRecords(a: WorkspaceFile, b: WorkspaceFile): number {
   if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
   return collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+}
+
+/**
+ * What a listed file's record holds before the file is read: text files and images are
+ * read when opened; the other binary kinds (audio, video, archives, fonts) never are, and
+ * carry `neverRead` ("" in private storage, the document URI in a device folder).
+ */
+export function listedFileFields(
+  name: string,
+  neverRead: string = '',
+): Pick<WorkspaceFile, 'content' | 'isBinary' | 'unread'> {
+  if (isImageFileName(name)) return { content: '', isBinary: true, unread: true };
+  if (isNonTextFileName(name)) return { content: neverRead, isBinary: true };
+  return { content: '', unread: true };
 }
 
 /** Language of a record as the readers assign it. */
