@@ -77,10 +77,17 @@ export { answerAlert } from './support';
 
 export type ShownRow = { name: string; indent: number; kind: 'folder' | 'file' | 'empty' };
 
-/** The tree's rows as drawn, top to bottom, with their left indentation in pixels. */
+/**
+ * The tree's rows as drawn, top to bottom, with their left indentation in pixels. The
+ * tree draws the rows in and near its view: a long one has more.
+ */
 export async function treeRows(page: Page): Promise<ShownRow[]> {
   return byTestId(page, 'drawer-tree').evaluate((tree) =>
-    Array.from(tree.children).map((el) => {
+    Array.from(
+      tree.querySelectorAll(
+        '[data-testid^="tree-row-"], [data-testid^="tree-empty-"]:not([data-testid^="tree-empty-new-file-"])',
+      ),
+    ).map((el) => {
       const node = el as HTMLElement;
       const id = node.getAttribute('data-testid') ?? '';
       const indent = Math.round(parseFloat(getComputedStyle(node).paddingLeft));

@@ -1,18 +1,29 @@
-// The row of file tabs above the editor. The active tab is scrolled whole into view
-// whenever the active file changes, however it changed (a tab, the explorer, a new file or
-// picture), once the tabs have been laid out.
+// The row of file tabs above the editor. Only the tabs in and near the view are drawn:
+// each tab is as wide as its name needs (tabLayout), so the row knows where every tab
+// lies, drawn or not. The active tab is scrolled whole into view whenever the active file
+// changes, however it changed (a tab, the explorer, a new file or picture).
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import { visibleName } from '../workspace/itemNames';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { TAB_METRICS, tabPlaces } from './tabLayout';
 import { revealOffset, tabSpan, type TabRowGeometry } from './tabReveal';
 import { fileTabs, tabFolderLabels, tabIconOf, type TabIcon } from './workspaceScreenLogic';
 
-const TAB_ROW: TabRowGeometry = { padding: 6, gap: 4, margin: 24 };
+const TAB_ROW: TabRowGeometry = {
+  padding: TAB_METRICS.rowPadding,
+  gap: TAB_METRICS.spacing,
+  margin: 24,
+};
+
+// Tabs drawn at first (more than a wide window shows), then in batches around the view.
+const FIRST_TABS = 16;
+const TABS_PER_BATCH = 10;
+const WINDOW_SCREENS = 5;
 
 function TabGlyph({ icon, color }: { icon: TabIcon; color: string }) {
   switch (icon) {
@@ -36,25 +47,26 @@ function tabKey(file: WorkspaceFile, index: number): string {
   return `${file.uri ?? file.name}-${index}`;
 }
 
+type Tab = { index: number; file: WorkspaceFile; id: string; folderLabel?: string };
+
 const FileTab = memo(function FileTab({
   file,
   index,
-  tabId,
   active,
   folderLabel,
+  width,
   theme,
   onSelect,
-  onWidth,
 }: {
   file: WorkspaceFile;
   index: number;
-  tabId: string;
   active: boolean;
   /** The folder that tells this tab apart from another of the same name. */
   folderLabel?: string;
+  /** As its row places it. */
+  width: number;
   theme: ThemePalette;
   onSelect: (index: number) => void;
-  onWidth: (tabId: string, width: number) => void;
 }) {
   const icon = tabIconOf(file.name);
   const iconColor = !active
@@ -69,9 +81,8 @@ const FileTab = memo(function FileTab({
       aria-selected={active}
       accessibilityLabel={folderLabel ? `${file.name}, ${folderLabel}` : file.name}
       onPress={() => onSelect(index)}
-      onLayout={(event) => onWidth(tabId, event.nativeEvent.layout.width)}
       // The whole bar's height is the tab's touch area; the drawn tab sits inside it.
-      style={styles.tabBox}
+      style={[styles.tabBox, { width }]}
     >
       <View style={[styles.tab, active && { backgroundColor: theme.surfaceElevated }]}>
         <TabGlyph icon={icon} color={iconColor} />
@@ -116,37 +127,40 @@ export function FileTabBar({
   theme: ThemePalette;
   onSelect: (index: number) => void;
 }) {
-  const folderLabels = useMemo(() => tabFolderLabels(files, projectName), [files, projectName]);
-  const tabs = useMemo(
-    () => fileTabs(files).map((tab) => ({ ...tab, id: tabKey(tab.file, tab.index) })),
-    [files],
+  const tabs = useMemo<Tab[]>(() => {
+    const folderLabels = tabFolderLabels(files, projectName);
+    return fileTabs(files).map((tab) => ({
+      ...tab,
+      id: tabKey(tab.file, tab.index),
+      folderLabel: folderLabels.get(tab.index),
+    }));
+  }, [files, projectName]);
+  const places = useMemo(
+    () =>
+      tabPlaces(tabs.map((tab) => ({ name: visibleName(tab.file.name), folder: tab.folderLabel }))),
+    [tabs],
   );
-  const scroller = useRef<ScrollView>(null);
-  const widths = useRef(new Map<string, number>());
+  const scroller = useRef<FlatList<Tab>>(null);
   const view = useRef({ offset: 0, width: 0 });
-  const latestTabs = useRef(tabs);
+  const latest = useRef({ tabs, places });
   useLayoutEffect(() => {
-    latestTabs.current = tabs;
-  }, [tabs]);
-  // The index still to be revealed: kept until the user scrolls the bar, so that widths
-  // that arrive later (a new tab, the active tab's bolder name) are taken into account.
+    latest.current = { tabs, places };
+  }, [tabs, places]);
+  // The index still to be revealed: kept until the user scrolls the bar, so that a bar
+  // laid out later (its width known) still reveals it.
   const pending = useRef<number | null>(activeIndex);
 
   const reveal = useCallback(() => {
     const index = pending.current;
     if (index === null) return;
-    const list = latestTabs.current;
+    const { tabs: list, places: placed } = latest.current;
     const position = list.findIndex((tab) => tab.index === index);
-    const span = tabSpan(
-      list.map((tab) => widths.current.get(tab.id)),
-      position,
-      TAB_ROW,
-    );
+    const span = tabSpan(placed.widths, position, TAB_ROW);
     if (!span) return;
     const offset = revealOffset(span, view.current, TAB_ROW.margin);
     if (offset === null) return;
     view.current = { ...view.current, offset };
-    scroller.current?.scrollTo({ x: offset, animated: true });
+    scroller.current?.scrollToOffset({ offset, animated: true });
   }, []);
 
   useEffect(() => {
@@ -154,19 +168,42 @@ export function FileTabBar({
     reveal();
   }, [activeIndex, tabs, reveal]);
 
-  const onWidth = useCallback(
-    (tabId: string, width: number) => {
-      widths.current.set(tabId, width);
-      reveal();
-    },
-    [reveal],
+  const placeOf = useCallback(
+    (_tabs: ArrayLike<Tab> | null | undefined, position: number) => ({
+      length: (places.widths[position] ?? 0) + TAB_ROW.gap,
+      offset: places.lefts[position] ?? 0,
+      index: position,
+    }),
+    [places],
+  );
+  const renderTab = useCallback(
+    ({ item, index: position }: { item: Tab; index: number }) => (
+      <FileTab
+        file={item.file}
+        index={item.index}
+        active={item.index === activeIndex}
+        folderLabel={item.folderLabel}
+        width={places.widths[position]}
+        theme={theme}
+        onSelect={onSelect}
+      />
+    ),
+    [activeIndex, places, theme, onSelect],
   );
 
   return (
     <View style={[styles.tabBar, { backgroundColor: theme.surface, borderColor: theme.border }]}>
-      <ScrollView
+      <FlatList
         ref={scroller}
         horizontal
+        data={tabs}
+        keyExtractor={(tab) => tab.id}
+        renderItem={renderTab}
+        getItemLayout={placeOf}
+        extraData={renderTab}
+        initialNumToRender={FIRST_TABS}
+        maxToRenderPerBatch={TABS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabRow}
         keyboardShouldPersistTaps="always"
@@ -182,34 +219,27 @@ export function FileTabBar({
           pending.current = null;
         }}
         testID="file-tab-bar"
-      >
-        {tabs.map(({ index, file, id }) => (
-          <FileTab
-            key={id}
-            file={file}
-            index={index}
-            tabId={id}
-            active={index === activeIndex}
-            folderLabel={folderLabels.get(index)}
-            theme={theme}
-            onSelect={onSelect}
-            onWidth={onWidth}
-          />
-        ))}
-      </ScrollView>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   tabBar: { borderBottomWidth: StyleSheet.hairlineWidth },
-  tabRow: { paddingHorizontal: TAB_ROW.padding, columnGap: TAB_ROW.gap },
-  tabBox: { height: TOUCH_TARGET, justifyContent: 'center', maxWidth: 220 },
+  tabRow: { paddingHorizontal: TAB_ROW.padding },
+  // Tabs stand apart by a margin of their own, not the row's gap: the row also holds the
+  // spaces that stand for the tabs not drawn.
+  tabBox: {
+    height: TOUCH_TARGET,
+    justifyContent: 'center',
+    maxWidth: TAB_METRICS.maxWidth,
+    marginRight: TAB_ROW.gap,
+  },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
+    gap: TAB_METRICS.gap,
+    paddingHorizontal: TAB_METRICS.paddingX,
     paddingVertical: 7,
     borderRadius: 8,
   },

@@ -16,6 +16,7 @@ import {
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import type { WorkspaceStore } from '../workspace/workspaceStore';
 import { SidebarDrawer } from './SidebarDrawer';
+import { TREE_ROW_HEIGHT } from './TreeItemRows';
 
 // This preset resolves platform modules to their Android side, which needs a phone; the
 // drawer runs on the Node side instead: real files in a temp folder and in-memory stores.
@@ -311,4 +312,46 @@ describe('recent projects', () => {
     expect(screen.getByTestId('recent-remove-Site')).toBeTruthy();
     expect(screen.getByTestId('recent-count')).toHaveTextContent('2');
   });
+});
+
+describe('a large folder', () => {
+  test('of 1,000 entries draws a window of its rows; scrolling reaches the last one', async () => {
+    mkdirSync(workspacePath('big'), { recursive: true });
+    for (let i = 0; i < 1000; i += 1) {
+      writeFileSync(workspacePath(`big/f${String(i).padStart(4, '0')}.js`), `// ${i}`);
+    }
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-row-big'));
+    await screen.findByTestId('tree-row-f0000.js');
+    const drawn = () => screen.queryAllByTestId(/^tree-row-f\d{4}\.js$/).length;
+    expect(drawn()).toBeGreaterThan(10);
+    expect(drawn()).toBeLessThan(100);
+    expect(screen.getByTestId('tree-row-f0000.js')).toHaveProp('accessibilityRole', 'button');
+
+    // The list as a phone shows it, scrolled down two screens at a time.
+    const list = screen.getByTestId('drawer-tree');
+    const screenHeight = 600;
+    const rowsHeight = 1006 * TREE_ROW_HEIGHT;
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: screenHeight } },
+    });
+    fireEvent(list, 'contentSizeChange', 300, rowsHeight);
+    for (let y = 0; y <= rowsHeight - screenHeight; y += 2 * screenHeight) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 300, height: rowsHeight },
+          layoutMeasurement: { width: 300, height: screenHeight },
+        },
+      });
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+      expect(drawn()).toBeLessThan(250);
+    }
+    await waitFor(() => expect(screen.getByTestId('tree-row-f0999.js')).toBeTruthy());
+    // Rows far above the view are no longer drawn (the first screenful always is).
+    expect(screen.queryByTestId('tree-row-f0500.js')).toBeNull();
+    // A row drawn late opens its file like any other.
+    fireEvent.press(screen.getByTestId('tree-row-f0999.js'));
+    await waitFor(() => expect(store.getState().activeFile.content).toBe('// 999'));
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
 // the tree, the recent projects, the cloud section and the dialogs its rows open.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useCallback, useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSidebar } from '../ui/layout';
@@ -159,49 +159,52 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         onSelectRoot={() => selectFolder(null)}
       />
 
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-        <ProjectTree
-          files={files}
-          activeFileIndex={activeFileIndex}
-          currentDirectoryUri={currentDirectoryUri}
-          expandedFolders={expandedFolders}
-          selectedFolder={selectedFolder}
-          pushChanges={pushChanges}
-          theme={theme}
-          onToggleFolder={handleToggleFolder}
-          onOpenFile={handleOpenFile}
-          onNewFileIn={handleNewFileIn}
-          onRename={dialogs.handleStartRename}
-          onMove={dialogs.handleStartMove}
-          onDelete={dialogs.handleConfirmDelete}
-        />
-        <RecentProjectsSection
-          recentProjects={recentProjects}
-          currentDirectoryUri={currentDirectoryUri}
-          theme={theme}
-          onOpen={handleOpenRecent}
-          onRemove={(uri) => void handleRemoveRecentProject(uri)}
-          onDelete={handleDeleteRecent}
-        />
-        <DrawerCloudSection
-          theme={theme}
-          gitStatus={gitStatus}
-          cfStatus={cfStatus}
-          onOpenGitHub={() => {
-            closeDrawer();
-            setGithubModalVisible(true);
-          }}
-          onOpenToken={() => {
-            closeDrawer();
-            setGithubTokenModalVisible(true);
-          }}
-          onOpenCloudflare={() => {
-            closeDrawer();
-            setCfModalVisible(true);
-          }}
-          onImportGit={gitImport.open}
-        />
-      </ScrollView>
+      <ProjectTree
+        files={files}
+        activeFileIndex={activeFileIndex}
+        currentDirectoryUri={currentDirectoryUri}
+        expandedFolders={expandedFolders}
+        selectedFolder={selectedFolder}
+        pushChanges={pushChanges}
+        theme={theme}
+        onToggleFolder={handleToggleFolder}
+        onOpenFile={handleOpenFile}
+        onNewFileIn={handleNewFileIn}
+        onRename={dialogs.handleStartRename}
+        onMove={dialogs.handleStartMove}
+        onDelete={dialogs.handleConfirmDelete}
+        contentContainerStyle={styles.content}
+        footer={
+          <>
+            <RecentProjectsSection
+              recentProjects={recentProjects}
+              currentDirectoryUri={currentDirectoryUri}
+              theme={theme}
+              onOpen={handleOpenRecent}
+              onRemove={(uri) => void handleRemoveRecentProject(uri)}
+              onDelete={handleDeleteRecent}
+            />
+            <DrawerCloudSection
+              theme={theme}
+              gitStatus={gitStatus}
+              cfStatus={cfStatus}
+              onOpenGitHub={() => {
+                closeDrawer();
+                setGithubModalVisible(true);
+              }}
+              onOpenToken={() => {
+                closeDrawer();
+                setGithubTokenModalVisible(true);
+              }}
+              onOpenCloudflare={() => {
+                closeDrawer();
+                setCfModalVisible(true);
+              }}
+              onImportGit={gitImport.open}
+            />
+          </>
+        }
+      />
 
       <Text
         style={[styles.footer, { color: theme.textSecondary, paddingBottom: insets.bottom + 12 }]}

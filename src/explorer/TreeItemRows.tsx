@@ -7,7 +7,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
-import { TOUCH_BOX } from '../ui/touchTarget';
+import { TOUCH_BOX, TOUCH_TARGET } from '../ui/touchTarget';
 import { visibleName } from '../workspace/itemNames';
 import type { RowMark } from './changeMarks';
 import { fileIconFor } from './fileIcons';
@@ -20,6 +20,11 @@ import {
   type TreeRow,
 } from './treeRows';
 
+/**
+ * Height of a row on one line, as drawn (its buttons are touch targets); the windowed tree
+ * places the rows it has not measured by it.
+ */
+export const TREE_ROW_HEIGHT = TOUCH_TARGET;
 const INDENT = 14;
 const ROW_PADDING = 8;
 const FOLDER_NAME_MIN_WIDTH = 86;
@@ -272,7 +277,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 34,
+    minHeight: TREE_ROW_HEIGHT,
     paddingRight: 4,
     borderRadius: 8,
   },

@@ -1,4 +1,5 @@
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { noteRowHeight, rowPlaces } from './treeRowLayout';
 import {
   buildMoveDestinations,
   buildTreeRows,
@@ -291,5 +292,23 @@ describe('row identity', () => {
       samePlaceholderProps(empty, { ...empty, placeholder: rebuilt as EmptyFolderPlaceholder }),
     ).toBe(true);
     expect(samePlaceholderProps(empty, { ...empty, onNewFile: () => undefined })).toBe(false);
+  });
+});
+
+describe('row places of the windowed tree', () => {
+  test('rows are one line high until measured; a taller row moves those after it', () => {
+    const keys = ['a', 'b', 'c', 'd'];
+    const measured = new Map<string, number>();
+    expect(Array.from(rowPlaces(keys, measured, 34).offsets)).toEqual([0, 34, 68, 102, 136]);
+
+    expect(noteRowHeight(measured, 'b', 60, 34)).toBe(true);
+    expect(noteRowHeight(measured, 'b', 60.2, 34)).toBe(false);
+    const places = rowPlaces(keys, measured, 34);
+    expect(Array.from(places.lengths)).toEqual([34, 60, 34, 34]);
+    expect(Array.from(places.offsets)).toEqual([0, 34, 94, 128, 162]);
+
+    // Back on one line: nothing kept for it.
+    expect(noteRowHeight(measured, 'b', 34, 34)).toBe(true);
+    expect(measured.size).toBe(0);
   });
 });

@@ -24,6 +24,16 @@ export function sameItem(a: WorkspaceFile, b: WorkspaceFile): boolean {
   return !!a.uri && !!b.uri && folderKey(a.uri) === folderKey(b.uri);
 }
 
+/** The records of `level` that are not in `files` yet (by `sameItem`), in one pass each. */
+export function notYetListed(
+  files: readonly WorkspaceFile[],
+  level: WorkspaceFile[],
+): WorkspaceFile[] {
+  const listed = new Set<string>();
+  for (const file of files) if (file.uri) listed.add(folderKey(file.uri));
+  return level.filter((entry) => !!entry.uri && !listed.has(folderKey(entry.uri)));
+}
+
 export function isFileUri(uri: string | null | undefined): boolean {
   return !!uri && uri.startsWith('file:');
 }

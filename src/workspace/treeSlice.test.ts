@@ -199,6 +199,7 @@ describe('handleDeleteItem', () => {
   test('deleting a file before the active one keeps the same file in the editor', async () => {
     const store = await openProject('private', ['a.html', 'b.css', 'c.js']);
     store.handleSelectFile(record(store, 'c.js'));
+    await store.whenIdle();
     editor.messages = [];
 
     await store.handleDeleteItem(record(store, 'a.html'));

@@ -12,6 +12,7 @@ import {
   folderKey,
   hasLoadedChildren,
   indexAfter,
+  notYetListed,
   sameFolder,
   sameItem,
   withExpanded,
@@ -78,9 +79,7 @@ export function createTreeSlice(
       return;
     }
     update((current) => {
-      const added = children.filter(
-        (child) => child.uri && !current.files.some((file) => sameItem(file, child)),
-      );
+      const added = notYetListed(current.files, children);
       return added.length ? { files: [...current.files, ...added] } : {};
     });
   }
@@ -228,9 +227,7 @@ export function createTreeSlice(
           : undefined);
       const outcome: { placed?: WorkspaceFile } = {};
       update((current) => {
-        const added = level.filter(
-          (entry) => entry.uri && !current.files.some((file) => sameItem(file, entry)),
-        );
+        const added = notYetListed(current.files, level);
         const files = [...current.files, ...added];
         let placed = stored
           ? files.find((file) => file.uri === stored.uri)
