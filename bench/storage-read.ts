@@ -1,5 +1,7 @@
 // Reading one project level: 1,000 text files and 50 images, in private storage and in a
-// device folder (the provider simulation over real files), through readWorkspaceFiles.
+// device folder (the provider simulation over real files): listed through
+// readWorkspaceFiles, then every file read as opening it reads it (readRecordContent, 16
+// at a time).
 // Prints milliseconds per file for each mode, and the device/private ratio. With --web the
 // same level is also read from the web build's private storage (IndexedDB in Chromium),
 // by the app's own storage code put into the served app's page.
@@ -20,13 +22,22 @@ import { storeFolderInBrowser } from '../e2e/projectSeed';
 import { startApp } from '../e2e/support';
 import { deviceFolders, deviceFolderSimulation } from '../src/platform/deviceFolders';
 import { setNodeDocumentRoot } from '../src/platform/fileSystem';
-import { FileManagerService } from '../src/workspace/FileManagerService';
+import { createLimiter } from '../src/platform/walkTree';
+import { FileManagerService, type WorkspaceFile } from '../src/workspace/FileManagerService';
 import { webBuild } from './editorSupport';
 import { writeFlatProject } from './storageFixtures';
 
 const TEXTS = 1000;
 const IMAGES = 50;
 const FILES = TEXTS + IMAGES;
+
+/** The level with every file read, a few at a time. */
+async function readOpened(level: Promise<WorkspaceFile[]>): Promise<WorkspaceFile[]> {
+  const limit = createLimiter(16);
+  return Promise.all(
+    (await level).map((record) => limit(() => FileManagerService.readRecordContent(record))),
+  );
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -58,10 +69,17 @@ async function webStorageScript(): Promise<string> {
     stdin: {
       contents: `import { FileManagerService } from './src/workspace/FileManagerService';
         import { fileSystem } from './src/platform/fileSystem';
+        import { createLimiter } from './src/platform/walkTree';
         window.__benchRead = (dir, runs) => (async () => {
           // The seeded entries lie below a folder that has no entry of its own yet.
           await fileSystem.makeDirectory(dir, { intermediates: true });
-          const read = () => FileManagerService.readWorkspaceFiles(dir, false);
+          const read = async () => {
+            const limit = createLimiter(16);
+            const level = await FileManagerService.readWorkspaceFiles(dir, false);
+            return Promise.all(
+              level.map((record) => limit(() => FileManagerService.readRecordContent(record))),
+            );
+          };
           let start = performance.now();
           const first = await read();
           const times = [performance.now() - start];
@@ -131,14 +149,16 @@ async function main(): Promise<void> {
     writeFlatProject(path.join(base, 'storage', 'Projects', 'bench'), TEXTS, IMAGES);
 
     const privateTimes = await timeReads(runs, () =>
-      FileManagerService.readWorkspaceFiles(FileManagerService.getDefaultWorkspaceDir(), false),
+      readOpened(
+        FileManagerService.readWorkspaceFiles(FileManagerService.getDefaultWorkspaceDir(), false),
+      ),
     );
 
     deviceFolderSimulation.grantNext('Projects/bench');
     const { directoryUri } = await deviceFolders.requestDirectoryPermissions(null);
     FileManagerService.projectName = 'bench';
     const deviceTimes = await timeReads(runs, () =>
-      FileManagerService.readWorkspaceFiles(directoryUri, true),
+      readOpened(FileManagerService.readWorkspaceFiles(directoryUri, true)),
     );
 
     const perFile = (ms: number) => (ms / FILES).toFixed(3);
