@@ -162,18 +162,26 @@ export function themeScript(mode: 'light' | 'dark', editorTheme: string, bg: str
   return `(function(){try{var d=${data};var root=document.documentElement;document.body.style.backgroundColor=d.bg;root.style.backgroundColor=d.bg;Object.keys(d.vars).forEach(function(k){root.style.setProperty(k,d.vars[k]);});['loading-container','editor-container'].forEach(function(id){var el=document.getElementById(id);if(el)el.style.backgroundColor=d.bg;});if(window.monaco&&window.monaco.editor){window.monaco.editor.setTheme(d.editorTheme);}var ta=document.getElementById('fallback-ta');if(ta){ta.style.backgroundColor=d.bg;ta.style.color=d.fallbackText;}}catch(e){}})();true;`;
 }
 
-function sameFolder(a: string | undefined, b: string | undefined): boolean {
-  if (!a || !b) return false;
-  return a.replace(/\/$/, '') === b.replace(/\/$/, '');
+const folderKeyOf = (uri: string) => uri.replace(/\/$/, '');
+
+/** The folder records by URI (one trailing "/" aside); the first of each wins. */
+function foldersByUri(files: readonly WorkspaceFile[]): Map<string, WorkspaceFile> {
+  const folders = new Map<string, WorkspaceFile>();
+  for (const file of files) {
+    if (!file.isDirectory || !file.uri) continue;
+    const key = folderKeyOf(file.uri);
+    if (!folders.has(key)) folders.set(key, file);
+  }
+  return folders;
 }
 
 /** Names of the folders from the project's root down to the file's folder. */
-function folderPathOf(file: WorkspaceFile, files: readonly WorkspaceFile[]): string[] {
+function folderPathOf(file: WorkspaceFile, folders: ReadonlyMap<string, WorkspaceFile>): string[] {
   const names: string[] = [];
   let parent = file.parentUri;
   // A listed file's folders are listed too (a folder's items show only once it is open).
   for (let guard = 0; parent && guard < 64; guard++) {
-    const folder = files.find((f) => f.isDirectory && sameFolder(f.uri, parent));
+    const folder = folders.get(folderKeyOf(parent));
     if (!folder) break;
     names.unshift(folder.name);
     parent = folder.parentUri;
@@ -194,12 +202,17 @@ export function tabFolderLabels(
   const byName = new Map<string, number[]>();
   files.forEach((file, index) => {
     if (file.isDirectory) return;
-    byName.set(file.name, [...(byName.get(file.name) ?? []), index]);
+    const same = byName.get(file.name);
+    if (same) same.push(index);
+    else byName.set(file.name, [index]);
   });
   const labels = new Map<number, string>();
+  let folders: Map<string, WorkspaceFile> | null = null;
   for (const indices of byName.values()) {
     if (indices.length < 2) continue;
-    const paths = indices.map((i) => folderPathOf(files[i], files));
+    folders ??= foldersByUri(files);
+    const known = folders;
+    const paths = indices.map((i) => folderPathOf(files[i], known));
     const longest = Math.max(...paths.map((p) => p.length));
     let chosen: string[] = [];
     for (let take = 1; take <= Math.max(1, longest); take++) {
