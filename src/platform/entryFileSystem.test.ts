@@ -109,6 +109,30 @@ describe('entry file system', () => {
     );
   });
 
+  it('lists the kinds alone from the keys, reading no entry below the folder', async () => {
+    const store = createMemoryEntryStore();
+    const { fs } = makeFs(store);
+    await fs.makeDirectory(`${DOC}site/css`, { intermediates: true });
+    await fs.makeDirectory(`${DOC}site/empty`, { intermediates: true });
+    await fs.writeAsString(`${DOC}site/index.html`, '<h1>x</h1>');
+    await fs.writeAsString(`${DOC}site/css/style.css`, '');
+    const reads = [jest.spyOn(store, 'get'), jest.spyOn(store, 'getMany')];
+
+    expect(await fs.listKinds(`${DOC}site/`)).toEqual([
+      { name: 'css', isDirectory: true },
+      { name: 'empty', isDirectory: true },
+      { name: 'index.html', isDirectory: false },
+    ]);
+    expect(await fs.listKinds('file:///orvy/')).toEqual([{ name: 'documents', isDirectory: true }]);
+    const asked = reads.flatMap((spy) => spy.mock.calls.flat(2)).map(String);
+    expect(asked.filter((key) => key.startsWith('/orvy/documents/site/'))).toEqual([]);
+    for (const uri of [`${DOC}site/index.html`, `${DOC}nowhere`]) {
+      await expect(fs.listKinds(uri)).rejects.toThrow(
+        `Uri '${uri}' doesn't exist or isn't a directory.`,
+      );
+    }
+  });
+
   it('deletes a folder with its contents but not a sibling sharing its prefix', async () => {
     const { fs } = makeFs();
     await fs.makeDirectory(`${DOC}a/b`, { intermediates: true });

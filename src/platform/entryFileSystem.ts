@@ -359,6 +359,33 @@ export function createEntryFileSystem(
     });
   }
 
+  /** The children's names and kinds from the store's keys and its index of folders. */
+  async function listKinds(uri: string): Promise<DirectoryEntry[]> {
+    const path = entryPathFromUri(uri);
+    const prefix = prefixBelow(path);
+    // The folder is checked beside the reads of the keys below it.
+    const keys = store.keysBelow(path);
+    const folders = store.folderKeysBelow(path);
+    keys.catch(() => undefined);
+    folders.catch(() => undefined);
+    await folderPath(uri);
+    const folderSet = new Set(await folders);
+    const kinds = new Map<string, boolean>();
+    for (const key of await keys) {
+      const rest = key.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      // A name with keys below it is a folder, with or without an entry of its own.
+      if (slash >= 0) kinds.set(rest.slice(0, slash), true);
+      else if (!kinds.get(rest)) kinds.set(rest, folderSet.has(key));
+    }
+    if (isBelow(documentPath, path)) {
+      kinds.set(documentPath.slice(prefix.length).split('/')[0], true);
+    }
+    return Array.from(kinds.keys())
+      .sort()
+      .map((name) => ({ name, isDirectory: kinds.get(name) === true }));
+  }
+
   /** The whole tree in one read of the store. */
   async function readTree(uri: string, onFiles?: (files: TreeItem[]) => void): Promise<TreeItem[]> {
     const path = entryPathFromUri(uri);
@@ -523,6 +550,7 @@ export function createEntryFileSystem(
       const asOfChange = changesAsked;
       return shared(() => listDirectory(uri, asOfChange));
     },
+    listKinds: (uri) => shared(() => listKinds(uri)),
     readTree: (uri, onFiles) => shared(() => readTree(uri, onFiles)),
     listTree: (uri) => shared(() => listTree(uri)),
     delete: (uri, options) => exclusive(() => deleteItem(uri, options)),

@@ -118,6 +118,11 @@ export const fileSystem: FileSystem = {
     return listPrivate(uri).map(({ ref: _ref, ...entry }) => entry);
   },
 
+  async listKinds(uri): Promise<DirectoryEntry[]> {
+    if (isContentUri(uri)) return deviceFolders.listDirectory(uri);
+    return listPrivate(uri).map(({ name, isDirectory }) => ({ name, isDirectory }));
+  },
+
   async readTree(uri, onFiles) {
     if (isContentUri(uri)) return deviceFolders.readTree(uri, onFiles);
     return walkTree(

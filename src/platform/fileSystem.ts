@@ -404,6 +404,9 @@ export const fileSystem: FileSystem = {
   makeDirectory,
   readDirectory,
   listDirectory,
+  async listKinds(uri) {
+    return (await listDirectory(uri)).map(({ name, isDirectory }) => ({ name, isDirectory }));
+  },
   readTree,
   listTree,
   delete: deleteItem,

@@ -82,6 +82,11 @@ export interface FileSystem {
   readDirectory(uri: string): Promise<string[]>;
   /** The children of a folder with their kinds, in one listing. */
   listDirectory(uri: string): Promise<DirectoryEntry[]>;
+  /**
+   * The children of a folder with their kinds only (no sizes or times), reading no file:
+   * where `listDirectory` reads every entry for those (the browser's store), this does not.
+   */
+  listKinds(uri: string): Promise<DirectoryEntry[]>;
   readTree: ReadTree;
   listTree: ListTree;
   /** Deletes a file or a folder with its contents. */

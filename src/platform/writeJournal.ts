@@ -363,6 +363,7 @@ export function withWriteJournal(
     makeDirectory: after(fs.makeDirectory.bind(fs)),
     readDirectory: after(fs.readDirectory.bind(fs)),
     listDirectory: after(fs.listDirectory.bind(fs)),
+    listKinds: after(fs.listKinds.bind(fs)),
     readTree: after(fs.readTree.bind(fs)),
     listTree: after(fs.listTree.bind(fs)),
     async delete(uri, options) {

@@ -185,6 +185,7 @@ describe('handleDeleteItem', () => {
   test('deleting the active file makes the first remaining file active', async () => {
     const store = await openProject('private', ['src/', 'a.html', 'b.css', 'c.js']);
     store.handleSelectFile(record(store, 'b.css'));
+    await store.whenIdle();
     editor.messages = [];
 
     await store.handleDeleteItem(record(store, 'b.css'));

@@ -13,7 +13,7 @@ export async function readPrivateLevel(
   recordParent: string,
   depth: number,
 ): Promise<WorkspaceFile[]> {
-  const entries = await fileSystem.listDirectory(parent);
+  const entries = await fileSystem.listKinds(parent);
   return entries.map(({ name, isDirectory }) => ({
     name,
     language: languageForName(name, isDirectory),
