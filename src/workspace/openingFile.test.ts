@@ -45,6 +45,25 @@ test.each<[string, WorkspaceFile[], string | null]>([
     'a.css',
   ],
   ['only binary files: the first of them', [folder('x'), dsStore, file('b.zip')], '.DS_Store'],
+  [
+    'files listed but not read yet: chosen by their names alone',
+    [
+      folder('assets'),
+      file('.DS_Store', { unread: true }),
+      file('logo.png', { language: 'image', isBinary: true, unread: true }),
+      file('about.html', { unread: true }),
+      file('index.html', { unread: true }),
+    ],
+    'index.html',
+  ],
+  [
+    'a listed picture is no text file',
+    [
+      file('logo.png', { language: 'image', isBinary: true, unread: true }),
+      file('a.md', { unread: true }),
+    ],
+    'a.md',
+  ],
   ['no file at all', [folder('assets')], null],
 ])('%s', (_case, files, expected) => {
   const index = openingFileIndex(files);

@@ -5,8 +5,13 @@ import type { WorkspaceFile } from './WorkspaceFile';
 
 const HOME_PAGES = ['index.html', 'index.htm'];
 
+/** A text file, or one listed but not read yet whose name says it may be one. */
+function mayBeText(file: WorkspaceFile): boolean {
+  return isTextRecord(file) || (!!file.unread && !file.isBinary && !file.isDirectory);
+}
+
 function isPage(file: WorkspaceFile): boolean {
-  return /\.html?$/i.test(file.name) && isTextRecord(file);
+  return /\.html?$/i.test(file.name) && mayBeText(file);
 }
 
 function isHidden(file: WorkspaceFile): boolean {
@@ -24,8 +29,8 @@ export function openingFileIndex(files: readonly WorkspaceFile[]): number {
       (home) => (file: WorkspaceFile) => isPage(file) && file.name.toLowerCase() === home,
     ),
     isPage,
-    (file) => isTextRecord(file) && !isHidden(file),
-    isTextRecord,
+    (file) => mayBeText(file) && !isHidden(file),
+    mayBeText,
     (file) => !file.isDirectory,
   ];
   for (const rule of rules) {
