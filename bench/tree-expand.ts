@@ -17,7 +17,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { openDrawer } from '../e2e/explorerSupport';
+import { openDrawer, tapTreeRow } from '../e2e/explorerSupport';
 import { readFolder, storeFolderInBrowser } from '../e2e/projectSeed';
 import {
   answerAlert,
@@ -172,7 +172,7 @@ async function timeExpansion(page: Page, size: number): Promise<number> {
     `(${ROW_SHOWN})(${JSON.stringify(`tree-row-${entryName(0, false)}`)})`,
   );
   const before = ((await page.evaluate('window.__benchTouches.length')) as number) ?? 0;
-  await row.tap();
+  await tapTreeRow(page, folderName(size));
   const end = (await shown) as number;
   const touches = (await page.evaluate('window.__benchTouches')) as number[];
   if (touches.length <= before) throw new Error('The tap was not seen');

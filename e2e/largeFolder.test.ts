@@ -3,7 +3,7 @@
 // opening that file shows its text, with its tab scrolled into view and whole.
 import type { Page } from 'playwright-core';
 
-import { openDrawer, waitForDrawerClosed } from './explorerSupport';
+import { openDrawer, tapTreeRow, waitForDrawerClosed } from './explorerSupport';
 import { putStoredFiles } from './storageSupport';
 import {
   type AppSession,
@@ -59,7 +59,7 @@ test('a folder of 1,000 files opens a window of rows and tabs; its last file is 
   expect(await page.evaluate(CUT_TAB_NAMES)).toEqual([]);
 
   await openDrawer(page);
-  await byTestId(page, 'tree-row-big').tap();
+  await tapTreeRow(page, 'big');
   await byTestId(page, `tree-row-${name(0)}`).waitFor();
   expect(await drawn(page, '[data-testid^="tree-row-f"]')).toBeLessThan(200);
   expect(await drawn(page, '[role="tab"][data-testid^="file-tab-f"]')).toBeLessThan(100);
@@ -80,7 +80,7 @@ test('a folder of 1,000 files opens a window of rows and tabs; its last file is 
   expect(await drawn(page, '[data-testid^="tree-row-f"]')).toBeLessThan(250);
   expect(await byTestId(page, `tree-row-${name(500)}`).count()).toBe(0);
 
-  await last.tap();
+  await tapTreeRow(page, name(999));
   await waitForDrawerClosed(page);
   await eventually(
     () => editorText(page),
