@@ -109,6 +109,36 @@ test('on a desktop the Tab key goes header, tabs, editor, and the focus survives
   );
 });
 
+test('the focus survives a new editor page made the moment the editor took it', async () => {
+  app = await startApp({ viewport: { width: 1440, height: 900 }, touch: false });
+  const { page } = app;
+  await openWorkspace(app);
+  await byTestId(page, 'tool-findReplace').focus();
+  // The editor's page takes the focus as a Tab into it gives it (this window blurs, nothing in
+  // it gains the focus), and in the same task the theme changes: the old page goes before
+  // anything later in this window runs.
+  await page.evaluate(() => {
+    const frame = document.querySelector('iframe[title="editor-webview"]') as HTMLIFrameElement;
+    frame.contentWindow!.focus();
+    (document.querySelector('[data-testid="toggle-theme"]') as HTMLElement).click();
+  });
+  await page.waitForFunction(
+    () =>
+      getComputedStyle(document.querySelector('[data-testid="workspace-screen"]')!)
+        .backgroundColor === 'rgb(242, 242, 247)',
+  );
+  await waitForMonaco(page);
+  await eventually(
+    () => focused(page),
+    (now) => now === 'editor',
+  );
+  await page.keyboard.type('again ');
+  await eventually(
+    () => editorText(page),
+    (text) => text.startsWith('again '),
+  );
+});
+
 test('with a keyboard on a narrow screen the closed drawer is passed by', async () => {
   app = await startApp({ viewport: { width: 390, height: 844 }, touch: false });
   const { page } = app;

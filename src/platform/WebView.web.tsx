@@ -85,15 +85,27 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const frameFocused = useRef(false);
   useEffect(() => {
     if (trust !== 'app') return;
-    // The window loses the focus when a frame takes it, and sees it come back.
     const track = () => {
       frameFocused.current = !!frameRef.current && document.activeElement === frameRef.current;
     };
-    const trackLater = () => setTimeout(track, 0);
-    window.addEventListener('blur', trackLater);
+    // The window loses the focus when a frame takes it (a Tab into the page fires no focusin
+    // here). The frame is the active element by then, or at the latest a task later; a busy
+    // page runs that task late, and a frame replaced meanwhile has taken its focus along,
+    // so the late look counts only while the frame it was meant for is still shown.
+    const onWindowBlur = () => {
+      const frame = frameRef.current;
+      if (frame && document.activeElement === frame) {
+        frameFocused.current = true;
+        return;
+      }
+      setTimeout(() => {
+        if (frameRef.current === frame && frame?.isConnected) track();
+      }, 0);
+    };
+    window.addEventListener('blur', onWindowBlur);
     document.addEventListener('focusin', track);
     return () => {
-      window.removeEventListener('blur', trackLater);
+      window.removeEventListener('blur', onWindowBlur);
       document.removeEventListener('focusin', track);
     };
   }, [trust]);
