@@ -5,6 +5,11 @@
 // always computed from the package itself, never from the copy.
 //
 //   node scripts/copy-monaco.js [--monaco-dir DIR] [--out-dir DIR] [--manifest FILE]
+//                               [--if-installed]
+//
+// It runs after every npm install (postinstall), so that a fresh clone starts and exports
+// with Expo's own commands; --if-installed there skips it, with a note, on an install
+// without the development packages.
 //
 // Idempotent: files whose copy already matches are left alone, files that no longer
 // belong to the list are removed, and outputs are written only when they change.
@@ -168,6 +173,10 @@ function parseArgs(argv) {
   const options = {};
   for (let i = 0; i < argv.length; i += 1) {
     const value = argv[i + 1];
+    if (argv[i] === '--if-installed') {
+      options.ifInstalled = true;
+      continue;
+    }
     if (argv[i] === '--monaco-dir' && value) options.monacoDir = path.resolve(value);
     else if (argv[i] === '--out-dir' && value) options.outDir = path.resolve(value);
     else if (argv[i] === '--manifest' && value) options.manifestFiles = [path.resolve(value)];
@@ -177,9 +186,23 @@ function parseArgs(argv) {
   return options;
 }
 
+function isInstalled() {
+  try {
+    require.resolve('monaco-editor/package.json', { paths: [ROOT] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function main(argv = process.argv.slice(2)) {
   try {
-    const { manifest, copied, removed } = copyMonaco(parseArgs(argv));
+    const { ifInstalled, ...options } = parseArgs(argv);
+    if (ifInstalled && !options.monacoDir && !isInstalled()) {
+      console.log('copy-monaco: monaco-editor is not installed; the editor files were not copied.');
+      return 0;
+    }
+    const { manifest, copied, removed } = copyMonaco(options);
     const count = Object.keys(manifest).length;
     console.log(`copy-monaco: ${count} editor files ready (${copied} copied, ${removed} removed).`);
     return 0;
