@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import path from 'node:path';
+
+import { formatByteSize } from '../src/workspace/byteSize';
 
 import {
   type AppSession,
@@ -276,6 +279,10 @@ test('the exported archive holds the project as stored, and an independent unzip
   expect(file.suggestedFilename()).toBe('workspace.zip');
   const archive = path.join(tempDir('orvy-export-'), 'workspace.zip');
   await file.saveAs(archive);
+  // A download starts silently: the app says what it saved.
+  await expect(answerAlert(page, 'Project Exported')).resolves.toBe(
+    `Downloading "workspace.zip" (${formatByteSize(fs.statSync(archive).size)}). Your browser saves it with your other downloads.`,
+  );
   // The drawer stays open and the button is ready again.
   await page.waitForSelector('[data-testid="drawer-export"]:not([aria-busy="true"])');
   expect(

@@ -66,6 +66,7 @@ export function WorkspaceScreen({ navigation }: Props) {
       activeIndex: latestIndex.current,
       viewProject: wsRef.current.viewProject,
       rootUri: wsRef.current.currentDirectoryUri ?? FileManagerService.currentDirectoryUri,
+      theme: theme.mode,
     }),
     subscribeProjectChanges: ws.subscribeProjectChanges,
   });

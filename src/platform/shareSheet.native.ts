@@ -4,10 +4,12 @@ import type { ShareSheet } from './types';
 
 export const shareSheet: ShareSheet = {
   isAvailableAsync: () => Sharing.isAvailableAsync(),
-  shareAsync: (fileUri, options) =>
-    Sharing.shareAsync(fileUri, {
+  async shareAsync(fileUri, options) {
+    await Sharing.shareAsync(fileUri, {
       mimeType: options?.mimeType,
       dialogTitle: options?.dialogTitle,
       UTI: options?.UTI,
-    }),
+    });
+    return {};
+  },
 };

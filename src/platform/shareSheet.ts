@@ -1,7 +1,8 @@
 // Node side of the share sheet: checks that the file exists, as the system does before
-// offering it, and records each share.
+// offering it, and records each share. It can act as a browser does, downloading the
+// file instead of showing a sheet.
 import { fileSystem } from './fileSystem';
-import type { ShareOptions, ShareSheet } from './types';
+import type { ShareOptions, ShareOutcome, ShareSheet } from './types';
 
 interface SharedFile {
   fileUri: string;
@@ -9,15 +10,21 @@ interface SharedFile {
 }
 
 let available = true;
+let downloads = false;
 
 export const shareSheetSimulation = {
   setAvailable(value: boolean): void {
     available = value;
   },
+  /** Shares become downloads, as in a browser. */
+  setDownloads(value: boolean): void {
+    downloads = value;
+  },
   /** Files shared so far, oldest first. */
   shared: [] as SharedFile[],
   reset(): void {
     available = true;
+    downloads = false;
     shareSheetSimulation.shared.length = 0;
   },
 };
@@ -26,7 +33,7 @@ export const shareSheet: ShareSheet = {
   async isAvailableAsync(): Promise<boolean> {
     return available;
   },
-  async shareAsync(fileUri: string, options: ShareOptions = {}): Promise<void> {
+  async shareAsync(fileUri: string, options: ShareOptions = {}): Promise<ShareOutcome> {
     if (!available) {
       throw new Error('Sharing is not available on this device.');
     }
@@ -43,5 +50,9 @@ export const shareSheet: ShareSheet = {
       throw new Error(`The bytes shared for '${fileUri}' are not the file's.`);
     }
     shareSheetSimulation.shared.push({ fileUri, options: rest });
+    if (!downloads) return {};
+    return {
+      downloaded: { name: fileUri.slice(fileUri.lastIndexOf('/') + 1), size: info.size ?? 0 },
+    };
   },
 };

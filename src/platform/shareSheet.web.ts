@@ -38,8 +38,9 @@ export const shareSheet: ShareSheet = {
     });
     const address = URL.createObjectURL(blob);
     const link = document.createElement('a');
+    const name = downloadName(fileUri);
     link.href = address;
-    link.download = downloadName(fileUri);
+    link.download = name;
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);
@@ -49,5 +50,6 @@ export const shareSheet: ShareSheet = {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(address), BLOB_LIFETIME_MS);
     }
+    return { downloaded: { name, size: blob.size } };
   },
 };

@@ -292,10 +292,20 @@ export interface ShareOptions {
   contents?: Uint8Array;
 }
 
+/** What became of a shared file. */
+export interface ShareOutcome {
+  /**
+   * Set where the file went to the browser's downloads instead of a share sheet: the
+   * name it is saved under and its size in bytes. The share sheet shows itself; a
+   * download starts silently, so the caller says what was saved.
+   */
+  downloaded?: { name: string; size: number };
+}
+
 /** The system share sheet; on web a download of the file takes its place. */
 export interface ShareSheet {
   isAvailableAsync(): Promise<boolean>;
-  shareAsync(fileUri: string, options?: ShareOptions): Promise<void>;
+  shareAsync(fileUri: string, options?: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PickedImage {

@@ -60,6 +60,8 @@ export interface RunRequest {
   storage?: Record<string, string>;
   /** Where the page is scrolled to once loaded (it replaces a page scrolled there). */
   scroll?: PreviewScroll | null;
+  /** The app's theme, which the console page of a lone script follows. */
+  theme?: 'light' | 'dark';
 }
 
 export function isSqlFile(file: WorkspaceFile | null | undefined): boolean {
@@ -233,6 +235,7 @@ export async function planRun(request: RunRequest): Promise<RunPlan> {
         pagePath: request.pagePath,
         storage: request.storage,
         scroll: request.scroll,
+        theme: request.theme,
       }) satisfies PreviewOptions;
     // A project that cannot be read (also while the page's files are read) is shown from
     // the loaded records; any other failure is the build's own.

@@ -16,7 +16,7 @@
 // (previewModules), the files served at run time (previewRunFiles), and the page itself
 // (previewPage), or the console page of a lone script (previewConsole).
 import type { ProjectSnapshot, ProjectView } from '../workspace/ProjectSnapshot';
-import { buildConsolePage } from './previewConsole';
+import { buildConsolePage, type ConsoleTheme } from './previewConsole';
 import { PreviewFiles } from './previewFiles';
 import { PreviewModules, moduleLexerReady } from './previewModules';
 import { buildPage } from './previewPage';
@@ -82,6 +82,8 @@ export interface PreviewOptions {
   storage?: Record<string, string>;
   /** Where the page is scrolled to once it has loaded (the place of the page it replaces). */
   scroll?: PreviewScroll | null;
+  /** The app's colours, for the console page. */
+  theme?: ConsoleTheme;
 }
 
 export interface PreviewScroll {
@@ -154,7 +156,7 @@ async function buildPreview(
     use.allPaths((path) => /\.html$/i.test(path));
     return {
       kind: 'console',
-      html: buildConsolePage(activeName, options.activeText ?? ''),
+      html: buildConsolePage(activeName, options.activeText ?? '', options.theme),
       pagePath: '',
       address: '',
       layoutWidth: null,

@@ -1,6 +1,35 @@
 // The page that runs a lone script (a project without any page) and shows what it logs,
-// errors in the error colour.
+// errors in the error colour, in the app's light or dark colours; until the script logs
+// something its box says so.
 import { escapeScriptText } from './previewText';
+
+export type ConsoleTheme = 'light' | 'dark';
+
+/** The line the output box shows until the script logs something. */
+export const CONSOLE_EMPTY_TEXT = 'No output yet. What the script logs appears here.';
+
+const COLOURS: Record<ConsoleTheme, Record<string, string>> = {
+  dark: {
+    page: '#121214',
+    text: '#e4e4e7',
+    heading: '#22c55e',
+    box: '#09090b',
+    border: '#27272a',
+    output: '#4ade80',
+    error: '#f87171',
+    muted: '#8e8e93',
+  },
+  light: {
+    page: '#f2f2f7',
+    text: '#1c1c1e',
+    heading: '#1f7a33',
+    box: '#ffffff',
+    border: '#c6c6c8',
+    output: '#1f7a33',
+    error: '#d70015',
+    muted: '#636366',
+  },
+};
 
 function escapeHtml(text: string): string {
   return text
@@ -11,7 +40,12 @@ function escapeHtml(text: string): string {
 }
 
 /** The page that runs a lone script and shows what it logs, errors in the error colour. */
-export function buildConsolePage(fileName: string, code: string): string {
+export function buildConsolePage(
+  fileName: string,
+  code: string,
+  theme: ConsoleTheme = 'dark',
+): string {
+  const c = COLOURS[theme];
   // Set-up and the user's code are separate scripts, so a syntax error in the code is
   // still reported by the error listener instead of leaving an empty page.
   const setup = `(function () {
@@ -55,15 +89,22 @@ export function buildConsolePage(fileName: string, code: string): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     '<title>JavaScript Output</title>',
     '<style>',
-    'body { margin: 0; padding: 16px; background: #121214; color: #e4e4e7; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }',
-    'h3 { margin: 0 0 12px; color: #22c55e; font-size: 16px; word-break: break-all; }',
-    '#console-out { margin: 0; padding: 12px; min-height: 48px; border-radius: 8px; border: 1px solid #27272a; background: #09090b; color: #4ade80; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 13px; white-space: pre-wrap; word-break: break-word; }',
-    '#console-out .error { color: #f87171; }',
+    `:root { color-scheme: ${theme}; }`,
+    `body { margin: 0; padding: 16px; background: ${c.page}; color: ${c.text}; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }`,
+    `h3 { margin: 0 0 12px; color: ${c.heading}; font-size: 16px; word-break: break-all; }`,
+    `.box { padding: 12px; min-height: 48px; border-radius: 8px; border: 1px solid ${c.border}; background: ${c.box}; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 13px; }`,
+    `#console-out { margin: 0; color: ${c.output}; font: inherit; white-space: pre-wrap; word-break: break-word; }`,
+    `#console-out .error { color: ${c.error}; }`,
+    `#console-empty { margin: 0; color: ${c.muted}; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }`,
+    '#console-out:not(:empty) ~ #console-empty { display: none; }',
     '</style>',
     '</head>',
     '<body>',
     `<h3>JavaScript Output (${escapeHtml(fileName)})</h3>`,
+    '<div class="box">',
     '<pre id="console-out"></pre>',
+    `<p id="console-empty">${CONSOLE_EMPTY_TEXT}</p>`,
+    '</div>',
     `<script>\n${setup}\n</script>`,
     `<script>\ntry {\n${escapeScriptText(code)}\n} catch (error) {\n  console.error(error && error.message !== undefined ? error.message : error);\n}\n</script>`,
     '</body>',

@@ -6,6 +6,7 @@ import { launchChromium } from '../../test/chromium';
 import { closeServer, listenOnLoopback } from '../../test/fakes/fakeServer';
 import { buildFrameDocument } from '../platform/frameDocument';
 import type { ProjectFile } from '../workspace/ProjectSnapshot';
+import { CONSOLE_EMPTY_TEXT } from './previewConsole';
 import {
   buildConsolePage,
   buildPreviewPage,
@@ -83,6 +84,32 @@ describe('the console page', () => {
     await page.waitForFunction(() => document.getElementById('console-out')?.textContent !== '');
     expect(await consoleText()).toBe('[Error]: late\n');
   });
+
+  test.each<[string, 'light' | 'dark' | undefined, string, string]>([
+    ['dark by default', undefined, 'rgb(18, 18, 20)', 'rgb(74, 222, 128)'],
+    ['light in the light theme', 'light', 'rgb(242, 242, 247)', 'rgb(31, 122, 51)'],
+  ])(
+    'the box says there is no output until the script logs, %s',
+    async (_name, theme, pageColour, outputColour) => {
+      await page.setContent(
+        buildConsolePage(
+          'app.js',
+          'setTimeout(function () { console.log("later"); }, 300);',
+          theme,
+        ),
+      );
+      const empty = page.locator('#console-empty');
+      await expect(empty.isVisible()).resolves.toBe(true);
+      await expect(empty.textContent()).resolves.toBe(CONSOLE_EMPTY_TEXT);
+      await page.locator('#console-out span').waitFor();
+      await expect(empty.isVisible()).resolves.toBe(false);
+      const colours = await page.evaluate(() => ({
+        page: getComputedStyle(document.body).backgroundColor,
+        output: getComputedStyle(document.querySelector('#console-out span') as Element).color,
+      }));
+      expect(colours).toEqual({ page: pageColour, output: outputColour });
+    },
+  );
 
   test('the heading names the file, which cannot inject markup', async () => {
     await page.setContent(buildConsolePage('<b>x</b>.js', ''));

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { deviceFolders } from '../platform/deviceFolders';
 import { fileSystem } from '../platform/fileSystem';
 import { shareSheet, shareSheetSimulation } from '../platform/shareSheet';
+import { formatByteSize } from './byteSize';
 import { exportFileName, exportProjectAsZip } from './exportProjectAsZip';
 import { SEED_FILES } from './seedProject';
 import {
@@ -294,6 +295,24 @@ describe('exporting', () => {
     ]);
     expect(entries['logo.png'].bytes).toEqual(PNG_BYTES);
     expect(entries['index.html'].bytes.toString('utf8')).toBe(TEXT);
+  });
+
+  test('where the archive is downloaded, the result says what was saved: its name and size', async () => {
+    shareSheetSimulation.setDownloads(true);
+    const project = privateProject(roots);
+    project.write('index.html', PAGE);
+
+    const result = await exportProjectAsZip(project.dirUri, 'site');
+
+    const size = statSync(path.join(roots.documents, 'site.zip')).size;
+    expect(result).toEqual({
+      success: true,
+      uri: `${fileSystem.documentDirectory}site.zip`,
+      notice: {
+        title: 'Project Exported',
+        message: `Downloading "site.zip" (${formatByteSize(size)}). Your browser saves it with your other downloads.`,
+      },
+    });
   });
 
   test('nothing to export says so and writes no file', async () => {

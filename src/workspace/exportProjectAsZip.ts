@@ -19,14 +19,25 @@ import {
   utf8ToBytes,
   withTrailingSlash,
 } from '../platform/uri';
+import { formatByteSize } from './byteSize';
 import type { WorkspaceFile } from './WorkspaceFile';
 import { isSafeArchivePath, writeZip } from './zipArchive';
+
+export const DOWNLOAD_NOTICE_TITLE = 'Project Exported';
+
+/** A browser starts a download silently: this says what it saves. */
+export function downloadNotice(name: string, size: number): { title: string; message: string } {
+  return {
+    title: DOWNLOAD_NOTICE_TITLE,
+    message: `Downloading "${name}" (${formatByteSize(size)}). Your browser saves it with your other downloads.`,
+  };
+}
 
 export interface ExportResult {
   success: boolean;
   uri?: string;
   error?: string;
-  /** Why the export failed, as the user is told it. */
+  /** What the user is told: why the export failed, or what a download saved. */
   notice?: { title: string; message: string };
 }
 
@@ -226,13 +237,16 @@ export async function exportProjectAsZip(
     if (!documentDirectory) throw new Error('Device document directory is not accessible.');
     const target = withTrailingSlash(normalizeFileUri(documentDirectory)) + name;
     await fileSystem.writeBytes(target, archive);
-    await shareSheet.shareAsync(target, {
+    const outcome = await shareSheet.shareAsync(target, {
       mimeType: 'application/zip',
       dialogTitle: `Export Full Project (${name})`,
       UTI: 'public.zip-archive',
       contents: archive,
     });
-    return { success: true, uri: target };
+    const downloaded = outcome?.downloaded;
+    return downloaded
+      ? { success: true, uri: target, notice: downloadNotice(downloaded.name, downloaded.size) }
+      : { success: true, uri: target };
   } catch (error) {
     return {
       success: false,
