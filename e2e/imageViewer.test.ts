@@ -1,4 +1,7 @@
+import * as fs from 'node:fs';
 import path from 'node:path';
+
+import { formatByteSize, formatExactBytes } from '../src/workspace/byteSize';
 
 import {
   type AppSession,
@@ -12,6 +15,7 @@ import {
 } from './support';
 
 let app: AppSession;
+const ICON = path.join(__dirname, '..', 'assets', 'icon.png');
 
 beforeEach(async () => {
   app = await startApp();
@@ -29,7 +33,7 @@ test('an imported image shows the viewer, and editor commands do nothing meanwhi
 
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'tool-addImage').tap();
-  await (await chooser).setFiles(path.join(__dirname, '..', 'assets', 'icon.png'));
+  await (await chooser).setFiles(ICON);
 
   await byTestId(page, 'image-viewer').waitFor();
   await page.getByText('Image Asset').waitFor();
@@ -40,6 +44,15 @@ test('an imported image shows the viewer, and editor commands do nothing meanwhi
   // The picture is shown from the stored bytes.
   const src = await byTestId(page, 'image-viewer-image').locator('img').first().getAttribute('src');
   expect(src).toMatch(/^data:image\/png;base64,/);
+  // What the picture is: its place in the project, its pixels and its bytes.
+  const icon = fs.readFileSync(ICON);
+  await expect(byTestId(page, 'image-viewer-path').textContent()).resolves.toBe('/icon.png');
+  await byTestId(page, 'image-viewer-details')
+    .getByText(`${icon.readUInt32BE(16)} × ${icon.readUInt32BE(20)} px`, { exact: false })
+    .waitFor();
+  await expect(byTestId(page, 'image-viewer-details').textContent()).resolves.toBe(
+    `${icon.readUInt32BE(16)} × ${icon.readUInt32BE(20)} px  ·  ${formatByteSize(icon.length)} (${formatExactBytes(icon.length)})`,
+  );
   expect(await readStoredFile(page, `${WORKSPACE_PATH}/icon.png`)).not.toBeNull();
 
   // A dismissed "Image Added" alert first, then the commands: nothing breaks, nothing changes.

@@ -440,7 +440,10 @@ test('the drawer shows the status; a deployment goes through the app server; a r
   await byTestId(page, 'token-modal-input').fill(GH_TOKEN);
   await screenshot(page, 'publish-token-dialog-light');
   await byTestId(page, 'token-modal-save').tap();
-  await alertShown(page, 'Saved');
+  // The browser has no hardware key store: the texts say what is true here.
+  await expect(alertShown(page, 'Saved')).resolves.toMatchObject({
+    message: "GitHub Token saved in this browser's storage, encrypted.",
+  });
   await tapAlertButton(page, 'OK');
   await byTestId(page, 'github-token-modal').waitFor({ state: 'detached' });
 
@@ -489,7 +492,7 @@ test('the drawer shows the status; a deployment goes through the app server; a r
   );
   expect(await cloudRows(page)).toEqual({
     github: ['Connected', 'orvy-ide-project'],
-    token: ['Active', 'Token active in KeyStore'],
+    token: ['Active', 'Token sealed in this browser'],
     cloudflare: ['Configured', 'orvy-app'],
   });
   await screenshot(page, 'publish-drawer-set-light');
@@ -532,9 +535,19 @@ test("a 401 from GitHub and from Cloudflare is explained in the app's words", as
   await openDrawer(page);
   await byTestId(page, 'cloud-row-github').tap();
   await openDialog(page, 'github-modal');
+  await expect(byTestId(page, 'github-modal').textContent()).resolves.toContain(
+    'Your PAT is kept only in this browser\'s storage, encrypted (AES-GCM) with a key that no script can read out. Requires "repo" scope',
+  );
+  await expect(byTestId(page, 'github-modal').textContent()).resolves.not.toMatch(
+    /KeyStore|hardware/,
+  );
   await byTestId(page, 'github-token-input').fill('ghp_revokedRevokedRevoked000000000000');
   await byTestId(page, 'github-save').tap();
-  await alertShown(page, 'Deployment Settings Saved');
+  await expect(alertShown(page, 'Deployment Settings Saved')).resolves.toMatchObject({
+    message: expect.stringMatching(
+      /^Credentials saved in this browser's storage, encrypted with a key no script can read out\.\n/,
+    ),
+  });
   await tapAlertButton(page, 'OK');
 
   await byTestId(page, 'header-github').tap();

@@ -11,6 +11,7 @@ import { WebView } from '../platform/WebView';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { ImageViewer } from './ImageViewer';
+import { projectPathOf } from './workspaceScreenLogic';
 import { EditorStatusBar, EditorToolBar, type EditorCommand } from './WorkspaceBars';
 import { BinaryFileNote, EmptyProjectNote, ProjectAccessPanel } from './WorkspaceNotices';
 
@@ -66,7 +67,13 @@ export function EditorArea({
               onNewFile={() => ws.openNamingModal('file', null)}
             />
           ) : activeFile.unread ? null : showImage ? (
-            <ImageViewer address={imageAddress} name={activeFile.name} theme={theme} />
+            <ImageViewer
+              address={imageAddress}
+              name={activeFile.name}
+              path={projectPathOf(ws.files, ws.currentDirectoryUri, activeFile)}
+              uri={activeFile.uri}
+              theme={theme}
+            />
           ) : activeFile.isBinary ? (
             <BinaryFileNote name={activeFile.name} theme={theme} />
           ) : (

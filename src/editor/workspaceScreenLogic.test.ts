@@ -1,11 +1,13 @@
 import {
   activeFileKey,
   activeFileOf,
+  dataUriByteLength,
   editorLanguageOf,
   fileTabs,
   imageViewerAddress,
   isViewerImage,
   namingLocation,
+  projectPathOf,
   tabFolderLabels,
   tabIconOf,
   themeScript,
@@ -150,4 +152,34 @@ test('tabs of files that share a name are told apart by their folders', () => {
     [6, 'blog/a'],
     [7, 'docs/a'],
   ]);
+});
+
+test.each<[string, number | null]>([
+  ['data:image/png;base64,iVBORw0KGgo=', 8],
+  ['data:image/png;base64,AAAA', 3],
+  ['data:image/gif;base64,R0lGODlhAQABAAAAACw=', 14],
+  ['data:image/svg+xml;charset=utf-8,%3Csvg%3E', null],
+  ['file:///w/a.png', null],
+])('bytes held by %s', (address, bytes) => {
+  expect(dataUriByteLength(address)).toBe(bytes);
+});
+
+test("a record's place in the project names every folder down to it", () => {
+  const root = 'file:///w/site';
+  const folder = (name: string, parentUri: string) => ({
+    ...file(name, { uri: `${parentUri}/${name}`, parentUri }),
+    isDirectory: true,
+  });
+  const assets = folder('assets', root);
+  const css = folder('css', `${root}/assets`);
+  const sheet = file('main.css', {
+    uri: `${root}/assets/css/main.css`,
+    parentUri: `${root}/assets/css`,
+  });
+  const files = [assets, css, sheet];
+  expect(projectPathOf(files, root, css)).toBe('/assets/css');
+  expect(projectPathOf(files, root, sheet)).toBe('/assets/css/main.css');
+  expect(projectPathOf(files, `${root}/`, assets)).toBe('/assets');
+  // A folder whose parent is not in the list has no known place.
+  expect(projectPathOf([css], root, css)).toBeNull();
 });

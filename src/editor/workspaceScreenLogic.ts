@@ -1,4 +1,5 @@
 // The workspace screen's derived values, kept free of React so they are tested directly.
+import { placeInProject } from '../workspace/recordList';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import {
   getImageMimeType,
@@ -71,6 +72,15 @@ export function imageMimeOfName(name: string): string {
   return getImageMimeType(ext || 'png');
 }
 
+/** The bytes a Base64 data URI holds, or null for any other address. */
+export function dataUriByteLength(address: string): number | null {
+  const match = /^data:[^,]*;base64,/i.exec(address);
+  if (!match) return null;
+  const data = address.slice(match[0].length).replace(/[^A-Za-z0-9+/=]/g, '');
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((data.length * 3) / 4) - padding);
+}
+
 function rewriteFileScheme(address: string): string {
   return address.replace(/^file:\/*/i, 'file:///');
 }
@@ -106,6 +116,17 @@ export function unsavedFileNames(
 }
 
 /** Location text of the naming dialog: "/" + the selected folder, else the project. */
+/** A record's place in the project from its top level ("/assets/css"), when known. */
+export function projectPathOf(
+  files: WorkspaceFile[],
+  rootUri: string | null,
+  record: WorkspaceFile,
+): string | null {
+  if (!record.name) return null;
+  const names = placeInProject(files, rootUri, record);
+  return names ? `/${names.join('/')}` : null;
+}
+
 export function namingLocation(
   selectedFolder: Pick<WorkspaceFile, 'name'> | null | undefined,
   projectName: string | null | undefined,

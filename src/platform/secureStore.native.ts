@@ -2,7 +2,16 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import { checkSecureStoreKey, checkSecureStoreValue } from './secureStoreKey';
-import type { SecureStore } from './types';
+import type { SecureStore, SecureStoreDescription } from './types';
+
+export const secureStoreDescription: SecureStoreDescription = {
+  accessing: 'Accessing SecureStore...',
+  tokenActive: 'Token active in KeyStore',
+  githubSaved: 'Credentials saved securely to hardware KeyStore.',
+  tokenHint: 'Your PAT is saved only to hardware-backed SecureStore.',
+  tokenSaved: 'GitHub Token saved securely to device KeyStore/Keychain.',
+  cloudflareSaved: 'Cloudflare credentials stored securely in hardware KeyStore/Keychain.',
+};
 
 export const secureStore: SecureStore = {
   async getItem(key) {

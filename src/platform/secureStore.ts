@@ -1,7 +1,16 @@
 // Node side of the secure store: memory only, so secrets never reach a file. Keys and
 // values are checked as the Android module checks them.
 import { checkSecureStoreKey, checkSecureStoreValue } from './secureStoreKey';
-import type { SecureStore, SecureStoreOptions } from './types';
+import type { SecureStore, SecureStoreDescription, SecureStoreOptions } from './types';
+
+export const secureStoreDescription: SecureStoreDescription = {
+  accessing: 'Reading stored credentials...',
+  tokenActive: 'Token kept in memory',
+  githubSaved: 'Credentials kept in memory for this run.',
+  tokenHint: 'Your PAT is kept in memory only, for this run.',
+  tokenSaved: 'GitHub Token kept in memory for this run.',
+  cloudflareSaved: 'Cloudflare credentials kept in memory for this run.',
+};
 
 interface Entry {
   value: string;

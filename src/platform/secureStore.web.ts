@@ -7,7 +7,19 @@ import {
   isSealedValue,
   type SealedValueStore,
 } from './encryptedSecureStore';
-import type { SecureStore } from './types';
+import type { SecureStore, SecureStoreDescription } from './types';
+
+// No hardware store here: the texts say what the browser does.
+export const secureStoreDescription: SecureStoreDescription = {
+  accessing: 'Opening encrypted storage...',
+  tokenActive: 'Token sealed in this browser',
+  githubSaved:
+    "Credentials saved in this browser's storage, encrypted with a key no script can read out.",
+  tokenHint:
+    "Your PAT is kept only in this browser's storage, encrypted (AES-GCM) with a key that no script can read out.",
+  tokenSaved: "GitHub Token saved in this browser's storage, encrypted.",
+  cloudflareSaved: "Cloudflare credentials saved in this browser's storage, encrypted.",
+};
 
 const DEVICE_KEY_ID = 'secure-store-key';
 

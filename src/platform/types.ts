@@ -190,6 +190,25 @@ export interface SecureStoreOptions {
   deviceOnly?: boolean;
 }
 
+/**
+ * What the publishing dialogs say about where secrets are kept, as each platform keeps
+ * them: Android in its Keystore, a browser sealed in its own storage.
+ */
+export interface SecureStoreDescription {
+  /** The line shown while the store is read. */
+  accessing: string;
+  /** The status line of a stored GitHub token. */
+  tokenActive: string;
+  /** The first line after the GitHub settings are saved. */
+  githubSaved: string;
+  /** Where the token is kept, before the note on its scope. */
+  tokenHint: string;
+  /** After the token alone is saved. */
+  tokenSaved: string;
+  /** After the Cloudflare credentials are saved. */
+  cloudflareSaved: string;
+}
+
 /** Secret values by key; keys match /^[\w.-]+$/. Never stored in the clear. */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;

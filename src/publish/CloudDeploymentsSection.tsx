@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
 import type { CfStatus, GitStatus } from './publishingStatus';
+import { secureStoreDescription } from '../platform/secureStore';
 
 export type CloudRowBadge = { text: string; on: boolean } | 'chevron';
 
@@ -126,7 +127,7 @@ export function CloudDeploymentsSection({
         icon={<Ionicons name="key-outline" size={17} color={theme.text} />}
         title="GitHub Access Token (PAT)"
         subtitle={
-          gitStatus.tokenConfigured ? 'Token active in KeyStore' : 'Personal Token required'
+          gitStatus.tokenConfigured ? secureStoreDescription.tokenActive : 'Personal Token required'
         }
         badge={{
           text: gitStatus.tokenConfigured ? 'Active' : 'Not Set',

@@ -23,6 +23,7 @@ import {
   SheetButton,
 } from './PublishSheet';
 import { confirmRemoval, usePublishDialog } from './usePublishDialog';
+import { secureStoreDescription } from '../platform/secureStore';
 
 type Props = {
   visible: boolean;
@@ -90,11 +91,9 @@ export function CloudflareModal({
           onClose();
           onSaveAndDeploy?.();
         } else {
-          ThemedAlert.alert(
-            'Saved',
-            'Cloudflare credentials stored securely in hardware KeyStore/Keychain.',
-            [{ text: 'OK', onPress: onClose }],
-          );
+          ThemedAlert.alert('Saved', secureStoreDescription.cloudflareSaved, [
+            { text: 'OK', onPress: onClose },
+          ]);
         }
       } catch (error) {
         ThemedAlert.alert(

@@ -34,6 +34,7 @@ import {
 import { PushChangesCard } from './PushChangesCard';
 import type { PushChanges } from './pushChangesSlice';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
+import { secureStoreDescription } from '../platform/secureStore';
 
 const GITHUB_BADGE = BRAND_FILLS.github;
 
@@ -184,7 +185,7 @@ export function GitHubModal({
           ThemedAlert.alert(
             'Deployment Settings Saved',
             [
-              'Credentials saved securely to hardware KeyStore.',
+              secureStoreDescription.githubSaved,
               `Repository: ${cleanRepo} (${isPrivate ? 'Private' : 'Public'})`,
               // Only what was stored counts: an account ID without its token is not a setup.
               `Cloudflare Pages Edge: ${cloudflareSaved ? 'Configured' : 'Optional'}`,
@@ -244,7 +245,7 @@ export function GitHubModal({
       title="GitHub Deployment Sync"
       subtitle="Review settings & deploy to GitHub"
       loading={loading}
-      loadingText="Accessing SecureStore..."
+      loadingText={secureStoreDescription.accessing}
     >
       <FieldLabel theme={theme}>GITHUB PERSONAL ACCESS TOKEN (PAT)</FieldLabel>
       <CredentialInput
@@ -353,8 +354,7 @@ export function GitHubModal({
         />
       </ButtonRow>
       <Text style={[sheetStyles.hint, { color: theme.textSecondary }]}>
-        Your PAT is saved only to hardware-backed SecureStore. Requires &quot;repo&quot; scope to
-        create or update repositories and commit files.
+        {`${secureStoreDescription.tokenHint} Requires "repo" scope to create or update repositories and commit files.`}
       </Text>
       {token ? (
         <SheetButton

@@ -25,6 +25,7 @@ import {
   sheetStyles,
 } from './PublishSheet';
 import { confirmRemoval, tokenCheckResult, usePublishDialog } from './usePublishDialog';
+import { secureStoreDescription } from '../platform/secureStore';
 
 const TOKEN_BADGE = BRAND_FILLS.token;
 
@@ -80,7 +81,7 @@ export function GitHubTokenModal({
         isPrivate: stored.isPrivate,
       });
       onTokenSaved?.(clean);
-      ThemedAlert.alert('Saved', 'GitHub Token saved securely to device KeyStore/Keychain.', [
+      ThemedAlert.alert('Saved', secureStoreDescription.tokenSaved, [
         { text: 'OK', onPress: onClose },
       ]);
     } catch (error) {
@@ -118,7 +119,7 @@ export function GitHubTokenModal({
       title="GitHub Access Token (PAT)"
       subtitle="Configure Personal Access Token"
       loading={loading}
-      loadingText="Accessing SecureStore..."
+      loadingText={secureStoreDescription.accessing}
     >
       <FieldLabel theme={theme}>PERSONAL ACCESS TOKEN</FieldLabel>
       <CredentialInput

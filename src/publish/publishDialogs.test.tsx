@@ -14,8 +14,13 @@ import { createGitHubSyncService, GITHUB_KEYS } from './GitHubSyncService';
 import { GitHubTokenModal } from './GitHubTokenModal';
 
 // The Android preset resolves the secure store to its phone side; the dialogs store
-// through the real Node side instead (in memory, checked as the phone checks keys).
-jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.ts'));
+// through the real Node side instead (in memory, checked as the phone checks keys), and
+// say what the phone's side says of where secrets are kept.
+jest.mock('../platform/secureStore', () => ({
+  ...jest.requireActual('../platform/secureStore.ts'),
+  secureStoreDescription: jest.requireActual('../platform/secureStore.native.ts')
+    .secureStoreDescription,
+}));
 
 const GH_TOKEN = 'ghp_dialogDialogDialog0001';
 const CF_ACCOUNT = '0123456789abcdef0123456789abcdef';
@@ -166,6 +171,9 @@ describe('GitHubModal', () => {
     expect(lastAlert().message).toBe(
       'Credentials saved securely to hardware KeyStore.\nRepository: orvy-ide-project (Private)\nCloudflare Pages Edge: Optional',
     );
+    screen.getByText(
+      'Your PAT is saved only to hardware-backed SecureStore. Requires "repo" scope to create or update repositories and commit files.',
+    );
     expect(onClose).toHaveBeenCalled();
     expect(await secureStore.getItem(CLOUDFLARE_KEYS.ACCOUNT_ID)).toBeNull();
 
@@ -232,6 +240,8 @@ describe('GitHubTokenModal', () => {
       'Authenticated as @octo (The Octo)',
     );
     fireEvent.press(screen.getByTestId('token-modal-save'));
+    await waitFor(() => expect(lastAlert().title).toBe('Saved'));
+    expect(lastAlert().message).toBe('GitHub Token saved securely to device KeyStore/Keychain.');
     await answer('Saved', 'OK');
     expect(onTokenSaved).toHaveBeenCalledWith(GH_TOKEN);
     expect(onClose).toHaveBeenCalled();
@@ -357,6 +367,10 @@ describe('CloudflareModal', () => {
     fireEvent.changeText(screen.getByTestId('cf-account-input'), CF_ACCOUNT);
     fireEvent.changeText(screen.getByTestId('cf-token-input'), CF_TOKEN);
     fireEvent.press(screen.getByTestId('cf-save'));
+    await waitFor(() => expect(lastAlert().title).toBe('Saved'));
+    expect(lastAlert().message).toBe(
+      'Cloudflare credentials stored securely in hardware KeyStore/Keychain.',
+    );
     await answer('Saved', 'OK');
     expect(onClose).toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('cf-remove'));
