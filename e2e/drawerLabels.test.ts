@@ -53,7 +53,8 @@ test('a target folder keeps room for ten characters of its name, and its buttons
     // The new folder is the target each time: the deeper one is now.
     const room = await nameRoom(page, name);
     expect([name, room.shown >= room.tenCharacters]).toEqual([name, true]);
-    for (const button of ['add', 'rename', 'move', 'delete']) {
+    // A folder row ends with its new-file button and the menu of its other actions.
+    for (const button of ['add', 'menu']) {
       const box = await byTestId(page, `tree-${button}-${name}`).boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(drawer!.x + drawer!.width);
     }

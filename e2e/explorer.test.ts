@@ -20,6 +20,7 @@ import {
   openWorkspace,
 } from './support';
 import {
+  chooseItemAction,
   animationsDone,
   answerAlert,
   createInNamingDialog,
@@ -97,7 +98,7 @@ test('a folder and a file in it are created, edited, renamed, moved and deleted 
   await screenshot(page, 'explorer-folder-with-file');
 
   // Rename: the same name or spaces only cannot be submitted.
-  await byTestId(page, 'tree-rename-about.html').tap();
+  await chooseItemAction(page, 'about.html', 'rename');
   await byTestId(page, 'rename-dialog').waitFor();
   // The dialog over the open drawer keeps the phone's viewport (no zooming out).
   expect(await page.evaluate(() => window.innerWidth)).toBe(390);
@@ -126,7 +127,7 @@ test('a folder and a file in it are created, edited, renamed, moved and deleted 
   );
 
   // Move: the folder that holds the file is marked current and cannot be chosen.
-  await byTestId(page, 'tree-move-team.html').tap();
+  await chooseItemAction(page, 'team.html', 'move');
   await byTestId(page, 'move-dialog').waitFor();
   await expect(byTestId(page, 'move-dest-pages').getAttribute('aria-disabled')).resolves.toBe(
     'true',
@@ -140,12 +141,12 @@ test('a folder and a file in it are created, edited, renamed, moved and deleted 
   expect(await readStoredFile(page, `${WORKSPACE_PATH}/pages/team.html`)).toBeNull();
 
   // Delete asks first; Cancel keeps the folder.
-  await byTestId(page, 'tree-delete-pages').tap();
+  await chooseItemAction(page, 'pages', 'delete');
   expect(await answerAlert(page, 'Delete Folder?')).toBe(
     'Are you sure you want to delete "pages"? This cannot be undone.',
   );
   expect(await storedChildren(page, WORKSPACE_PATH)).toContain('pages/');
-  await byTestId(page, 'tree-delete-pages').tap();
+  await chooseItemAction(page, 'pages', 'delete');
   await answerAlert(page, 'Delete Folder?', 1);
   expect(await answerAlert(page, 'Deleted Successfully')).toBe('"pages" was deleted.');
   await eventually(

@@ -75,6 +75,18 @@ export async function createInNamingDialog(page: Page, name: string): Promise<st
 
 export { answerAlert } from './support';
 
+/** Opens an item's menu from its row in the drawer and taps one of its actions. */
+export async function chooseItemAction(
+  page: Page,
+  name: string,
+  action: 'rename' | 'move' | 'delete',
+): Promise<void> {
+  await byTestId(page, `tree-menu-${name}`).tap();
+  await byTestId(page, 'item-menu-card').waitFor();
+  await byTestId(page, `tree-${action}-${name}`).tap();
+  await byTestId(page, 'item-menu-card').waitFor({ state: 'detached' });
+}
+
 export type ShownRow = { name: string; indent: number; kind: 'folder' | 'file' | 'empty' };
 
 /**

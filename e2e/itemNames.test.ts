@@ -12,6 +12,7 @@ import {
   startApp,
 } from './support';
 import {
+  chooseItemAction,
   animationsDone,
   answerAlert,
   ensureDrawerOpen,
@@ -128,7 +129,7 @@ test(`the name corpus through the new-file, new-folder and rename dialogs (${COR
     for (const [name, refused] of CORPUS) {
       if (refused) continue;
       await ensureDrawerOpen(page);
-      await byTestId(page, `tree-delete-${name}`).tap();
+      await chooseItemAction(page, name, 'delete');
       await answerAlert(page, kind === 'file' ? 'Delete File?' : 'Delete Folder?', 1);
       await answerAlert(page, 'Deleted Successfully');
     }
@@ -138,7 +139,7 @@ test(`the name corpus through the new-file, new-folder and rename dialogs (${COR
     const seed = `seed-${String(i).padStart(2, '0')}.txt`;
     const before = await projectEntries(page);
     await ensureDrawerOpen(page);
-    await byTestId(page, `tree-rename-${seed}`).tap();
+    await chooseItemAction(page, seed, 'rename');
     await byTestId(page, 'rename-dialog').waitFor();
     await typeName(page, 'rename-input', name);
     await byTestId(page, 'rename-submit').tap();
@@ -168,7 +169,7 @@ test('a rename onto a taken name keeps the dialog and the typed text', async () 
   const { page } = app;
   await openWorkspace(app);
   await ensureDrawerOpen(page);
-  await byTestId(page, 'tree-rename-script.js').tap();
+  await chooseItemAction(page, 'script.js', 'rename');
   await byTestId(page, 'rename-dialog').waitFor();
   await typeName(page, 'rename-input', 'style.css');
   await byTestId(page, 'rename-submit').tap();
@@ -223,19 +224,19 @@ test('a long name wraps inside every card that shows it', async () => {
   await answerAlert(page, 'File Created');
 
   await ensureDrawerOpen(page);
-  await byTestId(page, `tree-rename-${name}`).tap();
+  await chooseItemAction(page, name, 'rename');
   await byTestId(page, 'rename-dialog').waitFor();
   await animationsDone(page);
   await expectInside(page, 'rename-subtitle', 'rename-card');
   await byTestId(page, 'rename-cancel').tap();
 
-  await byTestId(page, `tree-move-${name}`).tap();
+  await chooseItemAction(page, name, 'move');
   await byTestId(page, 'move-dialog').waitFor();
   await animationsDone(page);
   await expectInside(page, 'move-title', 'move-card');
   await byTestId(page, 'move-close').tap();
 
-  await byTestId(page, `tree-delete-${name}`).tap();
+  await chooseItemAction(page, name, 'delete');
   await byTestId(page, 'themed-alert-message').waitFor();
   await animationsDone(page);
   await expectInside(page, 'themed-alert-message', 'themed-alert');

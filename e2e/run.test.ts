@@ -1,3 +1,4 @@
+import { chooseItemAction } from './explorerSupport';
 import {
   previewFrame,
   tapInPreview,
@@ -204,7 +205,7 @@ test('a lone script runs in the console page, which shows its log and the error 
   await openWorkspace(app);
   // Without a page in the project, running a script means running it on its own.
   await byTestId(page, 'menu-button').tap();
-  await byTestId(page, 'tree-delete-index.html').tap();
+  await chooseItemAction(page, 'index.html', 'delete');
   await byTestId(page, 'themed-alert-title').getByText('Delete File?').waitFor();
   await byTestId(page, 'themed-alert-buttons').getByText('Delete', { exact: true }).tap();
   await answerAlert(app.page, 'Deleted Successfully');

@@ -11,7 +11,7 @@ import { WebView } from '../platform/WebView';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { ImageViewer } from './ImageViewer';
-import { projectPathOf } from './workspaceScreenLogic';
+import { projectPathOf } from '../workspace/recordList';
 import { EditorStatusBar, EditorToolBar, type EditorCommand } from './WorkspaceBars';
 import { BinaryFileNote, EmptyProjectNote, ProjectAccessPanel } from './WorkspaceNotices';
 

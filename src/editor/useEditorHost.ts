@@ -3,7 +3,9 @@
 // theme, commands, layout), and the rule that no edit it reported is lost.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { ThemedAlert } from '../ui/ThemedAlert';
 import { editorSessions } from '../workspace/editorSession';
+import { projectPathOf } from '../workspace/recordList';
 import { getEditorTheme, type ThemeMode } from '../ui/theme';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
@@ -32,6 +34,32 @@ import {
   isViewerImage,
   themeScript,
 } from './workspaceScreenLogic';
+
+export const ADD_IMAGE_TITLE = 'Add Image';
+
+/**
+ * A picture goes into the drawer's target folder, which may have been chosen long ago:
+ * with a folder targeted, the user is told which before picking, and may pick the root.
+ */
+function confirmImageFolder(ws: ReturnType<typeof useWorkspace>): void {
+  const folder = ws.selectedFolder;
+  if (!folder?.uri) {
+    void ws.handleAddImage();
+    return;
+  }
+  const place = projectPathOf(ws.files, ws.currentDirectoryUri, folder) ?? `/${folder.name}`;
+  ThemedAlert.alert(ADD_IMAGE_TITLE, `The picture you pick goes into ${place}.`, [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Project Root',
+      onPress: () => {
+        ws.selectFolder(null);
+        void ws.handleAddImage();
+      },
+    },
+    { text: 'Add Here', onPress: () => void ws.handleAddImage(folder) },
+  ]);
+}
 
 /** How long an action waits for the page's unreported text before it goes on without. */
 const EDITOR_FLUSH_LIMIT_MS = 1000;
@@ -360,7 +388,7 @@ export function useEditorHost({
           return;
         }
         case 'addImage':
-          wsRef.current.handleAddImage(wsRef.current.selectedFolder ?? undefined);
+          confirmImageFolder(wsRef.current);
           return;
         default:
           return post({ type: EDITOR_COMMAND_MESSAGES[command] });

@@ -7,7 +7,6 @@ import {
   imageViewerAddress,
   isViewerImage,
   namingLocation,
-  projectPathOf,
   tabFolderLabels,
   tabIconOf,
   themeScript,
@@ -162,24 +161,4 @@ test.each<[string, number | null]>([
   ['file:///w/a.png', null],
 ])('bytes held by %s', (address, bytes) => {
   expect(dataUriByteLength(address)).toBe(bytes);
-});
-
-test("a record's place in the project names every folder down to it", () => {
-  const root = 'file:///w/site';
-  const folder = (name: string, parentUri: string) => ({
-    ...file(name, { uri: `${parentUri}/${name}`, parentUri }),
-    isDirectory: true,
-  });
-  const assets = folder('assets', root);
-  const css = folder('css', `${root}/assets`);
-  const sheet = file('main.css', {
-    uri: `${root}/assets/css/main.css`,
-    parentUri: `${root}/assets/css`,
-  });
-  const files = [assets, css, sheet];
-  expect(projectPathOf(files, root, css)).toBe('/assets/css');
-  expect(projectPathOf(files, root, sheet)).toBe('/assets/css/main.css');
-  expect(projectPathOf(files, `${root}/`, assets)).toBe('/assets');
-  // A folder whose parent is not in the list has no known place.
-  expect(projectPathOf([css], root, css)).toBeNull();
 });

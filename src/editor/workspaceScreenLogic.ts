@@ -1,5 +1,4 @@
 // The workspace screen's derived values, kept free of React so they are tested directly.
-import { placeInProject } from '../workspace/recordList';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import {
   getImageMimeType,
@@ -116,17 +115,6 @@ export function unsavedFileNames(
 }
 
 /** Location text of the naming dialog: "/" + the selected folder, else the project. */
-/** A record's place in the project from its top level ("/assets/css"), when known. */
-export function projectPathOf(
-  files: WorkspaceFile[],
-  rootUri: string | null,
-  record: WorkspaceFile,
-): string | null {
-  if (!record.name) return null;
-  const names = placeInProject(files, rootUri, record);
-  return names ? `/${names.join('/')}` : null;
-}
-
 export function namingLocation(
   selectedFolder: Pick<WorkspaceFile, 'name'> | null | undefined,
   projectName: string | null | undefined,

@@ -50,9 +50,7 @@ export function ProjectTree({
   onToggleFolder,
   onOpenFile,
   onNewFileIn,
-  onRename,
-  onMove,
-  onDelete,
+  onMenu,
   footer,
   contentContainerStyle,
 }: {
@@ -67,9 +65,8 @@ export function ProjectTree({
   onToggleFolder: RowAction;
   onOpenFile: RowAction;
   onNewFileIn: RowAction;
-  onRename: RowAction;
-  onMove: RowAction;
-  onDelete: RowAction;
+  /** Opens the item's menu: rename, move, delete. */
+  onMenu: RowAction;
   /** What the drawer shows below the tree, scrolled with it. */
   footer?: React.ReactElement | null;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -126,9 +123,7 @@ export function ProjectTree({
             theme={theme}
             onToggle={onToggleFolder}
             onAdd={onNewFileIn}
-            onRename={onRename}
-            onMove={onMove}
-            onDelete={onDelete}
+            onMenu={onMenu}
           />
         );
       }
@@ -140,24 +135,11 @@ export function ProjectTree({
           markLabel={label}
           theme={theme}
           onOpen={onOpenFile}
-          onRename={onRename}
-          onMove={onMove}
-          onDelete={onDelete}
+          onMenu={onMenu}
         />
       );
     },
-    [
-      activeFile,
-      targetUri,
-      marks,
-      theme,
-      onToggleFolder,
-      onOpenFile,
-      onNewFileIn,
-      onRename,
-      onMove,
-      onDelete,
-    ],
+    [activeFile, targetUri, marks, theme, onToggleFolder, onOpenFile, onNewFileIn, onMenu],
   );
   const renderRow = useCallback<ListRenderItem<TreeListRow>>(
     ({ item, index }) => {

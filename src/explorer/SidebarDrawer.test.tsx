@@ -61,6 +61,14 @@ async function renderDrawer() {
   await screen.findByTestId('tree-row-css');
 }
 
+/** Opens an item's menu from its row and chooses one of its actions. */
+function pressItemAction(name: string, action: 'rename' | 'move' | 'delete') {
+  fireEvent.press(screen.getByTestId(`tree-menu-${name}`));
+  fireEvent.press(
+    within(screen.getByTestId('item-menu-card')).getByTestId(`tree-${action}-${name}`),
+  );
+}
+
 /**
  * Lets background work (the alert's delayed action, the export) run inside act until
  * `done` holds, so that the updates it makes are drawn.
@@ -99,6 +107,40 @@ test('when first shown the drawer reads the publishing status again', async () =
   expect(screen.getByTestId('cloud-row-cloudflare-subtitle')).toHaveTextContent('my-site');
 });
 
+describe('item menu', () => {
+  test("a row has one menu button; the menu names the item's place and sets delete apart", async () => {
+    await renderDrawer();
+    const row = screen.getByTestId('tree-row-css');
+    // Rename, move and delete are in the menu, not on the row.
+    expect(within(row).queryByLabelText('Rename')).toBeNull();
+    expect(within(row).getByLabelText('Actions for css')).toBeTruthy();
+    expect(within(row).getByLabelText('New File Here')).toBeTruthy();
+
+    fireEvent(row, 'longPress');
+    const menu = screen.getByTestId('item-menu-card');
+    expect(screen.getByTestId('item-menu-title')).toHaveTextContent('css');
+    expect(screen.getByTestId('item-menu-subtitle')).toHaveTextContent('/css');
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Close', 'Rename', 'Move', 'Delete']);
+    fireEvent.press(screen.getByTestId('item-menu-close'));
+    expect(screen.queryByTestId('item-menu-card')).toBeNull();
+    expect(existsSync(workspacePath('css'))).toBe(true);
+  });
+
+  test('the target line names every folder down to the target', async () => {
+    mkdirSync(workspacePath('css/themes'), { recursive: true });
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-row-css'));
+    fireEvent.press(await screen.findByTestId('tree-row-themes'));
+    await waitFor(() =>
+      expect(screen.getByTestId('drawer-target-path')).toHaveTextContent('Target: /css/themes'),
+    );
+  });
+});
+
 describe('rename dialog', () => {
   test.each([
     { why: 'the same name', typed: 'index.html', enabled: false },
@@ -107,7 +149,7 @@ describe('rename dialog', () => {
     { why: 'a new name', typed: 'home.html', enabled: true },
   ])('with $why, Rename enabled is $enabled', async ({ typed, enabled }) => {
     await renderDrawer();
-    fireEvent.press(screen.getByTestId('tree-rename-index.html'));
+    pressItemAction('index.html', 'rename');
     const dialog = screen.getByTestId('rename-dialog');
     expect(within(dialog).getByText('Rename File')).toBeTruthy();
     expect(within(dialog).getByText('Enter a new name for "index.html":')).toBeTruthy();
@@ -120,7 +162,7 @@ describe('rename dialog', () => {
 
   test('the done key renames a folder to the trimmed name, on disk and in the tree', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByTestId('tree-rename-css'));
+    pressItemAction('css', 'rename');
     expect(within(screen.getByTestId('rename-dialog')).getByText('Rename Folder')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('rename-input'), '  styles  ');
     fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
@@ -134,7 +176,7 @@ describe('rename dialog', () => {
 
   test('Cancel only hides the dialog', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByTestId('tree-rename-notes.txt'));
+    pressItemAction('notes.txt', 'rename');
     fireEvent.changeText(screen.getByTestId('rename-input'), 'other.txt');
     fireEvent.press(screen.getByTestId('rename-cancel'));
 
@@ -185,7 +227,7 @@ describe('delete confirmation', () => {
   ])('%s asks "%s"; Cancel keeps it, Delete removes it', async (name, title, onDisk) => {
     await renderDrawer();
     const ask = () => {
-      fireEvent.press(screen.getByTestId(`tree-delete-${name}`));
+      pressItemAction(name, 'delete');
       expect(screen.getByTestId('themed-alert-title')).toHaveTextContent(title);
       expect(screen.getByTestId('themed-alert-message')).toHaveTextContent(
         `Are you sure you want to delete "${name}"? This cannot be undone.`,
@@ -211,7 +253,7 @@ describe('delete confirmation', () => {
 describe('move dialog', () => {
   test('marks the holding folder current and moves a file into a folder', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByTestId('tree-move-notes.txt'));
+    pressItemAction('notes.txt', 'move');
     const dialog = screen.getByTestId('move-dialog');
     expect(within(dialog).getByText('Move "notes.txt"')).toBeTruthy();
     const root = screen.getByTestId('move-dest-workspace (Root)');
@@ -228,7 +270,7 @@ describe('move dialog', () => {
 
   test('a folder is not offered as its own destination', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByTestId('tree-move-css'));
+    pressItemAction('css', 'move');
     expect(screen.getByTestId('move-dest-workspace (Root)')).toBeTruthy();
     expect(screen.queryByTestId('move-dest-css')).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The project explorer in the drawer: the header and project actions, where new items go,
 // the tree, the recent projects, the cloud section and the dialogs its rows open.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,10 +9,12 @@ import { useSidebar } from '../ui/layout';
 import { ThemedAlert } from '../ui/ThemedAlert';
 import { useTheme } from '../ui/theme';
 import type { RecentProject } from '../workspace/FileManagerService';
+import { projectPathOf } from '../workspace/recordList';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { DrawerCloudSection } from './DrawerCloudSection';
 import { DrawerHeader, DrawerQuickActions } from './DrawerHeader';
 import { GitImportDialog } from './GitImportDialog';
+import { ItemMenu, type ItemAction } from './ItemMenu';
 import { MoveDialog } from './MoveDialog';
 import { ProjectTree } from './ProjectTree';
 import { deleteProjectQuestion } from './recentProjectList';
@@ -20,6 +22,7 @@ import { RecentProjectsSection } from './RecentProjectsSection';
 import { RenameDialog } from './RenameDialog';
 import { TargetFolderBar } from './TargetFolderBar';
 import type { RowAction } from './TreeItemRows';
+import type { TreeRow } from './treeRows';
 import { useGitImport } from './useGitImport';
 import { useItemDialogs } from './useItemDialogs';
 import { useProjectExport } from './useProjectExport';
@@ -90,6 +93,14 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
     settleEdits,
   });
 
+  const [menuItem, setMenuItem] = useState<TreeRow | null>(null);
+  const handleOpenMenu = useCallback<RowAction>((row) => setMenuItem(row), []);
+  const handleItemAction = (action: ItemAction, item: TreeRow) => {
+    if (action === 'rename') dialogs.handleStartRename(item);
+    else if (action === 'move') dialogs.handleStartMove(item);
+    else dialogs.handleConfirmDelete(item);
+  };
+
   const handleToggleFolder = useCallback<RowAction>(
     (row) => void toggleFolderExpand(row),
     [toggleFolderExpand],
@@ -154,6 +165,12 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
       />
       <TargetFolderBar
         selectedFolder={selectedFolder}
+        targetPath={
+          selectedFolder
+            ? (projectPathOf(files, currentDirectoryUri, selectedFolder) ??
+              `/${selectedFolder.name}`)
+            : null
+        }
         projectName={projectName}
         theme={theme}
         onSelectRoot={() => selectFolder(null)}
@@ -170,9 +187,7 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         onToggleFolder={handleToggleFolder}
         onOpenFile={handleOpenFile}
         onNewFileIn={handleNewFileIn}
-        onRename={dialogs.handleStartRename}
-        onMove={dialogs.handleStartMove}
-        onDelete={dialogs.handleConfirmDelete}
+        onMenu={handleOpenMenu}
         contentContainerStyle={styles.content}
         footer={
           <>
@@ -212,6 +227,13 @@ export function SidebarDrawer({ navigation }: SidebarDrawerProps) {
         Orvy IDE • v2.0.0
       </Text>
 
+      <ItemMenu
+        item={menuItem}
+        place={menuItem ? projectPathOf(files, currentDirectoryUri, menuItem) : null}
+        theme={theme}
+        onAction={handleItemAction}
+        onClose={() => setMenuItem(null)}
+      />
       <RenameDialog
         visible={dialogs.renameState.visible}
         item={dialogs.renameState.item}

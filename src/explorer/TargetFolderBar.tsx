@@ -1,5 +1,5 @@
-// Where new items go: the selected folder with a way back to the root, or the project's
-// root itself.
+// Where new items go: the selected folder, named by its whole place in the project, with a
+// way back to the root; or the project's root itself.
 import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,11 +10,14 @@ import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 
 export function TargetFolderBar({
   selectedFolder,
+  targetPath,
   projectName,
   theme,
   onSelectRoot,
 }: {
   selectedFolder: WorkspaceFile | null | undefined;
+  /** The target's place in the project, every folder down to it ("/assets/css"). */
+  targetPath: string | null;
   projectName: string;
   theme: ThemePalette;
   onSelectRoot: () => void;
@@ -24,9 +27,13 @@ export function TargetFolderBar({
       {selectedFolder ? (
         <>
           <Ionicons name="folder-open-outline" size={16} color={theme.accent} />
-          <Text style={[styles.targetText, { color: theme.text }]} numberOfLines={1}>
+          <Text
+            testID="drawer-target-path"
+            style={[styles.targetText, { color: theme.text }]}
+            numberOfLines={2}
+          >
             <Text style={{ color: theme.textSecondary }}>Target: </Text>
-            {`/${selectedFolder.name}`}
+            {targetPath ?? `/${selectedFolder.name}`}
           </Text>
           <Pressable
             testID="drawer-root"

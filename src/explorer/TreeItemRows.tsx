@@ -1,7 +1,8 @@
 // The rows of the drawer's tree: a folder (expand, new file here, the target mark), a file
 // (open, the open file marked) and the note under an expanded empty folder; a file or
-// folder changed since the last push carries a mark. Each redraws only when its own inputs
-// change.
+// folder changed since the last push carries a mark. Rename, move and delete sit in the
+// item's menu, opened by the row's one menu button or a long press. Each redraws only when
+// its own inputs change.
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -64,9 +65,7 @@ export const FolderRow = memo(function FolderRow({
   theme,
   onToggle,
   onAdd,
-  onRename,
-  onMove,
-  onDelete,
+  onMenu,
 }: {
   row: TreeRow;
   isTarget: boolean;
@@ -76,9 +75,7 @@ export const FolderRow = memo(function FolderRow({
   theme: ThemePalette;
   onToggle: RowAction;
   onAdd: RowAction;
-  onRename: RowAction;
-  onMove: RowAction;
-  onDelete: RowAction;
+  onMenu: RowAction;
 }) {
   return (
     <Pressable
@@ -86,6 +83,7 @@ export const FolderRow = memo(function FolderRow({
       accessibilityRole="button"
       aria-expanded={row.isExpanded}
       onPress={() => onToggle(row)}
+      onLongPress={() => onMenu(row)}
       style={[
         styles.row,
         styles.folderRow,
@@ -123,56 +121,30 @@ export const FolderRow = memo(function FolderRow({
           color={theme.accent}
           onPress={() => onAdd(row)}
         />
-        <ItemButtons
-          row={row}
-          theme={theme}
-          onRename={onRename}
-          onMove={onMove}
-          onDelete={onDelete}
-        />
+        <MenuButton row={row} theme={theme} onMenu={onMenu} />
       </View>
     </Pressable>
   );
 }, sameRowProps);
 
-/** Rename, move and delete: the buttons every folder and file row ends with. */
-function ItemButtons({
+/** The one button every folder and file row ends with: the item's rename, move and delete. */
+function MenuButton({
   row,
   theme,
-  onRename,
-  onMove,
-  onDelete,
+  onMenu,
 }: {
   row: TreeRow;
   theme: ThemePalette;
-  onRename: RowAction;
-  onMove: RowAction;
-  onDelete: RowAction;
+  onMenu: RowAction;
 }) {
   return (
-    <>
-      <SmallButton
-        testID={`tree-rename-${row.name}`}
-        label="Rename"
-        icon="pencil"
-        color={theme.textSecondary}
-        onPress={() => onRename(row)}
-      />
-      <SmallButton
-        testID={`tree-move-${row.name}`}
-        label="Move"
-        icon="arrow-redo-outline"
-        color={theme.textSecondary}
-        onPress={() => onMove(row)}
-      />
-      <SmallButton
-        testID={`tree-delete-${row.name}`}
-        label="Delete"
-        icon="trash-outline"
-        color={theme.error}
-        onPress={() => onDelete(row)}
-      />
-    </>
+    <SmallButton
+      testID={`tree-menu-${row.name}`}
+      label={`Actions for ${visibleName(row.name)}`}
+      icon="ellipsis-horizontal"
+      color={theme.textSecondary}
+      onPress={() => onMenu(row)}
+    />
   );
 }
 
@@ -183,9 +155,7 @@ export const FileRow = memo(function FileRow({
   markLabel = '',
   theme,
   onOpen,
-  onRename,
-  onMove,
-  onDelete,
+  onMenu,
 }: {
   row: TreeRow;
   isActive: boolean;
@@ -194,9 +164,7 @@ export const FileRow = memo(function FileRow({
   markLabel?: string;
   theme: ThemePalette;
   onOpen: RowAction;
-  onRename: RowAction;
-  onMove: RowAction;
-  onDelete: RowAction;
+  onMenu: RowAction;
 }) {
   const icon = fileIconFor(row.name, theme);
   return (
@@ -205,6 +173,7 @@ export const FileRow = memo(function FileRow({
       accessibilityRole="button"
       aria-selected={isActive}
       onPress={() => onOpen(row)}
+      onLongPress={() => onMenu(row)}
       style={[
         styles.row,
         { paddingLeft: ROW_PADDING + (row.depth + 1) * INDENT },
@@ -231,13 +200,7 @@ export const FileRow = memo(function FileRow({
         {visibleName(row.name)}
       </Text>
       {mark ? <ChangeBadge name={row.name} mark={mark} label={markLabel} theme={theme} /> : null}
-      <ItemButtons
-        row={row}
-        theme={theme}
-        onRename={onRename}
-        onMove={onMove}
-        onDelete={onDelete}
-      />
+      <MenuButton row={row} theme={theme} onMenu={onMenu} />
     </Pressable>
   );
 }, sameRowProps);

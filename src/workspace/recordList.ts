@@ -144,3 +144,14 @@ export function placeInProject(
   }
   return null;
 }
+
+/** A record's place in the project from its top level ("/assets/css"), when known. */
+export function projectPathOf(
+  files: WorkspaceFile[],
+  rootUri: string | null,
+  record: WorkspaceFile,
+): string | null {
+  if (!record.name) return null;
+  const names = placeInProject(files, rootUri, record);
+  return names ? `/${names.join('/')}` : null;
+}
