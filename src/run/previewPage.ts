@@ -102,6 +102,22 @@ function srcsetWith(
   return changed ? parts.join(',') : null;
 }
 
+/** The address a preloaded project file is served at, as what it preloads is served. */
+function preloadAddress(
+  styles: PreviewStyles,
+  project: PreviewProject,
+  href: string,
+  from: string,
+  line: number,
+): string | null {
+  const file = project.lookUp(href, from, project.pagePath, line)?.file;
+  if (!file) return null;
+  if (/\.m?js$/i.test(file.path) && file.text !== undefined) {
+    return textDataUrl('text/javascript', file.text + sourceUrlComment(file.path));
+  }
+  return styles.assetUrl(href, from, line);
+}
+
 export function buildPage(
   { project, styles, modules, runFiles }: PreviewParts,
   html: string,
@@ -194,6 +210,25 @@ export function buildPage(
         }
       } else if (rel.some((r) => r === 'icon' || r === 'apple-touch-icon')) {
         const address = styles.assetUrl(href, from, line);
+        if (address) rewriteAttribute(html, tag, 'href', address, edits);
+      } else if (rel.includes('modulepreload')) {
+        // Only a hint: the module itself loads through the page's import map. Its address
+        // would be fetched from the preview's origin, and fail, before any script runs.
+        const attribute = attributeOf(tag, 'href');
+        if (attribute && project.lookUp(href, from, page, line)?.file) {
+          edits.push({
+            start: attribute.start,
+            end: attribute.end,
+            text: sameLines(
+              html.slice(attribute.start, attribute.end),
+              `data-orvy-href="${escapeAttribute(attribute.value)}"`,
+            ),
+          });
+        }
+      } else if (rel.includes('preload') || rel.includes('prefetch')) {
+        // Fetched as soon as the parser meets it (a style sheet preloaded and made a
+        // style sheet on load, a font, an image): served like what it preloads.
+        const address = preloadAddress(styles, project, href, from, line);
         if (address) rewriteAttribute(html, tag, 'href', address, edits);
       }
       continue;

@@ -391,6 +391,60 @@ describe('a built preview page in its sandbox', () => {
     );
   });
 
+  test('a multi-page template reports no file missing that the project has', async () => {
+    const head = (up: string) =>
+      [
+        '<meta charset="utf-8">',
+        `<link rel="preload" href="${up}assets/css/main.css?v=2" as="style" onload="this.onload=null;this.rel='stylesheet'">`,
+        `<noscript><link rel="stylesheet" href="${up}assets/css/noscript.css"></noscript>`,
+        `<!-- <link rel="stylesheet" href="${up}assets/css/old.css"> -->`,
+        `<link rel="stylesheet" href="${up}assets/css/print.css" media="print">`,
+        `<link rel="preload" href="${up}assets/fonts/icons.ttf" as="font" crossorigin>`,
+        `<link rel="modulepreload" href="${up}assets/js/menu.js">`,
+      ].join('\n');
+    const body = (up: string) =>
+      `<body class="is-preload"><h1 id="title">Template</h1><img src="${up}images/pic.png">` +
+      `<script src="${up}assets/js/main.js?v=2"></script><script type="module" src="${up}assets/js/menu.js"></script></body>`;
+    const files = [
+      text('index.html', `<!DOCTYPE html><html><head>${head('')}</head>${body('')}</html>`),
+      text(
+        'pages/about.html',
+        `<!DOCTYPE html><html><head>${head('../')}</head>${body('../')}</html>`,
+      ),
+      text(
+        'assets/css/main.css',
+        '@import url("parts.css");\n#title { color: rgb(1, 2, 3); background: url("../../images/pic.png?v=2") no-repeat; }',
+      ),
+      text('assets/css/parts.css', 'body { margin: 0; }'),
+      text('assets/css/noscript.css', '.is-preload * { animation: none; }'),
+      text('assets/css/print.css', 'body { color: black; }'),
+      { path: 'assets/fonts/icons.ttf', uri: '', bytes: new Uint8Array([0, 1, 0, 0, 0, 0]) },
+      text('assets/js/main.js', 'document.body.classList.remove("is-preload");'),
+      text('assets/js/menu.js', 'export const menu = true;'),
+      png('images/pic.png'),
+      { path: '.DS_Store', uri: '', bytes: new Uint8Array([0, 0, 0, 1, 66, 117, 100, 49]) },
+    ];
+    for (const pagePath of ['index.html', 'pages/about.html']) {
+      const { frame, build } = await showBuilt(files, pagePath);
+      await frame.waitForFunction(
+        () =>
+          getComputedStyle(document.getElementById('title') as Element).color === 'rgb(1, 2, 3)',
+      );
+      await frame.waitForFunction(() => !document.body.classList.contains('is-preload'));
+      // Failed loads of the page's own addresses are reported at once; none came.
+      await new Promise((done) => setTimeout(done, 300));
+      expect([pagePath, build.problems, await problemsPosted()]).toEqual([pagePath, [], []]);
+    }
+    // A preloaded file the project lacks is still reported, once.
+    const { build } = await showBuilt([
+      text('index.html', '<head><link rel="preload" href="css/gone.css" as="style"></head>'),
+    ]);
+    await new Promise((done) => setTimeout(done, 300));
+    expect([...build.problems, ...(await problemsPosted())]).toEqual([
+      expect.objectContaining({ kind: 'missing', message: 'File not found: css/gone.css' }),
+    ]);
+  });
+
   test('after three dialogs in a row the rest are dropped with a note', async () => {
     let shown = 0;
     page.on('dialog', (dialog) => {

@@ -137,6 +137,11 @@ const RUNTIME = `(function () {
   };
   var absent = {};
   C.missing.forEach(function (p) { absent[p] = true; });
+  var confirmMissing = function (p) {
+    if (lookup(p) !== null) return;
+    if (absent[p]) { missing(p); return; }
+    ask(p).then(function (found) { if (found === null) missing(p); });
+  };
   var asked = {};
   var ask = function (p) {
     var key = p.toLowerCase();
@@ -423,7 +428,7 @@ const RUNTIME = `(function () {
       var address = written !== null ? written : getAttr.call(target, attr);
       if (address === null) return;
       var p = projectPath(address);
-      if (p !== null) missing(p);
+      if (p !== null) confirmMissing(p);
       else report({ kind: 'error', message: 'Could not load ' + address, file: C.page });
       return;
     }
