@@ -38,6 +38,7 @@ export function WorkspacePreview({
       problems={run.previewProblems}
       onMessage={run.handlePreviewMessage}
       onOpenWindow={run.handlePreviewOpenWindow}
+      onLeave={run.handlePreviewLeave}
       webViewRef={run.previewViewRef}
       onReload={run.reloadPreview}
       onClose={run.closePreview}

@@ -130,6 +130,22 @@ describe('web view settings of other pages', () => {
     expect(nativeProps({ trust: 'app', onOpenWindow }, EDITOR_SOURCE).onOpenWindow).toBeUndefined();
   });
 
+  test('a load it stops is handed to the host with its address, a subframe’s is not', () => {
+    const onLeave = jest.fn();
+    const { onShouldStartLoadWithRequest } = nativeProps(
+      { trust: 'content', onLeave },
+      { html: '<p>x</p>', baseUrl: 'https://preview.orvy.invalid/index.html' },
+    );
+    onShouldStartLoadWithRequest({ url: 'https://preview.orvy.invalid/index.html#top' });
+    onShouldStartLoadWithRequest({
+      url: 'https://preview.orvy.invalid/ad.html',
+      isTopFrame: false,
+    });
+    expect(onLeave).not.toHaveBeenCalled();
+    onShouldStartLoadWithRequest({ url: 'https://preview.orvy.invalid/about.html?x=1' });
+    expect(onLeave).toHaveBeenCalledWith('https://preview.orvy.invalid/about.html?x=1');
+  });
+
   it('always gives the app page its bridge, and user content only when the host listens', () => {
     expect(nativeProps({ trust: 'app' }, EDITOR_SOURCE).onMessage).toEqual(expect.any(Function));
     expect(nativeProps({ trust: 'content' }).onMessage).toBeUndefined();

@@ -47,9 +47,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // stopped; the page's script hands links to the host instead.
   const pageAddress = !app && 'html' in props.source ? props.source.baseUrl : undefined;
   const stayOnPage = pageAddress
-    ? (request: { url: string }) => {
+    ? (request: { url: string; isTopFrame?: boolean }) => {
         const url = request.url.split('#')[0];
-        return url === pageAddress || url === 'about:blank' || url.startsWith('data:');
+        const stays = url === pageAddress || url === 'about:blank' || url.startsWith('data:');
+        if (!stays && request.isTopFrame !== false) latest.current.onLeave?.(request.url);
+        return stays;
       }
     : undefined;
 

@@ -62,6 +62,9 @@ const EARLY_PAGE_LIMIT_MS = 5000;
 const EARLY_FRAME_STYLE =
   'border:0;width:100%;height:100%;display:block;background-color:transparent;visibility:hidden';
 
+/** Loads seen per frame element: each remount is a new element, counted afresh. */
+const frameLoads = new WeakMap<HTMLIFrameElement, number>();
+
 const frameStyle = {
   border: 0,
   width: '100%',
@@ -298,6 +301,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     // The frame this one replaced had the focus, and nothing else has taken it since.
     const active = document.activeElement;
     if (frameFocused.current && (!active || active === document.body)) frameRef.current?.focus();
+    const frame = frameRef.current;
+    if (frame && trust === 'content' && html !== null) {
+      // A user page loads once; a later load of the same frame means the page left for
+      // another document, whose address a frame of another origin does not tell.
+      const loads = (frameLoads.get(frame) ?? 0) + 1;
+      frameLoads.set(frame, loads);
+      if (loads > 1) {
+        latest.current.onLeave?.(null);
+        return;
+      }
+    }
     const target = frameWindow();
     if (target && trust === 'app' && uri !== null) {
       try {

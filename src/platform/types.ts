@@ -435,6 +435,13 @@ export interface WebViewProps {
   onError?: (description: string) => void;
   /** Runs after each load of the page. */
   injectedJavaScript?: string;
+  /**
+   * A user page built by the app (loaded from text) went, or tried to go, to another
+   * document, past what its own script keeps inside it. With the address where the
+   * platform tells it (Android stops the load and says where); null where it cannot (a
+   * browser's frame only shows that it left).
+   */
+  onLeave?: (url: string | null) => void;
   userAgent?: string;
   /** Lets the page keep cookies and local storage (third-party pages). */
   persistentStorage?: boolean;

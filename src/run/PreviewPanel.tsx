@@ -30,6 +30,8 @@ export interface PreviewPanelProps {
   onMessage?: (data: string) => void;
   /** An address the page opens in another window, from a tap in it. */
   onOpenWindow?: (url: string) => void;
+  /** The page left for another document past what its runtime keeps inside the preview. */
+  onLeave?: (url: string | null) => void;
   /** The page's web view, for answers to what the page asks the host. */
   webViewRef?: Ref<WebViewHandle>;
   onReload: () => void;
@@ -131,6 +133,7 @@ export function PreviewPanel({
   problems = [],
   onMessage,
   onOpenWindow,
+  onLeave,
   webViewRef,
   onReload,
   onClose,
@@ -227,6 +230,7 @@ export function PreviewPanel({
             layoutWidth={layoutWidth}
             onMessage={onMessage ?? (() => undefined)}
             onOpenWindow={onOpenWindow}
+            onLeave={onLeave}
             style={styles.fill}
           />
         ) : null}

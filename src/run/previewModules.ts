@@ -5,6 +5,7 @@
 import { init as initModuleLexer, parse as parseModule } from 'es-module-lexer/js';
 
 import { applyEdits, type HtmlEdit } from './htmlScanner';
+import { routeScriptNavigation } from './previewNavigation';
 import { previewAddressOf } from './previewPaths';
 import type { PreviewProject } from './previewProject';
 import type { PreviewRunFiles } from './previewRunFiles';
@@ -133,7 +134,7 @@ export class PreviewModules {
         path,
         this.project.textAddress(
           'text/javascript',
-          this.linkModule(text, path, true) + sourceUrlComment(path),
+          routeScriptNavigation(this.linkModule(text, path, true)) + sourceUrlComment(path),
         ),
       );
     }

@@ -13,6 +13,7 @@ import {
   type HtmlTag,
 } from './htmlScanner';
 import { isModuleText, moduleKey, type PreviewModules } from './previewModules';
+import { routeScriptNavigation } from './previewNavigation';
 import { isPagePath, PREVIEW_ORIGIN, previewAddressOf, resolveReference } from './previewPaths';
 import type { PreviewProject } from './previewProject';
 import type { PreviewRunFiles } from './previewRunFiles';
@@ -113,7 +114,10 @@ function preloadAddress(
   const file = project.lookUp(href, from, project.pagePath, line)?.file;
   if (!file) return null;
   if (/\.m?js$/i.test(file.path) && file.text !== undefined) {
-    return textDataUrl('text/javascript', file.text + sourceUrlComment(file.path));
+    return project.textAddress(
+      'text/javascript',
+      routeScriptNavigation(file.text) + sourceUrlComment(file.path),
+    );
   }
   return styles.assetUrl(href, from, line);
 }
@@ -193,6 +197,28 @@ export function buildPage(
       if (attribute.name.startsWith('data-') && attribute.value.includes('.')) {
         runFiles.noteReference(attribute.value, from);
       }
+      // Handlers such as onclick="location.href='about.html'" navigate by script too.
+      const isHandler = attribute.name.startsWith('on');
+      if (isHandler || /^\s*javascript:/i.test(attribute.value)) {
+        const routed = routeScriptNavigation(attribute.value);
+        if (routed !== attribute.value) {
+          edits.push({
+            start: attribute.start,
+            end: attribute.end,
+            text: sameLines(
+              html.slice(attribute.start, attribute.end),
+              `${attribute.name}="${escapeAttribute(routed)}"`,
+            ),
+          });
+        }
+      }
+    }
+
+    // A refresh to another page is made by the runtime, inside the preview.
+    if (tag.name === 'meta' && attributeOf(tag, 'http-equiv')?.value.toLowerCase() === 'refresh') {
+      const attribute = attributeOf(tag, 'http-equiv')!;
+      edits.push({ start: attribute.start, end: attribute.end, text: 'data-orvy-refresh' });
+      continue;
     }
 
     if (tag.name === 'link') {
@@ -250,8 +276,18 @@ export function buildPage(
       const inline = html.slice(tag.text.start, tag.text.end);
       if (!src) {
         runFiles.noteLiterals(inline, page);
+        if (!isModule) {
+          const routed = routeScriptNavigation(inline);
+          if (routed !== inline) {
+            edits.push({
+              start: tag.text.start,
+              end: tag.text.end,
+              text: escapeScriptText(routed),
+            });
+          }
+        }
         if (isModule) {
-          const linked = modules.linkModule(inline, from, false);
+          const linked = routeScriptNavigation(modules.linkModule(inline, from, false));
           if (linked !== inline) {
             edits.push({
               start: tag.text.start,
@@ -281,7 +317,7 @@ export function buildPage(
         runFiles.noteLiterals(file.text ?? '', file.path);
         const address = project.textAddress(
           'text/javascript',
-          (file.text ?? '') + sourceUrlComment(file.path),
+          routeScriptNavigation(file.text ?? '') + sourceUrlComment(file.path),
         );
         const defer = attributeOf(tag, 'defer') ? ' defer' : '';
         const typeText = type ? ` type="${escapeAttribute(type)}"` : '';
@@ -326,7 +362,7 @@ export function buildPage(
         modules.addModule(path);
         tail += `<script type="module" data-orvy-src="${escapeAttribute(path)}">import ${JSON.stringify(moduleKey(path))};</script>`;
       } else {
-        tail += `<script src="${project.textAddress('text/javascript', text + sourceUrlComment(path))}" data-orvy-src="${escapeAttribute(path)}"></script>`;
+        tail += `<script src="${project.textAddress('text/javascript', routeScriptNavigation(text) + sourceUrlComment(path))}" data-orvy-src="${escapeAttribute(path)}"></script>`;
       }
     }
   }

@@ -92,15 +92,12 @@ describe('the console page', () => {
     'the box says there is no output until the script logs, %s',
     async (_name, theme, pageColour, outputColour) => {
       await page.setContent(
-        buildConsolePage(
-          'app.js',
-          'setTimeout(function () { console.log("later"); }, 300);',
-          theme,
-        ),
+        buildConsolePage('app.js', 'window.logNow = function () { console.log("later"); };', theme),
       );
       const empty = page.locator('#console-empty');
       await expect(empty.isVisible()).resolves.toBe(true);
       await expect(empty.textContent()).resolves.toBe(CONSOLE_EMPTY_TEXT);
+      await page.evaluate('window.logNow()');
       await page.locator('#console-out span').waitFor();
       await expect(empty.isVisible()).resolves.toBe(false);
       const colours = await page.evaluate(() => ({
@@ -443,6 +440,96 @@ describe('a built preview page in its sandbox', () => {
     expect([...build.problems, ...(await problemsPosted())]).toEqual([
       expect.objectContaining({ kind: 'missing', message: 'File not found: css/gone.css' }),
     ]);
+  });
+
+  test.each<[string, string]>([
+    [
+      'a menu that cancels the click and sets location.href',
+      `<a id="go" href="about.html">About</a><script>document.getElementById('go').addEventListener('click', function (e) { e.preventDefault(); window.location.href = this.getAttribute('href'); });</script>`,
+    ],
+    [
+      'location.assign from a file',
+      `<button id="go">About</button><script src="js/nav.js"></script>`,
+    ],
+    [
+      'location.replace in a module',
+      `<button id="go">About</button><script type="module">document.getElementById('go').onclick = () => location.replace('about.html');</script>`,
+    ],
+    [
+      'the location assigned in a handler attribute',
+      `<button id="go" onclick="location = 'about.html'">About</button>`,
+    ],
+    ['a javascript: link', `<a id="go" href="javascript:location.href='about.html'">About</a>`],
+    [
+      'a form submitted by script',
+      `<form id="f" action="about.html"></form><button id="go">Send</button><script>document.getElementById('go').onclick = function () { document.getElementById('f').submit(); };</script>`,
+    ],
+  ])('%s opens the project page inside the preview', async (_name, body) => {
+    const nav = text(
+      'js/nav.js',
+      `document.getElementById('go').addEventListener('click', function () { location.assign('about.html'); });`,
+    );
+    const { frame } = await showBuilt([
+      text('index.html', `<body>${body}</body>`),
+      text('about.html', '<p>about</p>'),
+      // A page that links no script gets every script of the project: only where it is used.
+      ...(body.includes('js/nav.js') ? [nav] : []),
+    ]);
+    await frame.locator('#go').evaluate((el) => (el as HTMLElement).click());
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+    expect(await posts()).toEqual([{ type: 'PREVIEW_OPEN_PAGE', path: 'about.html', hash: '' }]);
+    // The page stayed: it never left for the preview's address.
+    expect(page.frames()[1].url()).toBe('about:srcdoc');
+    await expect(page.frames()[1].locator('#go').count()).resolves.toBe(1);
+  });
+
+  test('a link to a file that is no page says so; one to a missing file reports it', async () => {
+    const { frame } = await showBuilt([
+      text(
+        'index.html',
+        '<a id="pic" href="img/a.png">Picture</a><a id="gone" href="gone.html">Gone</a>',
+      ),
+      png('img/a.png'),
+    ]);
+    await frame.locator('#pic').evaluate((el) => (el as HTMLElement).click());
+    await frame.locator('#gone').evaluate((el) => (el as HTMLElement).click());
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { posts: { type: string; problems?: unknown[] }[] }).posts.flatMap(
+          (p) => p.problems ?? [],
+        ).length >= 2,
+    );
+    const problems = await problemsPosted();
+    expect(problems).toHaveLength(2);
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          kind: 'note',
+          message: 'Only pages open in the preview: img/a.png',
+        }),
+        expect.objectContaining({ kind: 'missing', message: 'File not found: gone.html' }),
+      ]),
+    );
+  });
+
+  test('a refresh to another page and a reload by script are made by the host', async () => {
+    await showBuilt([
+      text(
+        'index.html',
+        '<head><meta http-equiv="refresh" content="0; url=about.html"></head><body>old</body>',
+      ),
+      text('about.html', '<p>about</p>'),
+    ]);
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+    expect(await posts()).toEqual([{ type: 'PREVIEW_OPEN_PAGE', path: 'about.html', hash: '' }]);
+    expect(page.frames()[1].url()).toBe('about:srcdoc');
+
+    const { frame } = await showBuilt([
+      text('index.html', '<button onclick="location.reload()" id="go">x</button>'),
+    ]);
+    await frame.locator('#go').evaluate((el) => (el as HTMLElement).click());
+    await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+    expect(await posts()).toEqual([{ type: 'PREVIEW_OPEN_PAGE', path: 'index.html', hash: '' }]);
   });
 
   test('after three dialogs in a row the rest are dropped with a note', async () => {

@@ -12,6 +12,17 @@ export function previewAddressOf(path: string): string {
   return `${PREVIEW_ORIGIN}/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** The project path a preview address names ("…/" names the folder's index page), or null. */
+export function projectPathOfAddress(address: string): string | null {
+  if (!address.toLowerCase().startsWith(PREVIEW_ORIGIN)) return null;
+  const rest = address.slice(PREVIEW_ORIGIN.length);
+  // "https://preview.orvy.invalid.example.com/" is another site.
+  if (rest !== '' && !/^[/?#]/.test(rest)) return null;
+  const path = rest.replace(/[?#][\s\S]*$/, '');
+  if (path === '' || path === '/') return 'index.html';
+  return resolveReference('index.html', PREVIEW_ORIGIN + path)?.path ?? null;
+}
+
 export interface ResolvedReference {
   /** Project path, "/"-separated, no leading "/". */
   path: string;

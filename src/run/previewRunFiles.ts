@@ -1,6 +1,7 @@
 // The files a preview page's scripts may ask for while running: paths named in their
 // strings (templates such as `img/${n}.png` included) and in data- attributes, put in the
 // page's runtime table, each as the runtime serves it.
+import { routeScriptNavigation } from './previewNavigation';
 import { folderOf, mimeTypeOfPath, resolveReference } from './previewPaths';
 import type { PreviewProject } from './previewProject';
 import type { PreviewRuntimeConfig, PreviewRuntimeFile } from './previewRuntime';
@@ -75,7 +76,7 @@ export class PreviewRunFiles {
     if (file.bytes) entry = [mime, 1, this.project.base64(file)];
     else if (mime === 'text/css') entry = [mime, 0, this.styles.cssText(file.path)];
     else if (mime === 'text/javascript')
-      entry = [mime, 0, (file.text ?? '') + sourceUrlComment(file.path)];
+      entry = [mime, 0, routeScriptNavigation(file.text ?? '') + sourceUrlComment(file.path)];
     else entry = [mime, 0, file.text ?? ''];
     return { path: file.path, file: entry };
   }

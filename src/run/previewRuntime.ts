@@ -1,14 +1,16 @@
 // The script every preview page starts with. It serves the project's files to what the
 // page asks for at run time (fetch, XMLHttpRequest, src/href assignments, inserted
-// markup) while attributes keep the text the author wrote; keeps links inside the
-// preview and opens other sites only from a tap; reports errors to the host; limits
-// dialogs; keeps local storage per project; says where it is scrolled to, and opens where
-// the page it replaces was (previewScroll); and gives pages without a background the one
-// a browser would.
+// markup) while attributes keep the text the author wrote; keeps links, forms, scripts'
+// navigations (routed to it by previewNavigation) and refreshes inside the preview and
+// opens other sites only from a tap; reports errors to the host; limits dialogs; keeps
+// local storage per project; says where it is scrolled to, and opens where the page it
+// replaces was (previewScroll); and gives pages without a background the one a browser
+// would.
 //
 // It is written without line comments and ends every statement with a semicolon: it is
 // put into the page as one line, so that the lines of the page's own scripts stay where
 // the author wrote them.
+import { NAVIGATION_RUNTIME } from './previewNavigation';
 import { SCROLL_RUNTIME } from './previewScroll';
 
 /** A file as the runtime serves it: [MIME type, 1 for Base64 | 0 for text, data]. */
@@ -55,6 +57,9 @@ export const PREVIEW_MESSAGE = {
   /** The page's answer: "id" as asked, "x" and "y" in CSS pixels. */
   scroll: 'PREVIEW_SCROLL',
 } as const;
+
+/** Said, before the file's path, of a link to a file of the project that is no page. */
+export const NOT_A_PAGE_NOTE = 'Only pages open in the preview: ';
 
 /** Local storage of a page holds at most this many characters of keys and values. */
 export const PREVIEW_STORAGE_LIMIT = 5_000_000;
@@ -476,7 +481,11 @@ const RUNTIME = `(function () {
       if (p === C.page) { if (u.hash) scrollToFragment(u.hash); else W.scrollTo(0, 0); return; }
       var found = null;
       C.pages.forEach(function (page) { if (found === null && page.toLowerCase() === p.toLowerCase()) found = page; });
-      if (found === null) { missing(p); return; }
+      if (found === null) {
+        var notPage = function (file) { if (file === null) missing(p); else report({ kind: 'note', message: ${JSON.stringify(NOT_A_PAGE_NOTE)} + file, file: C.page }); };
+        if (lookup(p) !== null || absent[p]) notPage(lookup(p)); else ask(p).then(notPage);
+        return;
+      }
       post({ type: 'PREVIEW_OPEN_PAGE', path: found, hash: u.hash });
       return;
     }
@@ -488,8 +497,12 @@ const RUNTIME = `(function () {
     var link = node && node.closest ? node.closest('a[href], area[href]') : null;
     if (!link) return;
     var href = getAttr.call(link, 'href');
-    if (/^\\s*javascript:/i.test(href)) return;
     event.preventDefault();
+    if (/^\\s*javascript:/i.test(href)) {
+      /* A sandboxed page may not run javascript: addresses itself: run as the browser would. */
+      try { (0, eval)(decode(href.replace(/^\\s*javascript:/i, ''))); } catch (e) { later(function () { throw e; }); }
+      return;
+    }
     if (link.hasAttribute('download')) return;
     navigate(link.href);
   });
@@ -508,6 +521,7 @@ const RUNTIME = `(function () {
     });
   }
   W.open = function (url) { if (url) navigate(url); return null; };
+  ${NAVIGATION_RUNTIME}
   var row = 0;
   var lastClosed = 0;
   var blocked = false;

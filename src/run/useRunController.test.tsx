@@ -51,11 +51,14 @@ function Screen({
         visible={run.previewVisible}
         html={run.previewHtml}
         buildCounter={run.previewBuildCounter}
-        activeFileName={active?.name}
+        activeFileName={
+          run.previewBuild?.kind === 'page' ? run.previewBuild.pagePath : active?.name
+        }
         address={run.previewBuild?.address}
         problems={run.previewProblems}
         onMessage={run.handlePreviewMessage}
         onOpenWindow={run.handlePreviewOpenWindow}
+        onLeave={run.handlePreviewLeave}
         webViewRef={run.previewViewRef}
         onReload={run.reloadPreview}
         onClose={run.closePreview}
@@ -74,11 +77,12 @@ function Screen({
 function setup(files: WorkspaceFile[], activeIndex = 0) {
   const request = { current: { files, activeIndex } as RunRequest };
   const alert = jest.fn();
+  const openAddress = { openURL: jest.fn(async () => undefined) };
   const execute = createSqlEngine({
     sqlite: { openDatabaseAsync: () => nodeSqlite.openDatabaseAsync(':memory:') },
   }).executeSqlScript;
-  render(<Screen request={request} alert={alert} execute={execute} />);
-  return { request, alert };
+  render(<Screen request={request} alert={alert} execute={execute} openAddress={openAddress} />);
+  return { request, alert, openAddress };
 }
 
 const previewView = () => screen.UNSAFE_getByType(WebView);
@@ -228,5 +232,71 @@ describe('running the active file', () => {
         limit: PREVIEW_STORAGE_LIMIT,
       }),
     );
+  });
+});
+
+describe('a page that leaves past its runtime', () => {
+  const SITE = [
+    file('index.html', '<p>home</p>'),
+    file('about.html', '<p>about</p>'),
+    file('logo.png', 'data:image/png;base64,iVBORw0KGgo='),
+  ];
+  const shownPage = () => previewView().props.source.html as string;
+
+  test.each<[string, string | null, string, string[]]>([
+    [
+      'a project page opens as a followed link',
+      'https://preview.orvy.invalid/about.html?x=1',
+      '(about.html)',
+      [],
+    ],
+    ['a folder address opens its index page', 'https://preview.orvy.invalid/', '(index.html)', []],
+    [
+      'an address nobody can tell loads the page again, with a note',
+      null,
+      '(index.html)',
+      [
+        'A script of the page went to an address the preview could not follow, so the page was loaded again.',
+      ],
+    ],
+  ])('%s', async (_name, url, header, problems) => {
+    setup(SITE);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('counter').props.children).toBe('1'));
+    act(() => previewView().props.onLeave(url));
+    await waitFor(() => expect(screen.getByTestId('counter').props.children).toBe('2'));
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(shownPage()).toContain(header === '(about.html)' ? '<p>about</p>' : '<p>home</p>');
+    await waitFor(() =>
+      expect(screen.queryAllByTestId('preview-error-count').map((c) => c.props.children)).toEqual(
+        problems.length ? ['1 note'] : [],
+      ),
+    );
+  });
+
+  test('a missing page, a file that is no page and another site are said; the page stays', async () => {
+    const { openAddress } = setup(SITE);
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(screen.getByTestId('counter').props.children).toBe('1'));
+    act(() => previewView().props.onLeave('https://preview.orvy.invalid/gone.html'));
+    act(() => previewView().props.onLeave('https://preview.orvy.invalid/logo.png'));
+    act(() => previewView().props.onLeave('https://example.com/docs'));
+    await waitFor(() =>
+      expect(screen.getByTestId('preview-error-count').props.children).toBe('1 error, 2 notes'),
+    );
+    fireEvent.press(screen.getByTestId('preview-error-bar'));
+    expect(
+      screen
+        .getAllByTestId('preview-error-item')
+        .map((item) => item.findAll((n) => typeof n.props.children === 'string')[0].props.children)
+        .sort(),
+    ).toEqual([
+      'File not found: gone.html',
+      'Only pages open in the preview: logo.png',
+      'The page went to another site by itself; the preview opens other sites only from a tap: https://example.com/docs',
+    ]);
+    // Other sites open only from a tap in the page, which the web view signs.
+    expect(openAddress.openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('counter').props.children).toBe('1');
   });
 });

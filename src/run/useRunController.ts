@@ -22,7 +22,8 @@ import {
   type RunRequest,
 } from './planRun';
 import type { PreviewBuild, PreviewProblem, PreviewScroll } from './previewBuilder';
-import { PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewRuntime';
+import { isPagePath, projectPathOfAddress } from './previewPaths';
+import { NOT_A_PAGE_NOTE, PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewRuntime';
 import { loadPreviewStorage, savePreviewStorage } from './previewStorage';
 import { usePreviewReload } from './usePreviewReload';
 import {
@@ -36,6 +37,14 @@ const SCROLL_ANSWER_MS = 500;
 
 /** The preview keeps at most this many problems of one page. */
 export const MAX_PREVIEW_PROBLEMS = 200;
+
+/** Said, before the address, when a script of the page went to another site by itself. */
+export const OTHER_SITE_NOTE =
+  'The page went to another site by itself; the preview opens other sites only from a tap: ';
+
+/** Said when the page left for a place no one can tell (a browser's frame does not say). */
+export const PREVIEW_LEFT_NOTE =
+  'A script of the page went to an address the preview could not follow, so the page was loaded again.';
 
 export interface RunControllerOptions {
   /** Read at the moment of the run, so that the newest list and index are used. */
@@ -68,6 +77,8 @@ export interface RunController {
   handlePreviewMessage: (data: string) => void;
   /** An address the preview page opens in another window, after a tap in it. */
   handlePreviewOpenWindow: (url: string) => void;
+  /** The page left for another document (its address when known). */
+  handlePreviewLeave: (url: string | null) => void;
   /** The preview's web view, which gets the answers to the page's requests. */
   previewViewRef: RefObject<WebViewHandle | null>;
   /** A save that changes what the page uses builds it again, keeping its scroll. */
@@ -297,6 +308,52 @@ export function useRunController(options: RunControllerOptions): RunController {
     opener.openURL(url).catch(() => undefined);
   }, []);
 
+  const addProblems = useCallback((added: PreviewProblem[]) => {
+    setPreviewProblems((current) =>
+      current.length >= MAX_PREVIEW_PROBLEMS
+        ? current
+        : [...current, ...added].slice(0, MAX_PREVIEW_PROBLEMS),
+    );
+  }, []);
+
+  // What the page's runtime could not keep inside the preview: a project page is opened
+  // as a followed link is; another site is named (it opens only from a tap); an address
+  // nobody can tell loads the page shown again instead of the browser's error page.
+  const handlePreviewLeave = useCallback(
+    (url: string | null) => {
+      const shown = shownRef.current;
+      if (url === null) {
+        void run(shown.pagePath).then(() =>
+          addProblems([{ kind: 'note', message: PREVIEW_LEFT_NOTE }]),
+        );
+        return;
+      }
+      const path = projectPathOfAddress(url);
+      if (path === null) {
+        // Another site opens only from a tap in the page (handlePreviewOpenWindow).
+        addProblems([{ kind: 'note', message: `${OTHER_SITE_NOTE}${url.slice(0, 500)}` }]);
+        return;
+      }
+      const lookUp = shown.build?.fileFor?.(path) ?? Promise.resolve(null);
+      void lookUp
+        .catch(() => null)
+        .then((entry) => {
+          const found = entry?.path ?? null;
+          if (found !== null && isPagePath(found)) {
+            void run(found);
+            return;
+          }
+          const file = shown.build?.pagePath;
+          addProblems([
+            found === null
+              ? { kind: 'missing', message: `File not found: ${path}`, file }
+              : { kind: 'note', message: `${NOT_A_PAGE_NOTE}${found}`, file },
+          ]);
+        });
+    },
+    [run, addProblems],
+  );
+
   const closePreview = useCallback(() => {
     latestBuildRef.current += 1;
     // The page's last storage post may arrive after it closed; it still belongs there.
@@ -321,6 +378,7 @@ export function useRunController(options: RunControllerOptions): RunController {
     reloadPreview,
     handlePreviewMessage,
     handlePreviewOpenWindow,
+    handlePreviewLeave,
     previewViewRef,
     previewReloadOnSave: follow.reloadOnSave,
     togglePreviewReloadOnSave: follow.toggleReloadOnSave,
