@@ -1,15 +1,24 @@
-// The assistant service: POST /api/agent takes the app's AgentRequest, asks the
+// The assistant service: GET /api/agent/status says whether a model is configured; POST
+// /api/agent takes the app's AgentRequest, asks the
 // configured model through the OpenAI chat-completions API (any compatible server: a
 // local one such as Ollama or a llama.cpp server, or a hosted provider) and answers with
 // a chat completion, whose choices[0].message.content the app reads.
 const OpenAI = require('openai');
 
-const { buildModelMessages } = require('./agentPrompt');
+// The prompt is the app's own, shared with it for when the app asks a model itself.
+const {
+  NO_MESSAGE_TEXT,
+  buildModelMessages,
+  completionText,
+} = require('../src/assistant/agentPrompt');
 const { acceptJsonBodiesOnly } = require('./jsonBodiesOnly');
 const { createModelClient } = require('./modelClient');
 const { DEFAULT_LLM_REPLY_LIMIT_MB, DEFAULT_LLM_TIMEOUT_MS } = require('./serverSettings');
 
 const AGENT_PATH = '/api/agent';
+/** Whether the service can answer: { configured, model } (the model's name, or null). */
+const STATUS_PATH = '/api/agent/status';
+const STATUS_RATE_LIMIT = { max: 120, timeWindow: '1 minute' };
 const AGENT_BODY_LIMIT = 10 * 1024 * 1024;
 const AGENT_RATE_LIMIT = { max: 30, timeWindow: '1 minute' };
 
@@ -201,6 +210,13 @@ async function agentService(app, { llm }) {
         .send(errorBody('The assistant service failed on this request.', 'service_error'));
     });
 
+    // The app's panel asks before the first instruction, so that it can say there is no
+    // model instead of claiming to be ready.
+    scope.get(STATUS_PATH, { config: { rateLimit: STATUS_RATE_LIMIT } }, async () => ({
+      configured: !!settings,
+      model: settings ? settings.model : null,
+    }));
+
     scope.post(
       AGENT_PATH,
       {
@@ -253,16 +269,9 @@ async function agentService(app, { llm }) {
           clearTimeout(timer);
           reply.raw.off('close', onClose);
         }
-        const choice =
-          completion && Array.isArray(completion.choices) ? completion.choices[0] : null;
-        const content = choice && choice.message ? choice.message.content : undefined;
-        if (!choice || !choice.message || (typeof content !== 'string' && content != null)) {
-          throw new ServiceError(
-            502,
-            'The model server answered without a message.',
-            'model_error',
-          );
-        }
+        const content = completionText(completion);
+        if (content === null) throw new ServiceError(502, NO_MESSAGE_TEXT, 'model_error');
+        const choice = completion.choices[0];
         return {
           id: completion.id,
           object: 'chat.completion',
@@ -271,7 +280,7 @@ async function agentService(app, { llm }) {
           choices: [
             {
               index: 0,
-              message: { role: 'assistant', content: content ?? '' },
+              message: { role: 'assistant', content },
               finish_reason: choice.finish_reason ?? null,
             },
           ],
@@ -286,6 +295,7 @@ module.exports = {
   AGENT_BODY_LIMIT,
   AGENT_PATH,
   AGENT_REQUEST_SCHEMA,
+  STATUS_PATH,
   NOT_CONFIGURED_MESSAGE,
   agentService,
   validationMessage,

@@ -14,7 +14,7 @@ const { createServer, listen } = require('./createServer');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { NOT_CONFIGURED_MESSAGE } = require('./agentService');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { SYSTEM_PROMPT } = require('./agentPrompt');
+const { SYSTEM_PROMPT } = require('../src/assistant/agentPrompt');
 
 const KEY = 'sk-test-4f9b2c7d1e8a6';
 const CONTEXT = '\n\nCURRENT WORKSPACE STATE:\n\nFile: css/style.css\n```css\nbody{}\n```';
@@ -129,8 +129,26 @@ describe('the assistant service', () => {
     const url = await startService(llm);
     const reply = await post(url, REQUEST);
     expect(reply.status).toBe(503);
-    expect(reply.json.error.message).toBe(NOT_CONFIGURED_MESSAGE);
+    expect(reply.json.error).toMatchObject({
+      message: NOT_CONFIGURED_MESSAGE,
+      type: 'not_configured',
+    });
     expect(NOT_CONFIGURED_MESSAGE).toMatch(/ORVY_LLM_BASE_URL.*ORVY_LLM_MODEL/);
+    // The status says so before any instruction is sent.
+    const status = await fetch(`${url}/status`);
+    expect([status.status, await status.json()]).toEqual([200, { configured: false, model: null }]);
+  });
+
+  test('the status of a configured service names its model, never its key', async () => {
+    const url = await startService({ baseUrl: fake.baseUrl, model: 'fake-coder', apiKey: KEY });
+    const status = await fetch(`${url}/status`);
+    const text = await status.text();
+    expect([status.status, JSON.parse(text)]).toEqual([
+      200,
+      { configured: true, model: 'fake-coder' },
+    ]);
+    expect(text).not.toContain(KEY);
+    expect(fake.requests).toHaveLength(0);
   });
 
   test.each<[string, string | object, Record<string, string>, number, RegExp]>([

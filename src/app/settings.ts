@@ -93,6 +93,8 @@ export const API_BASE_URL = readAddressSetting(
   process.env.EXPO_PUBLIC_API_BASE_URL,
   DEFAULTS.API_BASE_URL,
 );
+/** The assistant service is the server the web build was loaded from. */
+export const API_IS_OWN_SERVER = !!OWN_SERVER && API_BASE_URL === OWN_SERVER;
 export const DEEPSEEK_CHAT_URL = readAddressSetting(
   process.env.EXPO_PUBLIC_DEEPSEEK_CHAT_URL,
   DEFAULTS.DEEPSEEK_CHAT_URL,

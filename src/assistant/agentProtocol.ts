@@ -1,7 +1,6 @@
 // One instruction to the assistant service and its reply applied to the project: the
 // reply's code blocks written as whole files, then its delete tags carried out, in the
 // open project's folder (private or device folder). Errors carry messages for the chat.
-import { API_ENDPOINTS, DEFAULT_ERROR_MESSAGE, sanitizeErrorMessage } from '../app/api';
 import { SessionManager, type ChatTurn, type SavedFile } from './SessionManager';
 import type { ProjectSnapshot, ReadProject } from '../workspace/ProjectSnapshot';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
@@ -16,6 +15,8 @@ import {
   formatWorkspaceFilesContext,
   type ContextRecord,
 } from './formatWorkspaceFilesContext';
+import type { AssistantConnection } from './assistantSettings';
+import { AgentError, sendAgentRequest, type AgentRequest } from './agentTransport';
 import { checkProjectPath } from './projectPaths';
 import {
   deleteProjectItem,
@@ -29,10 +30,9 @@ export type { CodeBlock } from './agentReply';
 export { parseCodeBlocks, parseDeleteCommands } from './agentReply';
 export { formatWorkspaceFilesContext } from './formatWorkspaceFilesContext';
 export type { ProjectTarget } from './projectStorage';
+export { AgentError, EMPTY_RESPONSE_MESSAGE } from './agentTransport';
 
 export const FALLBACK_AGENT_DEVICE_ID = 'ORV-DEFAULT-DEVICE';
-export const EMPTY_RESPONSE_MESSAGE =
-  'The AI service returned an empty response. Please try again.';
 const PROJECT_UNREADABLE_MESSAGE =
   "The project's files could not be read to send with your request. Please try again.";
 
@@ -66,29 +66,13 @@ export interface AgentResult {
   target: ProjectTarget;
 }
 
-/**
- * An error for the chat, marked with the HTTP status or as a network failure. A write or
- * deletion that fails after others succeeded carries what was applied, so that the
- * file list and undo still know of it.
- */
-export class AgentError extends Error {
-  readonly status?: number;
-  readonly isNetworkError?: boolean;
-  applied?: AgentResult;
-
-  constructor(message: string, marks: { status?: number; isNetworkError?: boolean } = {}) {
-    super(message);
-    this.name = 'AgentError';
-    if (marks.status !== undefined) this.status = marks.status;
-    if (marks.isNetworkError) this.isNetworkError = true;
-  }
-}
-
 export interface AgentOptions {
   /** Reads the whole project; its folder is where replies are applied. */
   readProject?: ReadProject;
   /** Where replies are applied when there is no reader (the open project's folder). */
   target?: ProjectTarget;
+  /** Where the instruction goes: the build's assistant service when absent. */
+  connection?: AssistantConnection;
   endpoint?: string;
   fetch?: typeof fetch;
   getDeviceId?: () => Promise<string>;
@@ -180,17 +164,6 @@ export async function deleteFilesFromWorkspace(
   return { deletedFiles, deletedItems };
 }
 
-/** A transport failure's text with its cause's code, where the engine puts the reason there. */
-function transportFailureText(error: unknown): unknown {
-  if (!error || typeof error !== 'object') return error;
-  const { message, cause } = error as {
-    message?: unknown;
-    cause?: { code?: unknown; message?: unknown };
-  };
-  const detail = [cause?.code, cause?.message].filter((part) => typeof part === 'string');
-  return detail.length && typeof message === 'string' ? `${message} (${detail.join(': ')})` : error;
-}
-
 function historyOf(history: unknown): ChatTurn[] {
   if (!Array.isArray(history)) return [];
   return history
@@ -201,52 +174,6 @@ function historyOf(history: unknown): ChatTurn[] {
         typeof turn.content === 'string',
     )
     .map((turn) => ({ role: turn.role, content: turn.content }));
-}
-
-/** The message of an error reply, read once as text. */
-async function errorReplyMessage(response: Response): Promise<AgentError> {
-  let message = '';
-  try {
-    const text = await response.text();
-    try {
-      const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-      const inner =
-        body && typeof body.error === 'object' && body.error !== null
-          ? (body.error as { message?: unknown }).message
-          : undefined;
-      const candidates = [inner, body?.error, body?.message];
-      message = (candidates.find((c) => typeof c === 'string' && c.trim()) as string) ?? '';
-    } catch {
-      if (text && !text.includes('<html') && text.length < 200) message = text;
-    }
-  } catch {
-    message = '';
-  }
-  return new AgentError(
-    sanitizeErrorMessage(
-      message || `Server responded with status ${response.status}`,
-      DEFAULT_ERROR_MESSAGE,
-    ),
-    { status: response.status },
-  );
-}
-
-function replyTextOf(body: unknown): string {
-  if (!body || typeof body !== 'object') return '';
-  const record = body as {
-    choices?: { message?: { content?: unknown } }[];
-    text?: unknown;
-    content?: unknown;
-    response?: unknown;
-  };
-  const candidates = [
-    Array.isArray(record.choices) ? record.choices[0]?.message?.content : undefined,
-    record.text,
-    record.content,
-    record.response,
-  ];
-  const found = candidates.find((c) => typeof c === 'string' && c.length > 0);
-  return typeof found === 'string' ? found : '';
 }
 
 async function readContext(
@@ -291,7 +218,7 @@ export async function processAgentCommand(
     : options.target;
   const deviceId = await getPersistentDeviceId(options.getDeviceId);
 
-  const request = {
+  const request: AgentRequest = {
     command,
     prompt: command,
     deviceId,
@@ -303,33 +230,10 @@ export async function processAgentCommand(
     chatHistory: history,
     messages: history,
   };
-  const send = options.fetch ?? fetch;
-  let response: Response;
-  try {
-    response = await send(options.endpoint ?? API_ENDPOINTS.AGENT, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'x-device-id': deviceId,
-        'x-user-id': deviceId,
-      },
-      body: JSON.stringify(request),
-    });
-  } catch (error) {
-    throw new AgentError(sanitizeErrorMessage(transportFailureText(error)), {
-      isNetworkError: true,
-    });
-  }
-  if (!response.ok) throw await errorReplyMessage(response);
-
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new AgentError(DEFAULT_ERROR_MESSAGE);
-  }
-  const rawResponse = replyTextOf(body);
-  if (!rawResponse.trim()) throw new AgentError(EMPTY_RESPONSE_MESSAGE);
+  const rawResponse = await sendAgentRequest(request, options.connection, {
+    endpoint: options.endpoint,
+    fetch: options.fetch,
+  });
 
   const blocks = parseCodeBlocks(rawResponse);
   const deletions = parseDeleteCommands(rawResponse);

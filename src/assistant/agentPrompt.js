@@ -1,6 +1,9 @@
 // What the model is told: the reply format the app parses (whole files as fenced blocks
 // named "language:path", deletions as delete_file tags), then the request as the app
-// sends it: custom instructions, earlier turns, the instruction with the project.
+// sends it: custom instructions, earlier turns, the instruction with the project; and what
+// of the model's answer counts as its reply. One module for both askers: the assistant
+// service (server/, plain Node) and the app when it asks a model itself. Plain CommonJS
+// without dependencies, so that both can load it.
 
 const FENCE = '```';
 
@@ -51,4 +54,18 @@ function buildModelMessages(body) {
   return messages;
 }
 
-module.exports = { SYSTEM_PROMPT, buildModelMessages };
+const NO_MESSAGE_TEXT = 'The model server answered without a message.';
+
+/**
+ * The text of a chat completion's first choice ("" for a message without content), or
+ * null when the completion has no choice with a message, or content that is not text.
+ */
+function completionText(completion) {
+  const choice = completion && Array.isArray(completion.choices) ? completion.choices[0] : null;
+  if (!choice || !choice.message || typeof choice.message !== 'object') return null;
+  const content = choice.message.content;
+  if (content == null) return '';
+  return typeof content === 'string' ? content : null;
+}
+
+module.exports = { NO_MESSAGE_TEXT, SYSTEM_PROMPT, buildModelMessages, completionText };
