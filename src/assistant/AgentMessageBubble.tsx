@@ -1,16 +1,31 @@
-// One message of the assistant chat: its text, the files a reply updated or deleted as
-// chips, the links of a deployment or a push, and its time; and the bubble shown while a
-// request is being worked on.
+// One message of the assistant chat: its text, the files a reply updated (chips that open
+// them) or deleted, the Undo of a reply that changed files, the links of a deployment or
+// a push, and its time; and the bubble shown while a request is being worked on.
 import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from './SessionManager';
+import type { ChatMessage, SavedFile } from './SessionManager';
+import { WELCOME_MESSAGE } from './agentTerminalLogic';
 import type { ThemePalette } from '../ui/theme';
 import { addressOpener } from '../platform/addressOpener';
 import { clipboard } from '../platform/clipboard';
 
-export function MessageBubble({ message, theme }: { message: ChatMessage; theme: ThemePalette }) {
+export type ReplyUndo =
+  { state: 'available'; disabled?: boolean; onPress: () => void } | { state: 'undone' };
+
+export function MessageBubble({
+  message,
+  theme,
+  undo = null,
+  onOpenFile,
+}: {
+  message: ChatMessage;
+  theme: ThemePalette;
+  /** A reply that changed files: its Undo, or that it was undone. */
+  undo?: ReplyUndo | null;
+  onOpenFile?: (file: SavedFile) => void;
+}) {
   const mine = message.sender === 'user';
   const textColor = message.isError ? theme.error : mine ? '#FFFFFF' : theme.text;
   const background = mine
@@ -57,6 +72,7 @@ export function MessageBubble({ message, theme }: { message: ChatMessage; theme:
           icon="document-text-outline"
           color={theme.success}
           theme={theme}
+          onOpen={onOpenFile ? (index) => onOpenFile(message.savedFiles![index]) : undefined}
         />
       ) : null}
       {message.deletedFiles?.length ? (
@@ -69,6 +85,7 @@ export function MessageBubble({ message, theme }: { message: ChatMessage; theme:
           theme={theme}
         />
       ) : null}
+      {undo ? <UndoControl undo={undo} theme={theme} /> : null}
       {message.liveUrl ? (
         <View
           style={[
@@ -117,7 +134,8 @@ export function MessageBubble({ message, theme }: { message: ChatMessage; theme:
           </Text>
         </Pressable>
       ) : null}
-      {message.timestamp ? (
+      {/* The greeting's stored time is a marker, not a time to show. */}
+      {message.timestamp && message.timestamp !== WELCOME_MESSAGE.timestamp ? (
         <Text
           style={[
             styles.timestamp,
@@ -146,6 +164,39 @@ export function WorkingBubble({ theme }: { theme: ThemePalette }) {
   );
 }
 
+function UndoControl({ undo, theme }: { undo: ReplyUndo; theme: ThemePalette }) {
+  if (undo.state === 'undone') {
+    return (
+      <View testID="agent-undone" style={styles.undoRow}>
+        <Ionicons name="checkmark" size={14} color={theme.textSecondary} />
+        <Text style={[styles.undoText, { color: theme.textSecondary }]}>Changes undone</Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="agent-undo"
+      accessibilityRole="button"
+      accessibilityLabel="Undo these changes"
+      aria-disabled={!!undo.disabled}
+      disabled={undo.disabled}
+      onPress={undo.onPress}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.undoButton,
+        {
+          borderColor: theme.border,
+          backgroundColor: pressed ? theme.surface : theme.background,
+          opacity: undo.disabled ? 0.5 : 1,
+        },
+      ]}
+    >
+      <Ionicons name="arrow-undo" size={14} color={theme.accent} />
+      <Text style={[styles.undoText, { color: theme.accent }]}>Undo</Text>
+    </Pressable>
+  );
+}
+
 function FileChips({
   title,
   names,
@@ -153,6 +204,7 @@ function FileChips({
   color,
   theme,
   testID,
+  onOpen,
 }: {
   title: string;
   names: string[];
@@ -160,26 +212,39 @@ function FileChips({
   color: string;
   theme: ThemePalette;
   testID: string;
+  /** Chips that open their file; plain labels without it. */
+  onOpen?: (index: number) => void;
 }) {
   return (
     <View testID={testID} style={styles.fileSection}>
       <Text style={[styles.fileSectionTitle, { color: theme.textSecondary }]}>{title}</Text>
       <View style={styles.chipRow}>
         {names.map((name, index) => (
-          <View
+          <Pressable
             key={`${name}:${index}`}
             testID={`${testID}-chip`}
-            style={[styles.chip, { backgroundColor: theme.background, borderColor: theme.border }]}
+            disabled={!onOpen}
+            accessibilityRole={onOpen ? 'button' : 'text'}
+            accessibilityLabel={onOpen ? `Open ${name}` : name}
+            onPress={onOpen ? () => onOpen(index) : undefined}
+            style={({ pressed }) => [
+              styles.chip,
+              {
+                backgroundColor: pressed ? theme.surface : theme.background,
+                borderColor: onOpen ? theme.accent : theme.border,
+              },
+            ]}
           >
             <Ionicons name={icon} size={12} color={color} />
             <Text
               numberOfLines={1}
               testID={`${testID}-name`}
-              style={[styles.chipText, { color: theme.text }]}
+              style={[styles.chipText, { color: onOpen ? theme.accent : theme.text }]}
             >
               {name}
             </Text>
-          </View>
+            {onOpen ? <Ionicons name="open-outline" size={12} color={theme.accent} /> : null}
+          </Pressable>
         ))}
       </View>
     </View>
@@ -227,5 +292,18 @@ const styles = StyleSheet.create({
   },
   liveButtonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   repoLink: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  undoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  undoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 5,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    minHeight: 32,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  undoText: { fontSize: 12.5, fontWeight: '700' },
   repoText: { fontSize: 12, fontWeight: '600' },
 });

@@ -1,20 +1,30 @@
-// The assistant panel's conversation: its messages in order and, while a request runs,
-// the working bubble at the end.
+// The assistant panel's conversation: its messages in order, each reply that changed
+// files with its Undo, and, while a request runs, the working bubble at the end.
 import React, { type RefObject } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { ChatMessage } from './SessionManager';
+import type { ChatMessage, SavedFile } from './SessionManager';
 import type { ThemePalette } from '../ui/theme';
 import { MessageBubble, WorkingBubble } from './AgentMessageBubble';
 
 export function AgentMessageList({
   messages,
   loading,
+  undoable,
+  undone,
+  onUndo,
+  onOpenFile,
   theme,
   scrollRef,
 }: {
   messages: ChatMessage[];
   loading: boolean;
+  /** Replies whose changes can be taken back. */
+  undoable: readonly string[];
+  /** Replies whose changes were taken back. */
+  undone: readonly string[];
+  onUndo: (messageId: string) => void;
+  onOpenFile: (file: SavedFile) => void;
   theme: ThemePalette;
   /** The panel keeps the list scrolled to its end through this. */
   scrollRef: RefObject<ScrollView | null>;
@@ -28,7 +38,19 @@ export function AgentMessageList({
       keyboardShouldPersistTaps="handled"
     >
       {messages.map((message) => (
-        <MessageBubble key={message.id} message={message} theme={theme} />
+        <MessageBubble
+          key={message.id}
+          message={message}
+          theme={theme}
+          undo={
+            undoable.includes(message.id)
+              ? { state: 'available', disabled: loading, onPress: () => onUndo(message.id) }
+              : undone.includes(message.id)
+                ? { state: 'undone' }
+                : null
+          }
+          onOpenFile={onOpenFile}
+        />
       ))}
       {loading ? <WorkingBubble theme={theme} /> : null}
     </ScrollView>

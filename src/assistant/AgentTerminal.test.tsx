@@ -11,6 +11,10 @@ import { opened, setUpTempStorage } from '../workspace/storageTestSupport';
 import { WorkspaceProvider } from '../workspace/WorkspaceProvider';
 import { createWorkspaceStore, type DeploymentFeedback } from '../workspace/workspaceStore';
 import { processAgentCommand } from './agentProtocol';
+import { checkAssistantStatus } from './agentTransport';
+import { ASSISTANT_API_KEY_KEY } from './assistantSettings';
+import { secureStore } from '../platform/secureStore';
+import { subscribe, type AlertRequest } from '../ui/ThemedAlert';
 import { AgentTerminal, type AgentTerminalProps } from './AgentTerminal';
 
 // Real files, stores and clipboard through the Node side of the platform layer.
@@ -51,7 +55,17 @@ const texts = () =>
   screen.queryAllByTestId('agent-message-text').map((t) => String(t.props.children));
 const lastText = () => texts().at(-1);
 
-async function renderPanel(props: Partial<AgentTerminalProps> = {}) {
+/** The service's status, asked of the test's own service (never of the build's). */
+const statusAt = (at: () => string) => (settings: Parameters<typeof checkAssistantStatus>[0]) =>
+  checkAssistantStatus(settings, {
+    fetch: nodeHttpFetch,
+    endpoint: settings.kind === 'service' ? at() : undefined,
+  });
+
+async function renderPanel(
+  props: Partial<AgentTerminalProps> = {},
+  at: () => string = () => endpoint,
+) {
   const store = createWorkspaceStore();
   await store.load();
   const view = render(
@@ -62,10 +76,11 @@ async function renderPanel(props: Partial<AgentTerminalProps> = {}) {
         processAgentCommand={(command, history, files, instructions, options) =>
           processAgentCommand(command, history, files, instructions, {
             ...options,
-            endpoint,
+            endpoint: at(),
             fetch: nodeHttpFetch,
           })
         }
+        checkAssistantStatus={statusAt(at)}
         {...props}
       />
     </WorkspaceProvider>,
@@ -255,7 +270,12 @@ describe('AgentTerminal', () => {
     expect(lastText()).toBe('Pushing files...');
     const panel = (feedback: DeploymentFeedback) => (
       <WorkspaceProvider store={createWorkspaceStore()}>
-        <AgentTerminal visible={false} onClose={jest.fn()} deploymentFeedback={feedback} />
+        <AgentTerminal
+          visible={false}
+          onClose={jest.fn()}
+          deploymentFeedback={feedback}
+          checkAssistantStatus={statusAt(() => endpoint)}
+        />
       </WorkspaceProvider>
     );
     // Hidden, and the same record again: nothing new; its next step replaces its text.
@@ -268,7 +288,12 @@ describe('AgentTerminal', () => {
     rerender(panel(record('4', 'error', 'TypeError: Network request failed')));
     rerender(
       <WorkspaceProvider store={createWorkspaceStore()}>
-        <AgentTerminal visible onClose={jest.fn()} deploymentFeedback={record('4', 'error', 'x')} />
+        <AgentTerminal
+          visible
+          onClose={jest.fn()}
+          deploymentFeedback={record('4', 'error', 'x')}
+          checkAssistantStatus={statusAt(() => endpoint)}
+        />
       </WorkspaceProvider>,
     );
     expect(texts()).toEqual([
@@ -317,5 +342,155 @@ describe('AgentTerminal', () => {
       fireEvent.press(screen.getByTestId('agent-paste'));
     });
     expect(screen.getByTestId('agent-input').props.value).toBe('fix the header');
+  });
+
+  test('the greeting shows no time of its own', async () => {
+    await renderPanel();
+    expect(texts()).toHaveLength(1);
+    expect(screen.queryByText('Init')).toBeNull();
+  });
+});
+
+describe('the changes of a reply', () => {
+  let alerts: AlertRequest[];
+  let stop: () => void;
+  beforeEach(() => {
+    alerts = [];
+    stop = subscribe((request) => alerts.push(request));
+  });
+  afterEach(() => stop());
+
+  const undoButtons = () => screen.queryAllByTestId('agent-undo');
+
+  test('each reply that changed files has its Undo; an older one takes the later ones back too, once agreed', async () => {
+    const { store } = await renderPanel();
+    const original = readFileSync(stored('style.css'), 'utf8');
+    fake.enqueue({ content: 'Just talk.' });
+    await exchange('Say hi');
+    fake.enqueue({ content: `${F}css:style.css\nbody { color: red; }\n${F}` });
+    await exchange('Red text');
+    fake.enqueue({ content: `Removed it. <delete_file path="script.js"/>` });
+    await exchange('Remove the old script');
+    // A reply that changed nothing has none.
+    expect(undoButtons()).toHaveLength(2);
+
+    fireEvent.press(undoButtons()[0]);
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Undo Changes',
+      message:
+        'One later reply changed files after this one. Undoing this reply undoes it too, newest first.',
+    });
+    await act(async () => {
+      alerts.at(-1)!.buttons.find((b) => b.text === 'Undo 2 Replies')!.onPress!();
+    });
+    // Two undo steps, each through storage, newest first.
+    await waitFor(() => expect(texts().filter((t) => t.startsWith('Reverted'))).toHaveLength(2), {
+      timeout: 5000,
+    });
+    await waitFor(() => expect(screen.queryAllByTestId('agent-undone')).toHaveLength(2));
+    expect(undoButtons()).toHaveLength(0);
+    expect(readFileSync(stored('style.css'), 'utf8')).toBe(original);
+    expect(existsSync(stored('script.js'))).toBe(true);
+    expect(store.getState().files.find((f) => f.name === 'style.css')!.content).toBe(original);
+    // Nothing is left for the typed command either.
+    await send('undo');
+    await waitFor(() => expect(lastText()).toBe('No previous snapshot available to undo.'));
+  });
+
+  test("the newest reply's Undo is the typed undo, without asking", async () => {
+    await renderPanel();
+    fake.enqueue({ content: `${F}css:style.css\nb {}\n${F}` });
+    await exchange('Bold');
+    fireEvent.press(undoButtons()[0]);
+    await waitFor(() =>
+      expect(lastText()).toBe(
+        'Reverted last modifications. Workspace restored to previous snapshot.',
+      ),
+    );
+    expect(alerts).toEqual([]);
+    expect(screen.getByTestId('agent-undone')).toBeTruthy();
+  });
+
+  test('a chip opens its file in the editor, through folders nobody expanded', async () => {
+    const onClose = jest.fn();
+    const { store } = await renderPanel({ onClose });
+    fake.enqueue({ content: `${F}css:css/theme.css\n.a {}\n${F}` });
+    await exchange('A theme');
+    expect(store.getState().files.some((f) => f.name === 'theme.css')).toBe(false);
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open css/theme.css'));
+    });
+    await waitFor(() => expect(store.getState().activeFile.name).toBe('theme.css'));
+    expect(store.getState().activeFile.content).toBe('.a {}');
+    expect(onClose).toHaveBeenCalled();
+    // The drawer's target folder is where the user left it.
+    expect(store.getState().selectedFolder).toBeNull();
+  });
+});
+
+describe('where instructions go', () => {
+  test('a service without a model: the header says so, and the reply says where to set one', async () => {
+    const bare = await startAppServerProcess({});
+    try {
+      await renderPanel({}, () => `${bare.origin}/api/agent`);
+      await waitFor(() =>
+        expect(screen.getByTestId('agent-terminal-status')).toHaveTextContent(
+          'No model configured',
+        ),
+      );
+      await exchange('Make a page');
+      // On a phone there are no server variables to set: the app's own setting is named.
+      expect(lastText()).toMatch(
+        /^The assistant service at this address has no model configured\. To use another one, open the assistant settings \(the gear above\)/,
+      );
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('an OpenAI-compatible model server set in the panel is asked directly, with its key', async () => {
+    await renderPanel();
+    await waitFor(() =>
+      expect(screen.getByTestId('agent-terminal-status')).toHaveTextContent('Ready'),
+    );
+    fireEvent.press(screen.getByTestId('agent-settings'));
+    fireEvent.press(screen.getByTestId('assistant-settings-kind-model'));
+    fireEvent.changeText(screen.getByTestId('assistant-settings-base'), `${fake.baseUrl}/`);
+    fireEvent.changeText(screen.getByTestId('assistant-settings-model'), 'fake-coder');
+    fireEvent.changeText(screen.getByTestId('assistant-settings-key'), 'sk-panel-0042');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('assistant-settings-save'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('assistant-settings-card')).toBeNull());
+    expect(await secureStore.getItem(ASSISTANT_API_KEY_KEY)).toBe('sk-panel-0042');
+
+    fake.requests.length = 0;
+    fake.enqueue({ content: `${F}html:index.html\n<h1>Direct</h1>\n${F}` });
+    await exchange('Make it direct');
+    expect(lastText()).toBe('Workspace files updated.');
+    expect(readFileSync(stored('index.html'), 'utf8')).toBe('<h1>Direct</h1>');
+    const asked = fake.requests.filter((r) => r.path === '/v1/chat/completions');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].headers.authorization).toBe('Bearer sk-panel-0042');
+    expect(asked[0].body?.model).toBe('fake-coder');
+
+    // Reopened, the settings show the address and model, never the key.
+    fireEvent.press(screen.getByTestId('agent-settings'));
+    expect(screen.getByTestId('assistant-settings-base').props.value).toBe(fake.baseUrl);
+    expect(screen.getByTestId('assistant-settings-key').props.value).toBe('');
+    await waitFor(() => expect(screen.getByTestId('assistant-settings-remove-key')).toBeTruthy());
+
+    // An address that would carry the key unencrypted is refused, and nothing changes.
+    fireEvent.changeText(
+      screen.getByTestId('assistant-settings-base'),
+      'http://192.168.1.9:11434/v1',
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('assistant-settings-save'));
+    });
+    expect(screen.getByTestId('assistant-settings-problem')).toHaveTextContent(
+      /Use an https address/,
+    );
   });
 });

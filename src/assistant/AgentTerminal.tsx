@@ -4,7 +4,7 @@
 // workspace screen keeps the panel mounted and only switches `visible`, so its state
 // (and the effects that turn publish progress into messages) lives on while hidden.
 import { Ionicons } from '../ui/icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { PanelSheet } from '../ui/PanelSheet';
@@ -13,6 +13,8 @@ import { AgentHeaderControls } from './AgentHeaderControls';
 import { AgentInputBar } from './AgentInputBar';
 import { AgentMessageList } from './AgentMessageList';
 import { panelSheetHeight } from './agentTerminalLogic';
+import { AssistantSettingsDialog } from './AssistantSettingsDialog';
+import { STATUS_LABELS } from './assistantStatus';
 import { RecentConversations } from './RecentConversations';
 import { useAgentTerminal, type AgentTerminalOptions } from './useAgentTerminal';
 
@@ -23,8 +25,17 @@ export interface AgentTerminalProps extends AgentTerminalOptions {
 export function AgentTerminal({ onClose, ...options }: AgentTerminalProps) {
   const { theme } = useTheme();
   const screen = useWindowDimensions();
-  const panel = useAgentTerminal(options);
+  const panel = useAgentTerminal({ ...options, onClose });
   const { keyboardHeight } = panel;
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const statusColor =
+    panel.status === 'ready'
+      ? theme.success
+      : panel.status === 'checking'
+        ? theme.textSecondary
+        : panel.status === 'unreachable'
+          ? theme.error
+          : theme.warning;
 
   return (
     <PanelSheet
@@ -40,7 +51,11 @@ export function AgentTerminal({ onClose, ...options }: AgentTerminalProps) {
       badge={<Ionicons name="sparkles" size={17} color="#FFFFFF" />}
       badgeColor={theme.accent}
       title="Orvy Assistant"
-      status="Ready"
+      status={STATUS_LABELS[panel.status]}
+      statusColor={statusColor}
+      onStatusPress={() => setSettingsOpen(true)}
+      statusPressLabel="Assistant Settings"
+      statusPressTestID="agent-settings"
       controls={
         <AgentHeaderControls
           theme={theme}
@@ -66,6 +81,10 @@ export function AgentTerminal({ onClose, ...options }: AgentTerminalProps) {
           <AgentMessageList
             messages={panel.conversation.messages}
             loading={panel.loading}
+            undoable={panel.undoable}
+            undone={panel.undone}
+            onUndo={panel.handleUndoReply}
+            onOpenFile={(file) => void panel.handleOpenFile(file)}
             theme={theme}
             scrollRef={panel.scrollRef}
           />
@@ -80,6 +99,13 @@ export function AgentTerminal({ onClose, ...options }: AgentTerminalProps) {
           />
         </>
       )}
+      <AssistantSettingsDialog
+        visible={settingsOpen}
+        settings={panel.settings}
+        theme={theme}
+        onSave={panel.handleSaveSettings}
+        onClose={() => setSettingsOpen(false)}
+      />
     </PanelSheet>
   );
 }

@@ -102,8 +102,8 @@ describe('asking a model server set in the app', () => {
   test('a server that does not answer in time is a time-out; one that is not there a network error', async () => {
     fake.enqueue({ hang: true });
     const late = await sendAgentRequest(REQUEST, direct(), { timeoutMs: 200 }).catch((e) => e);
-    expect((late as AgentError).message).toMatch(
-      /^The model server did not answer within \d+ seconds\.$/,
+    expect((late as AgentError).message).toBe(
+      'The model server did not answer within 0.2 seconds.',
     );
     const gone = await sendAgentRequest(REQUEST, {
       ...direct(),

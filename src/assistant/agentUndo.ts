@@ -20,6 +20,8 @@ export interface UndoSnapshot {
   target: ProjectTarget;
   /** What the reply did, with what each place held before. */
   applied: Pick<AgentResult, 'savedFiles' | 'deletedItems' | 'target'>;
+  /** The chat message of the reply, whose Undo control takes this step back. */
+  messageId: string;
 }
 
 export function copyRecords(files: readonly WorkspaceFile[]): WorkspaceFile[] {
@@ -43,7 +45,9 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
  * Puts storage back as it was before the reply, newest change first (deletions were
  * carried out after the writes). Resolves with the places touched, for the reader.
  */
-export async function restoreStorage(snapshot: UndoSnapshot): Promise<TouchedLocations> {
+export async function restoreStorage(
+  snapshot: Omit<UndoSnapshot, 'messageId'>,
+): Promise<TouchedLocations> {
   const { target, applied } = snapshot;
   for (const item of [...applied.deletedItems].reverse()) {
     for (const folder of item.folders) {

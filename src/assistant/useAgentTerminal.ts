@@ -1,11 +1,15 @@
 // What the assistant panel does: quick commands answered at once, every other line sent
-// to the assistant service with the project, the files a reply wrote or deleted merged
-// into the workspace list with an undo step, publish progress turned into messages, and
-// the message list kept scrolled to its end above the keyboard.
+// to the assistant (the service, or a model server set in the app) with the project, the
+// files a reply wrote or deleted merged into the workspace list with an undo step that
+// the reply's own control or "undo" takes back, a written file opened from its chip, the
+// assistant's status as its last answer gave it, publish progress turned into messages,
+// and the message list kept scrolled to its end above the keyboard.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ScrollView, TextInput } from 'react-native';
 
-import { SessionManager, type ChatMessage } from './SessionManager';
+import { ThemedAlert } from '../ui/ThemedAlert';
+
+import { SessionManager, type ChatMessage, type SavedFile } from './SessionManager';
 import { clipboard } from '../platform/clipboard';
 import { keyboard } from '../platform/keyboard';
 import { sameFolderUri } from '../platform/uri';
@@ -30,7 +34,6 @@ import {
   changedSomething,
   chatSavedFiles,
   createIdClock,
-  failureText,
   feedbackMessage,
   historyAfter,
   historyTextOf,
@@ -41,7 +44,18 @@ import {
   titleFromLine,
   withPastedText,
 } from './agentTerminalLogic';
+import { checkAssistantStatus as defaultCheckStatus, type AssistantStatus } from './agentTransport';
+import { failureTextFor, statusAfter } from './assistantStatus';
+import {
+  assistantConnection,
+  DEFAULT_ASSISTANT_SETTINGS,
+  loadAssistantSettings,
+  saveAssistantSettings,
+  usesOwnServer,
+  type AssistantSettings,
+} from './assistantSettings';
 import { copyRecords, restoreStorage, type UndoSnapshot } from './agentUndo';
+import { openWrittenFile } from './openWrittenFile';
 import { mergeAgentResult, touchedLocations } from './mergeAgentResult';
 import { useChatConversations } from './useChatConversations';
 
@@ -60,6 +74,10 @@ export interface AgentTerminalOptions {
   deploymentFeedback?: DeploymentFeedback | null;
   /** The request to the assistant service; the agent protocol by default. */
   processAgentCommand?: typeof defaultProcessAgentCommand;
+  /** Asks whether the assistant can answer; the service's status address by default. */
+  checkAssistantStatus?: typeof defaultCheckStatus;
+  /** Hides the panel (a file opened from a chip is shown in the editor). */
+  onClose?: () => void;
 }
 
 export function useAgentTerminal({
@@ -70,6 +88,8 @@ export function useAgentTerminal({
   isGitSyncing = false,
   deploymentFeedback = null,
   processAgentCommand = defaultProcessAgentCommand,
+  checkAssistantStatus = defaultCheckStatus,
+  onClose,
 }: AgentTerminalOptions) {
   const ws = useWorkspace();
   const conversations = useChatConversations();
@@ -79,6 +99,12 @@ export function useAgentTerminal({
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [settings, setSettings] = useState<AssistantSettings>(DEFAULT_ASSISTANT_SETTINGS);
+  const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const [status, setStatus] = useState<AssistantStatus>('checking');
+  // Replies whose changes can be taken back (oldest first), and those taken back.
+  const [undoable, setUndoable] = useState<string[]>([]);
+  const [undone, setUndone] = useState<string[]>([]);
 
   // Handlers run across awaits: they read and change the newest state through these.
   const loadingRef = useRef(false);
@@ -89,11 +115,50 @@ export function useAgentTerminal({
   const scrollRef = useRef<ScrollView>(null);
   const inputRef = useRef<TextInput>(null);
   const wsRef = useRef(ws);
-  const propsRef = useRef({ onDeploy, onGitHubSync, isDeploying, isGitSyncing });
+  const settingsRef = useRef(settings);
+  const propsRef = useRef({ onDeploy, onGitHubSync, isDeploying, isGitSyncing, onClose });
   useLayoutEffect(() => {
     wsRef.current = ws;
-    propsRef.current = { onDeploy, onGitHubSync, isDeploying, isGitSyncing };
+    settingsRef.current = settings;
+    propsRef.current = { onDeploy, onGitHubSync, isDeploying, isGitSyncing, onClose };
   });
+
+  // ------------------------------------------------------------ where instructions go
+
+  useEffect(() => {
+    let live = true;
+    void loadAssistantSettings().then((stored) => {
+      if (!live) return;
+      settingsRef.current = stored;
+      setSettings(stored);
+      setSettingsLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Each time the panel is shown (and after the settings change) the header asks anew.
+  const statusCheck = useRef(0);
+  useEffect(() => {
+    if (!visible || !settingsLoaded) return;
+    const check = ++statusCheck.current;
+    setStatus('checking');
+    void checkAssistantStatus(settings).then((answer) => {
+      if (check === statusCheck.current) setStatus(answer);
+    });
+  }, [visible, settings, settingsLoaded, checkAssistantStatus]);
+
+  const handleSaveSettings = useCallback(async (next: AssistantSettings, apiKey: string | null) => {
+    const saved = await saveAssistantSettings(next, apiKey);
+    settingsRef.current = saved;
+    setSettings(saved);
+    return saved;
+  }, []);
+
+  const syncUndoable = useCallback(() => {
+    setUndoable(undoSnapshots.current.map((snapshot) => snapshot.messageId));
+  }, []);
 
   // ------------------------------------------------------------ publish progress
 
@@ -131,8 +196,14 @@ export function useAgentTerminal({
 
   /** The reply's changes into the list, and an undo step for them. */
   const applyToWorkspace = useCallback(
-    (result: AgentResult, before: UndoSnapshot['files']) => {
-      undoSnapshots.current.push({ files: before, target: result.target, applied: result });
+    (result: AgentResult, before: UndoSnapshot['files'], messageId: string) => {
+      undoSnapshots.current.push({
+        files: before,
+        target: result.target,
+        applied: result,
+        messageId,
+      });
+      syncUndoable();
       const state = wsRef.current.getLatestState();
       const target = projectTarget();
       // A reply for a project that was closed meanwhile changed its storage only.
@@ -144,7 +215,7 @@ export function useAgentTerminal({
       });
       wsRef.current.applyStorageChanges(merged, touchedLocations(result));
     },
-    [projectTarget],
+    [projectTarget, syncUndoable],
   );
 
   const handleUndo = useCallback(async () => {
@@ -158,6 +229,8 @@ export function useAgentTerminal({
       });
       return;
     }
+    syncUndoable();
+    setUndone((current) => [...current, snapshot.messageId]);
     const touched = await restoreStorage(snapshot);
     const state = wsRef.current.getLatestState();
     const sameProject = sameFolderUri(projectTarget().rootUri, snapshot.target.rootUri);
@@ -168,7 +241,46 @@ export function useAgentTerminal({
       text: UNDO_DONE_MESSAGE,
       timestamp: timeText(),
     });
-  }, [append, clock, projectTarget]);
+  }, [append, clock, projectTarget, syncUndoable]);
+
+  /**
+   * The Undo of one reply: its changes are taken back through the same steps as "undo",
+   * and so are those of the replies after it that changed files (newest first), once the
+   * user agrees, since they were made on top of it.
+   */
+  const handleUndoReply = useCallback(
+    (messageId: string) => {
+      const index = undoSnapshots.current.findIndex((snapshot) => snapshot.messageId === messageId);
+      if (index < 0 || loadingRef.current) return;
+      const count = undoSnapshots.current.length - index;
+      const run = async () => {
+        for (let step = 0; step < count; step += 1) await handleUndo();
+      };
+      if (count === 1) {
+        void run();
+        return;
+      }
+      const later = count - 1;
+      ThemedAlert.alert(
+        'Undo Changes',
+        `${later === 1 ? 'One later reply' : `${later} later replies`} changed files after this one. Undoing this reply undoes ${later === 1 ? 'it' : 'them'} too, newest first.`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: `Undo ${count} Replies`, style: 'destructive', onPress: () => void run() },
+        ],
+      );
+    },
+    [handleUndo],
+  );
+
+  const handleOpenFile = useCallback(async (file: SavedFile) => {
+    const opened = await openWrittenFile(wsRef.current, file).catch(() => false);
+    if (opened) {
+      propsRef.current.onClose?.();
+      return;
+    }
+    ThemedAlert.alert('File Not Found', `"${file.filename}" is no longer in the project.`);
+  }, []);
 
   // ------------------------------------------------------------ sending
 
@@ -267,13 +379,19 @@ export function useAgentTerminal({
           sentHistory,
           files,
           instructionsRef.current,
-          { readProject: wsRef.current.readProject as ReadProject, target: projectTarget() },
+          {
+            readProject: wsRef.current.readProject as ReadProject,
+            target: projectTarget(),
+            connection: await assistantConnection(settingsRef.current),
+          },
         );
+        setStatus('ready');
         const history = historyAfter(sentHistory, line, historyTextOf(result));
         const changed = changedSomething(result);
-        if (changed) applyToWorkspace(result, before);
+        const messageId = `ai-${clock()}`;
+        if (changed) applyToWorkspace(result, before, messageId);
         const message: ChatMessage = {
-          id: `ai-${clock()}`,
+          id: messageId,
           sender: 'ai',
           text: replyMessageText(result),
           timestamp: timeText(),
@@ -299,13 +417,19 @@ export function useAgentTerminal({
         }));
         save();
       } catch (error) {
+        setStatus((current) => statusAfter(error, current));
         // Changes made before a failed write stay on storage: they are shown and undoable.
         const applied = error instanceof AgentError ? error.applied : undefined;
-        if (applied) applyToWorkspace(applied, before);
+        const messageId = `err-${clock()}`;
+        if (applied) applyToWorkspace(applied, before, messageId);
+        const place = {
+          ownServer: usesOwnServer(settingsRef.current),
+          setInApp: settingsRef.current.kind === 'model' || !!settingsRef.current.serviceUrl,
+        };
         const message: ChatMessage = {
-          id: `err-${clock()}`,
+          id: messageId,
           sender: 'ai',
-          text: failureText(error),
+          text: failureTextFor(error, place),
           timestamp: timeText(),
           isError: true,
         };
@@ -384,6 +508,13 @@ export function useAgentTerminal({
     input,
     setInput,
     loading,
+    status,
+    settings,
+    handleSaveSettings,
+    undoable,
+    undone,
+    handleUndoReply,
+    handleOpenFile,
     keyboardHeight,
     scrollRef,
     inputRef,

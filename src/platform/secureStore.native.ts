@@ -11,6 +11,8 @@ export const secureStoreDescription: SecureStoreDescription = {
   tokenHint: 'Your PAT is saved only to hardware-backed SecureStore.',
   tokenSaved: 'GitHub Token saved securely to device KeyStore/Keychain.',
   cloudflareSaved: 'Cloudflare credentials stored securely in hardware KeyStore/Keychain.',
+  assistantKeyHint:
+    'The key is saved only to hardware-backed SecureStore and is sent only to this server.',
 };
 
 export const secureStore: SecureStore = {

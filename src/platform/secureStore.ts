@@ -10,6 +10,7 @@ export const secureStoreDescription: SecureStoreDescription = {
   tokenHint: 'Your PAT is kept in memory only, for this run.',
   tokenSaved: 'GitHub Token kept in memory for this run.',
   cloudflareSaved: 'Cloudflare credentials kept in memory for this run.',
+  assistantKeyHint: 'The key is kept in memory only, for this run.',
 };
 
 interface Entry {

@@ -19,6 +19,8 @@ export const secureStoreDescription: SecureStoreDescription = {
     "Your PAT is kept only in this browser's storage, encrypted (AES-GCM) with a key that no script can read out.",
   tokenSaved: "GitHub Token saved in this browser's storage, encrypted.",
   cloudflareSaved: "Cloudflare credentials saved in this browser's storage, encrypted.",
+  assistantKeyHint:
+    "The key is kept only in this browser's storage, encrypted, and is sent only to this server.",
 };
 
 const DEVICE_KEY_ID = 'secure-store-key';

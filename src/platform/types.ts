@@ -207,6 +207,8 @@ export interface SecureStoreDescription {
   tokenSaved: string;
   /** After the Cloudflare credentials are saved. */
   cloudflareSaved: string;
+  /** Under the assistant's model server key. */
+  assistantKeyHint: string;
 }
 
 /** Secret values by key; keys match /^[\w.-]+$/. Never stored in the clear. */

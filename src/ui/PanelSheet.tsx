@@ -5,7 +5,9 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { Ionicons } from './icons';
 import { sheetCardStyle, useWideLayout } from './layout';
+import { TOUCH_TARGET } from './touchTarget';
 import type { ThemePalette } from './theme';
 
 export function PanelSheet({
@@ -19,6 +21,10 @@ export function PanelSheet({
   badgeColor,
   title,
   status,
+  statusColor,
+  onStatusPress,
+  statusPressLabel,
+  statusPressTestID,
   controls,
   controlGap = 0,
   children,
@@ -35,6 +41,13 @@ export function PanelSheet({
   badgeColor: string;
   title: string;
   status: string;
+  /** The status dot's colour: the success colour by default. */
+  statusColor?: string;
+  /** Where the title and status line lead when pressed (the panel's settings). */
+  onStatusPress?: () => void;
+  /** What that control is called (its accessibility label) and its test id. */
+  statusPressLabel?: string;
+  statusPressTestID?: string;
   /** The header's buttons, after the title. */
   controls: React.ReactNode;
   /** Space between the buttons' boxes (which are already the touch target's size). */
@@ -63,13 +76,33 @@ export function PanelSheet({
         >
           <View style={[styles.header, { borderColor: theme.border }]}>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
-            <View style={styles.titleBlock}>
-              <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+            {/* With settings, the title and its status line are one control that opens them:
+                a touch area the height of the header, and room left for the title. */}
+            <Pressable
+              testID={statusPressTestID}
+              disabled={!onStatusPress}
+              accessibilityRole={onStatusPress ? 'button' : undefined}
+              accessibilityLabel={onStatusPress ? statusPressLabel : undefined}
+              onPress={onStatusPress}
+              style={styles.titleBlock}
+            >
+              <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+                {title}
+              </Text>
               <View style={styles.statusRow}>
-                <View style={[styles.dot, { backgroundColor: theme.success }]} />
-                <Text style={[styles.status, { color: theme.textSecondary }]}>{status}</Text>
+                <View style={[styles.dot, { backgroundColor: statusColor ?? theme.success }]} />
+                <Text
+                  testID={`${testID}-status`}
+                  numberOfLines={1}
+                  style={[styles.status, { color: theme.textSecondary }]}
+                >
+                  {status}
+                </Text>
+                {onStatusPress ? (
+                  <Ionicons name="settings-outline" size={13} color={theme.textSecondary} />
+                ) : null}
               </View>
-            </View>
+            </Pressable>
             <View style={[styles.controls, { gap: controlGap }]}>{controls}</View>
           </View>
           {children}
@@ -116,7 +149,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleBlock: { flex: 1, marginLeft: 10, marginRight: 4 },
+  titleBlock: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    marginLeft: 10,
+    marginRight: 4,
+  },
   controls: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
