@@ -1,7 +1,15 @@
 import * as fs from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { formatByteSize, formatExactBytes } from '../src/workspace/byteSize';
+import {
+  answerAlert,
+  createInNamingDialog,
+  openDrawer,
+  waitForDrawerClosed,
+} from './explorerSupport';
 
 import {
   type AppSession,
@@ -86,3 +94,47 @@ test('an imported image shows the viewer, and editor commands do nothing meanwhi
   await expect(byTestId(page, 'tool-undo').isDisabled()).resolves.toBe(false);
   await expect(byTestId(page, 'status-position').textContent()).resolves.toMatch(/^Ln \d+, Col/);
 });
+
+test('with a folder as the target, the tool bar asks where the picture goes before picking it', async () => {
+  const { page } = app;
+  await page.goto(app.url);
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  await openDrawer(page);
+  await byTestId(page, 'drawer-new-folder').tap();
+  await waitForDrawerClosed(page);
+  await createInNamingDialog(page, 'pictures');
+  await answerAlert(page, 'Folder Created');
+
+  // The new folder is the target: the picture goes there once the user agrees.
+  await byTestId(page, 'tool-addImage').tap();
+  await expect(answerAlertWith(page, 'Add Image', 'Add Here')).resolves.toBe(
+    'The picture you pick goes into /pictures.',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await (await chooser).setFiles(ICON);
+  await byTestId(page, 'image-viewer').waitFor();
+  await expect(byTestId(page, 'image-viewer-path').textContent()).resolves.toBe(
+    '/pictures/icon.png',
+  );
+  expect(await readStoredFile(page, `${WORKSPACE_PATH}/pictures/icon.png`)).not.toBeNull();
+
+  // Or into the project's root, which becomes the target.
+  const dismiss = byTestId(page, 'themed-alert');
+  if (await dismiss.count()) await answerAlert(page, 'Image Added');
+  await byTestId(page, 'tool-addImage').tap();
+  await answerAlertWith(page, 'Add Image', 'Project Root');
+  await (await page.waitForEvent('filechooser')).setFiles(ICON);
+  await eventually(
+    () => readStoredFile(page, `${WORKSPACE_PATH}/icon.png`),
+    (stored) => stored !== null,
+  );
+});
+
+/** Answers the alert of this title with the button of this text; resolves with its message. */
+async function answerAlertWith(page: Page, title: string, button: string): Promise<string> {
+  await byTestId(page, 'themed-alert-title').getByText(title).waitFor();
+  const message = (await byTestId(page, 'themed-alert-message').textContent()) ?? '';
+  await byTestId(page, 'themed-alert-buttons').getByText(button, { exact: true }).tap();
+  return message;
+}
