@@ -16,7 +16,6 @@ import {
   waitForDrawerClosed,
 } from './explorerSupport';
 import { previewFrame, tapInPreview, waitForPreviewInPlace } from './runSupport';
-import { putStoredFiles } from './storageSupport';
 import {
   type AppSession,
   byTestId,
@@ -24,9 +23,8 @@ import {
   screenshot,
   startApp,
   waitForMonaco,
-  WORKSPACE_PATH,
 } from './support';
-import { templateFiles } from './templateSite';
+import { openTemplate } from './templateSite';
 
 let app: AppSession | null = null;
 let fake: FakeModelServer | null = null;
@@ -72,8 +70,7 @@ test.each([
   await page.addInitScript((mode) => localStorage.setItem('@app_theme', mode), theme);
   await page.goto(app.url);
   await byTestId(page, 'workspace-screen').waitFor();
-  await putStoredFiles(page, templateFiles(WORKSPACE_PATH));
-  await page.reload();
+  await openTemplate(page);
   await waitForMonaco(page);
 
   // The drawer: a folder two levels down as the target, named with its parent.

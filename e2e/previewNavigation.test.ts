@@ -3,16 +3,8 @@
 // menu opens the project's pages inside the preview, the header names the page shown, and
 // no file the project has is reported missing.
 import { previewFrame, tapInPreview } from './runSupport';
-import { putStoredFiles } from './storageSupport';
-import { templateFiles } from './templateSite';
-import {
-  type AppSession,
-  byTestId,
-  openWorkspace,
-  startApp,
-  waitForMonaco,
-  WORKSPACE_PATH,
-} from './support';
+import { openTemplate } from './templateSite';
+import { type AppSession, byTestId, openWorkspace, startApp, waitForMonaco } from './support';
 
 let app: AppSession;
 
@@ -27,8 +19,7 @@ afterEach(async () => {
 test('a script-driven menu opens the template pages inside the preview; the header names each and no false error shows', async () => {
   const { page: app$ } = app;
   await openWorkspace(app);
-  await putStoredFiles(app$, templateFiles(WORKSPACE_PATH));
-  await app$.reload();
+  await openTemplate(app$);
   await waitForMonaco(app$);
   await byTestId(app$, 'file-tab-index.html').tap();
 

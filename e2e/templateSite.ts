@@ -1,7 +1,11 @@
 // A multi-page template as new users bring one: pages in a folder, a style sheet that is
 // preloaded and made a style sheet on load, a menu driven by script, a picture, and the
 // .DS_Store a Mac leaves behind.
+import type { Page } from 'playwright-core';
+
 import { png } from './previewSite';
+import { putStoredFiles } from './storageSupport';
+import { readStoredFile, WORKSPACE_PATH } from './support';
 
 const page = (title: string, up: string, body: string) => `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -46,4 +50,16 @@ export function templateFiles(workspacePath: string): Record<string, string> {
       Buffer.from(data).toString('base64'),
     ]),
   );
+}
+
+/**
+ * Puts the template into the private workspace and reloads: once the app has written its
+ * seed (which never replaces a file, and so would race a file put in meanwhile).
+ */
+export async function openTemplate(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('@orvy_first_launch_done') === 'true');
+  await putStoredFiles(page, templateFiles(WORKSPACE_PATH));
+  await page.reload();
+  const stored = await readStoredFile(page, `${WORKSPACE_PATH}/index.html`);
+  if (stored !== TEMPLATE['index.html']) throw new Error('The template was not stored');
 }
