@@ -39,6 +39,17 @@ async function send(page: Page, text: string) {
   await byTestId(page, 'agent-send').tap();
 }
 
+/**
+ * Waits until a dialog over the panel holds the keyboard focus: it takes it once it has
+ * faded in, from wherever it is then (a field being typed into included).
+ */
+async function dialogFocused(page: Page, testId: string) {
+  await page.waitForFunction(
+    (id) => !!document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
+    testId,
+  );
+}
+
 const messageTexts = (page: Page) => byTestId(page, 'agent-message-text').allTextContents();
 const status = (page: Page) => byTestId(page, 'agent-terminal-status').textContent();
 
@@ -139,8 +150,7 @@ test('without a model the header says so, the chat says where to set one, and th
   const KEY = 'sk-e2e-sealed-5f2a9c';
   await byTestId(page, 'agent-settings').tap();
   await byTestId(page, 'assistant-settings-card').waitFor();
-  // The dialog takes the keyboard focus once it has faded in.
-  await animationsDone(page);
+  await dialogFocused(page, 'assistant-settings-card');
   await byTestId(page, 'assistant-settings-kind-model').tap();
   // Over plain http to another machine the key would travel in the clear: refused.
   await byTestId(page, 'assistant-settings-base').fill('http://192.168.1.9:11434/v1');
@@ -162,7 +172,7 @@ test('without a model the header says so, the chat says where to set one, and th
   // Reopened, the key is not shown; nothing of the browser's storage holds it in the clear.
   await byTestId(page, 'agent-settings').tap();
   await byTestId(page, 'assistant-settings-card').waitFor();
-  await animationsDone(page);
+  await dialogFocused(page, 'assistant-settings-card');
   await expect(byTestId(page, 'assistant-settings-base').inputValue()).resolves.toBe(
     'https://127.0.0.1:9/v1',
   );

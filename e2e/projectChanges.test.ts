@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { FakeGitHub } from '../test/fakes/fakeGitHub';
 import {
   animationsDone,
+  chooseItemAction,
   createInNamingDialog,
   ensureDrawerOpen,
   openDrawer,
@@ -177,7 +178,7 @@ test('the tree marks what changed since the last push, the push dialog lists it,
   await createInNamingDialog(page, 'notes.md');
   await answerAlert(page, 'File Created');
   await openDrawer(page);
-  await byTestId(page, 'tree-delete-script.js').tap();
+  await chooseItemAction(page, 'script.js', 'delete');
   await answerAlert(page, 'Delete File?', 1);
   await answerAlert(page, 'Deleted Successfully');
   await byTestId(page, 'tree-row-script.js').waitFor({ state: 'detached' });
