@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ChatMessage, SavedFile } from './SessionManager';
 import { WELCOME_MESSAGE } from './agentTerminalLogic';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { addressOpener } from '../platform/addressOpener';
 import { clipboard } from '../platform/clipboard';
 
@@ -229,6 +230,7 @@ function FileChips({
             onPress={onOpen ? () => onOpen(index) : undefined}
             style={({ pressed }) => [
               styles.chip,
+              onOpen ? styles.openableChip : null,
               {
                 backgroundColor: pressed ? theme.surface : theme.background,
                 borderColor: onOpen ? theme.accent : theme.border,
@@ -278,6 +280,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     maxWidth: '100%',
   },
+  // A chip that opens its file is a button: a finger's touch area tall.
+  openableChip: { minHeight: TOUCH_TARGET, paddingHorizontal: 10 },
   chipText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   liveCard: { borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, padding: 8, gap: 8 },
   liveUrl: { fontSize: 12, fontWeight: '600' },
@@ -300,7 +304,7 @@ const styles = StyleSheet.create({
     gap: 5,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    minHeight: 32,
+    minHeight: TOUCH_TARGET,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
   },

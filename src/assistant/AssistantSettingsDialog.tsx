@@ -11,6 +11,7 @@ import { sanitizeErrorMessage } from '../app/api';
 import { secureStoreDescription } from '../platform/secureStore';
 import { FormButtons, FormDialog, NameInput } from '../ui/FormDialog';
 import type { ThemePalette } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 import { hasAssistantApiKey, type AssistantSettings } from './assistantSettings';
 
 export const ASSISTANT_SETTINGS_SAVE_FALLBACK = 'The assistant settings could not be saved.';
@@ -207,7 +208,6 @@ function SettingsForm({
                 accessibilityRole="button"
                 accessibilityLabel={keyShown ? 'Hide Key' : 'Show Key'}
                 onPress={() => setKeyShown((shown) => !shown)}
-                hitSlop={8}
                 style={styles.eye}
               >
                 <Ionicons
@@ -223,6 +223,7 @@ function SettingsForm({
                 testID="assistant-settings-remove-key"
                 accessibilityRole="button"
                 onPress={() => setRemoveKey(true)}
+                style={styles.removeButton}
               >
                 <Text style={[styles.remove, { color: theme.error }]}>Remove Saved Key</Text>
               </Pressable>
@@ -268,9 +269,19 @@ const styles = StyleSheet.create({
   label: { marginTop: 14, fontSize: 11, fontWeight: '700', letterSpacing: 0.4 },
   input: { marginTop: 6 },
   keyRow: { flexDirection: 'row', alignItems: 'center' },
-  keyInput: { flex: 1, paddingRight: 40 },
-  eye: { position: 'absolute', right: 10, top: 16 },
+  keyInput: { flex: 1, paddingRight: TOUCH_TARGET + 4 },
+  // The field's own height, so the button's touch area is a finger's.
+  eye: {
+    position: 'absolute',
+    right: 0,
+    top: 6,
+    bottom: 0,
+    width: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   hint: { marginTop: 6, fontSize: 12, lineHeight: 16 },
-  remove: { marginTop: 8, fontSize: 13, fontWeight: '600' },
+  removeButton: { alignSelf: 'flex-start', minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  remove: { fontSize: 13, fontWeight: '600' },
   problem: { marginTop: 12, fontSize: 13, lineHeight: 18 },
 });

@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
   // Drawn at the icon's size, touched over the target's.
   close: touchAreaAround(22),
-  subtitle: { marginTop: 10, fontSize: 13, lineHeight: 18 },
+  // Below the close button's touch area, which reaches 11 past the header row.
+  subtitle: { marginTop: 12, fontSize: 13, lineHeight: 18 },
   input: {
     marginTop: 14,
     minHeight: TOUCH_TARGET,
