@@ -130,7 +130,9 @@ test('without a model the header says so, the chat says where to set one, and th
     screenshot(page, `ux30-assistant-no-model-${theme}-${width}`);
   await shot('dark', 390);
   await page.setViewportSize({ width: 1440, height: 900 });
+  await animationsDone(page);
   await shot('dark', 1440);
+  await page.setViewportSize({ width: 390, height: 844 });
   await byTestId(page, 'agent-close').tap();
   await byTestId(page, 'agent-terminal').waitFor({ state: 'detached' });
   await openDrawer(page);
@@ -142,10 +144,12 @@ test('without a model the header says so, the chat says where to set one, and th
     () => status(page),
     (text) => text === 'No model configured',
   );
+  await shot('light', 390);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await animationsDone(page);
   await shot('light', 1440);
   await page.setViewportSize({ width: 390, height: 844 });
   await animationsDone(page);
-  await shot('light', 390);
 
   const KEY = 'sk-e2e-sealed-5f2a9c';
   await byTestId(page, 'agent-settings').tap();

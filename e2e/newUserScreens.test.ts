@@ -4,7 +4,7 @@
 // through the template's menu, the image viewer, the assistant's changes and settings,
 // and the console page of a lone script. Each is checked for what it says and kept as a
 // screenshot in e2e/.artifacts/ (ux30-<screen>-<theme>-<width>.png).
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startFakeModelServer, type FakeModelServer } from '../test/fakes/openaiModelServer';
 import {
@@ -13,6 +13,7 @@ import {
   chooseItemAction,
   ensureDrawerOpen,
   openDrawer,
+  tapTreeRow,
   waitForDrawerClosed,
 } from './explorerSupport';
 import { previewFrame, tapInPreview, waitForPreviewInPlace } from './runSupport';
@@ -49,7 +50,48 @@ async function shownFully(page: Page, testId: string) {
   }, testId);
 }
 
+/** From 1,024 px wide the explorer is a sidebar that stays; below, the drawer slides in. */
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 1024;
+
+async function showExplorer(page: Page) {
+  if (isWide(page)) await ensureDrawerOpen(page);
+  else await openDrawer(page);
+}
+
+/** Where a tap in the drawer closes it (a file opened, a dialog opened), it has closed. */
+async function explorerSettled(page: Page) {
+  if (!isWide(page)) await waitForDrawerClosed(page);
+}
+
+/**
+ * Taps an element of the preview page. On a phone the preview slides in over the screen;
+ * on a wide screen it stands beside the editor, where it is tapped once it stays put.
+ */
+async function tapPreview(page: Page, target: Locator) {
+  if (!isWide(page)) {
+    await tapInPreview(page, target);
+    return;
+  }
+  const frame = page.locator('iframe[title="preview-webview"]');
+  await eventually(
+    async () => JSON.stringify([await frame.boundingBox(), await frame.boundingBox()]),
+    (pair) => {
+      const [a, b] = JSON.parse(pair) as ({ x: number; y: number } | null)[];
+      return !!a && !!b && a.x === b.x && a.y === b.y;
+    },
+  );
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+  const point = await target.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, width: innerWidth };
+  });
+  const box = (await frame.boundingBox())!;
+  const scale = box.width / point.width;
+  await page.mouse.click(box.x + point.x * scale, box.y + point.y * scale);
+}
+
 async function closeDrawer(page: Page) {
+  if (isWide(page)) return;
   await byTestId(page, 'close-drawer').tap();
   await waitForDrawerClosed(page);
 }
@@ -74,9 +116,9 @@ test.each([
   await waitForMonaco(page);
 
   // The drawer: a folder two levels down as the target, named with its parent.
-  await openDrawer(page);
-  await byTestId(page, 'tree-row-assets').tap();
-  await byTestId(page, 'tree-row-css').tap();
+  await showExplorer(page);
+  await tapTreeRow(page, 'assets');
+  await tapTreeRow(page, 'css');
   await byTestId(page, 'drawer-target-path').getByText('Target: /assets/css').waitFor();
   await byTestId(page, 'tree-menu-main.css').waitFor();
   await shot('drawer');
@@ -115,7 +157,7 @@ test.each([
   await byTestId(page, 'header-run').tap();
   const preview = previewFrame(page);
   await preview.locator('#title', { hasText: 'Template home' }).waitFor();
-  await tapInPreview(page, preview.locator('#to-about'));
+  await tapPreview(page, preview.locator('#to-about'));
   await byTestId(page, 'preview-panel').getByText('(pages/about.html)').waitFor();
   await preview.locator('#title', { hasText: 'About us' }).waitFor();
   await expect(byTestId(page, 'preview-error-bar').count()).resolves.toBe(0);
@@ -124,10 +166,10 @@ test.each([
   await byTestId(page, 'preview-panel').waitFor({ state: 'detached' });
 
   // The image viewer says what the picture is.
-  await openDrawer(page);
-  await byTestId(page, 'tree-row-images').tap();
-  await byTestId(page, 'tree-row-pic.png').tap();
-  await waitForDrawerClosed(page);
+  await showExplorer(page);
+  await tapTreeRow(page, 'images');
+  await tapTreeRow(page, 'pic.png');
+  await explorerSettled(page);
   await byTestId(page, 'image-viewer-details').getByText('3 × 2 px', { exact: false }).waitFor();
   await expect(byTestId(page, 'image-viewer-path').textContent()).resolves.toBe('/images/pic.png');
   await shot('image-viewer');
@@ -155,9 +197,9 @@ test.each([
   await byTestId(page, 'agent-terminal').waitFor({ state: 'detached' });
 
   // The publishing dialogs say where this browser keeps the token.
-  await openDrawer(page);
+  await showExplorer(page);
   await byTestId(page, 'cloud-row-token').tap();
-  await waitForDrawerClosed(page);
+  await explorerSettled(page);
   await byTestId(page, 'token-modal-input').waitFor();
   await animationsDone(page);
   await byTestId(page, 'token-modal-input').fill('ghp_screensScreensScreens0000000000000');
@@ -169,12 +211,12 @@ test.each([
   await shot('token-saved');
   await answerAlert(page, 'Saved');
   await byTestId(page, 'github-token-modal').waitFor({ state: 'detached' });
-  await openDrawer(page);
+  await showExplorer(page);
   await byTestId(page, 'cloud-row-token').getByText('Token sealed in this browser').waitFor();
   await byTestId(page, 'cloud-row-token').scrollIntoViewIfNeeded();
   await shot('drawer-cloud');
   await byTestId(page, 'cloud-row-github').tap();
-  await waitForDrawerClosed(page);
+  await explorerSettled(page);
   const hint = page.getByText(/^Your PAT is kept only in this browser's storage/);
   await hint.waitFor();
   await animationsDone(page);
@@ -184,7 +226,7 @@ test.each([
   await byTestId(page, 'github-modal').waitFor({ state: 'detached' });
 
   // A lone script: once the pages are gone, running it shows the console page.
-  await openDrawer(page);
+  await showExplorer(page);
   await chooseItemAction(page, 'pages', 'delete');
   await answerAlert(page, 'Delete Folder?', 1);
   await answerAlert(page, 'Deleted Successfully');
@@ -194,12 +236,12 @@ test.each([
   await answerAlert(page, 'Deleted Successfully');
   await ensureDrawerOpen(page);
   await byTestId(page, 'tree-row-assets').waitFor();
-  if (!(await byTestId(page, 'tree-row-js').count())) await byTestId(page, 'tree-row-assets').tap();
-  await byTestId(page, 'tree-row-js').tap();
-  await byTestId(page, 'tree-row-menu.js').tap();
-  await waitForDrawerClosed(page);
+  if (!(await byTestId(page, 'tree-row-js').count())) await tapTreeRow(page, 'assets');
+  await tapTreeRow(page, 'js');
+  await tapTreeRow(page, 'menu.js');
+  await explorerSettled(page);
   await byTestId(page, 'header-run').tap();
   await preview.locator('#console-empty').waitFor();
-  await waitForPreviewInPlace(page);
+  if (!isWide(page)) await waitForPreviewInPlace(page);
   await shot('console-page');
 });

@@ -215,8 +215,12 @@ export async function walkScreens(app: AppSession, label: string): Promise<WalkR
   await byTestId(page, 'deepseek-minimize').waitFor();
   await tapIn(page, 'header-deepseek');
 
+  // A folder is the drawer's target: the picture's place is asked first, then picked.
   const chooser = page.waitForEvent('filechooser');
   await tapIn(page, 'tool-addImage');
+  await byTestId(page, 'themed-alert-title').getByText('Add Image').waitFor();
+  await stop('add-image-folder');
+  await byTestId(page, 'themed-alert-buttons').getByText('Add Here', { exact: true }).tap();
   await (await chooser).setFiles(path.join(__dirname, '..', 'assets', 'icon.png'));
   await byTestId(page, 'image-viewer').waitFor();
   await byTestId(page, 'themed-alert-button-0').waitFor();
