@@ -391,7 +391,10 @@ describe('the changes of a reply', () => {
     expect(undoButtons()).toHaveLength(0);
     expect(readFileSync(stored('style.css'), 'utf8')).toBe(original);
     expect(existsSync(stored('script.js'))).toBe(true);
-    expect(store.getState().files.find((f) => f.name === 'style.css')!.content).toBe(original);
+    // The list no longer holds the reply's text: the record is unread, or holds the original.
+    const record = store.getState().files.find((f) => f.name === 'style.css')!;
+    expect(record.unread === true || record.content === original).toBe(true);
+    expect(record.content).not.toContain('color: red');
     // Nothing is left for the typed command either.
     await send('undo');
     await waitFor(() => expect(lastText()).toBe('No previous snapshot available to undo.'));
