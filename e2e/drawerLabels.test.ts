@@ -65,6 +65,23 @@ test('a target folder keeps room for ten characters of its name, and its buttons
   await screenshot(page, 'drawer-target-folder');
 });
 
+test('a target folder with a short name keeps its buttons on its line, down to the second level', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await newFolderInTarget(page, 'assets');
+  await newFolderInTarget(page, 'css');
+
+  await openDrawer(page);
+  await expect(byTestId(page, 'tree-row-css').textContent()).resolves.toContain('TARGET');
+  for (const name of ['assets', 'css']) {
+    const row = (await byTestId(page, `tree-row-${name}`).boundingBox())!;
+    const menu = (await byTestId(page, `tree-menu-${name}`).boundingBox())!;
+    // One line: the row is its buttons' height, and they stand on the name's line.
+    expect([name, Math.round(row.height)]).toEqual([name, 44]);
+    expect([name, Math.round(menu.y)]).toEqual([name, Math.round(row.y)]);
+  }
+});
+
 /** Icon buttons (a label, only icons to show) whose tooltip is not their label. */
 async function buttonsWithoutTooltip(page: Page): Promise<string[]> {
   return page.evaluate(() =>

@@ -30,6 +30,14 @@ const INDENT = 14;
 const ROW_PADDING = 8;
 const FOLDER_NAME_MIN_WIDTH = 86;
 
+/**
+ * The room a folder's name keeps before the row's buttons move below it: ten characters'
+ * worth, or what a shorter name needs, so that a short name never pushes them down.
+ */
+export function folderNameMinWidth(name: string): number {
+  return Math.min(FOLDER_NAME_MIN_WIDTH, Math.ceil((FOLDER_NAME_MIN_WIDTH / 10) * name.length));
+}
+
 export type RowAction = (row: TreeRow) => void;
 
 /** "A" for an added file, "M" for a changed one, a dot on a folder that holds either. */
@@ -101,7 +109,10 @@ export const FolderRow = memo(function FolderRow({
       <Ionicons name={row.isExpanded ? 'folder-open' : 'folder'} size={17} color={theme.folder} />
       <Text
         testID={`tree-name-${row.name}`}
-        style={[styles.rowName, styles.folderName, { color: theme.text }]}
+        style={[
+          styles.rowName,
+          { minWidth: folderNameMinWidth(visibleName(row.name)), color: theme.text },
+        ]}
         numberOfLines={1}
       >
         {visibleName(row.name)}
@@ -247,8 +258,6 @@ const styles = StyleSheet.create({
   chevron: { width: INDENT - 6 },
   rowName: { flex: 1, fontSize: 13.5 },
   folderRow: { flexWrap: 'wrap', rowGap: 0 },
-  // Room for ten characters of the name, whatever else the row shows.
-  folderName: { minWidth: FOLDER_NAME_MIN_WIDTH },
   rowButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   activeName: { fontWeight: '700' },
   changeBadge: { fontSize: 12, fontWeight: '800', minWidth: 12, textAlign: 'center' },
