@@ -15,6 +15,7 @@ import {
   readStoredFile,
   screenshot,
   startApp,
+  textShownWhole,
   waitForStoredFile,
 } from './support';
 
@@ -113,6 +114,8 @@ test('without a model the header says so, the chat says where to set one, and th
     () => status(page),
     (text) => text === 'No model configured',
   );
+  // Read whole on a phone, beside the header's four buttons.
+  await expect(textShownWhole(byTestId(page, 'agent-terminal-status'))).resolves.toBe(true);
   await send(page, 'Add a footer');
   await eventually(
     () => messageTexts(page),

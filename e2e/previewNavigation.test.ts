@@ -4,7 +4,14 @@
 // no file the project has is reported missing.
 import { previewFrame, tapInPreview } from './runSupport';
 import { openTemplate } from './templateSite';
-import { type AppSession, byTestId, openWorkspace, startApp, waitForMonaco } from './support';
+import {
+  type AppSession,
+  byTestId,
+  openWorkspace,
+  startApp,
+  textShownWhole,
+  waitForMonaco,
+} from './support';
 
 let app: AppSession;
 
@@ -38,6 +45,8 @@ test('a script-driven menu opens the template pages inside the preview; the head
   // The menu cancels the click and sets location.href: the page opens in the preview.
   await tapInPreview(app$, preview.locator('#to-about'));
   await panel.getByText('(pages/about.html)').waitFor();
+  // Named whole on a phone, beside the header's buttons.
+  await expect(textShownWhole(byTestId(app$, 'preview-file-name'))).resolves.toBe(true);
   await preview.locator('#title', { hasText: 'About us' }).waitFor();
   await expect(byTestId(app$, 'preview-error-bar').count()).resolves.toBe(0);
 

@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type Frame,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -130,6 +131,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Whether an element's text is drawn whole: neither cut short with an ellipsis nor clamped. */
+export async function textShownWhole(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+  );
 }
 
 export function byTestId(page: Page, id: string) {

@@ -165,10 +165,17 @@ export function PreviewPanel({
         ]}
       >
         <Ionicons name="play" size={18} color={theme.success} />
-        <Text style={[styles.title, { color: theme.text }]}>Live Preview</Text>
-        <Text numberOfLines={1} style={[styles.fileName, { color: theme.textSecondary }]}>
-          {`(${activeFileName})`}
-        </Text>
+        {/* The page's name goes under the title where the row has no room for both. */}
+        <View style={styles.titleBlock}>
+          <Text style={[styles.title, { color: theme.text }]}>Live Preview</Text>
+          <Text
+            testID="preview-file-name"
+            numberOfLines={1}
+            style={[styles.fileName, { color: theme.textSecondary }]}
+          >
+            {`(${activeFileName})`}
+          </Text>
+        </View>
         {onToggleReloadOnSave ? (
           <Pressable
             testID="preview-reload-on-save"
@@ -259,8 +266,16 @@ const styles = StyleSheet.create({
     paddingBottom: 5,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  titleBlock: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 8,
+  },
   title: { fontSize: 16, fontWeight: '700' },
-  fileName: { flex: 1, fontSize: 13 },
+  fileName: { flexShrink: 1, maxWidth: '100%', fontSize: 13 },
   // The drawn switch in a box of the touch target's height.
   toggleBox: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   toggle: {

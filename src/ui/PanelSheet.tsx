@@ -91,9 +91,10 @@ export function PanelSheet({
               </Text>
               <View style={styles.statusRow}>
                 <View style={[styles.dot, { backgroundColor: statusColor ?? theme.success }]} />
+                {/* Two lines where the header's buttons leave too little room for one. */}
                 <Text
                   testID={`${testID}-status`}
-                  numberOfLines={1}
+                  numberOfLines={2}
                   style={[styles.status, { color: theme.textSecondary }]}
                 >
                   {status}
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  status: { fontSize: 12 },
+  status: { flexShrink: 1, fontSize: 12 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   inputBar: {
     flexDirection: 'row',
