@@ -139,6 +139,21 @@ describe('item menu', () => {
       expect(screen.getByTestId('drawer-target-path')).toHaveTextContent('Target: /css/themes'),
     );
   });
+
+  test("a deep target keeps its own name in view, its whole place in the line's label", async () => {
+    mkdirSync(workspacePath('assets-and-images/components-library'), { recursive: true });
+    await renderDrawer();
+    fireEvent.press(screen.getByTestId('tree-row-assets-and-images'));
+    fireEvent.press(await screen.findByTestId('tree-row-components-library'));
+    await waitFor(() =>
+      expect(screen.getByTestId('drawer-target-path')).toHaveTextContent(
+        'Target: …/components-library',
+      ),
+    );
+    expect(screen.getByTestId('drawer-target-path').props.accessibilityLabel).toBe(
+      'Target: /assets-and-images/components-library',
+    );
+  });
 });
 
 describe('rename dialog', () => {

@@ -1,5 +1,6 @@
-// Where new items go: the selected folder, named by its whole place in the project, with a
-// way back to the root; or the project's root itself.
+// Where new items go: the selected folder, named by its whole place in the project (the
+// folders nearest the root give way on a deep one), with a way back to the root; or the
+// project's root itself.
 import { Ionicons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../ui/theme';
 import { TOUCH_TARGET } from '../ui/touchTarget';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
+import { shortenedPlace } from './targetPlace';
 
 export function TargetFolderBar({
   selectedFolder,
@@ -22,6 +24,7 @@ export function TargetFolderBar({
   theme: ThemePalette;
   onSelectRoot: () => void;
 }) {
+  const place = targetPath ?? `/${selectedFolder?.name ?? ''}`;
   return (
     <View testID="drawer-target" style={[styles.target, { borderColor: theme.divider }]}>
       {selectedFolder ? (
@@ -29,11 +32,12 @@ export function TargetFolderBar({
           <Ionicons name="folder-open-outline" size={16} color={theme.accent} />
           <Text
             testID="drawer-target-path"
+            accessibilityLabel={`Target: ${place}`}
             style={[styles.targetText, { color: theme.text }]}
             numberOfLines={2}
           >
             <Text style={{ color: theme.textSecondary }}>Target: </Text>
-            {targetPath ?? `/${selectedFolder.name}`}
+            {shortenedPlace(place)}
           </Text>
           <Pressable
             testID="drawer-root"
