@@ -8,22 +8,42 @@
 // of each file (the app counts every match and places the first 2,000). The first search's
 // reading of the project is compared with reading every file with Node's fs.
 //
-//   npx tsx bench/project-search.ts [runs]
+// The same project in the web build in Chromium, in the app's private storage on a browser
+// profile on disk: the app loaded afresh (nothing of the project read yet), the search panel
+// opened and the word typed in, timed from the input to the frame that shows the results
+// and their count; then a second word in the same session (the reader warm). The search
+// starts once typing has been quiet for a moment (SEARCH_DEBOUNCE_MS), which is printed
+// apart. Beside it, every file's entry read from the browser's storage by a page script in
+// one transaction, as the first search reads the project.
+//
+//   npx tsx bench/project-search.ts [runs] [--dist DIR] [--node-only]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { Page } from 'playwright-core';
+
+import { storeFolderInBrowser } from '../e2e/projectSeed';
+import { byTestId, eventually, waitForMonaco, WORKSPACE_PATH } from '../e2e/support';
 import { compileQuery, searchProject, type SearchQuery } from '../src/editor/search/projectSearch';
+import { SEARCH_DEBOUNCE_MS } from '../src/editor/search/useProjectSearch';
 import { fileSystem, setNodeDocumentRoot } from '../src/platform/fileSystem';
 import { textSearch } from '../src/platform/textSearch';
 import { createProjectReader } from '../src/workspace/projectReader';
+import { startOnDisk } from './diskBrowser';
+import { median, webBuild } from './editorSupport';
 import { randomSource, sourceText } from './storageFixtures';
 
 const TEXT_FILES = 9900;
 const IMAGES = 100;
-const RUNS = Number(process.argv[2]) || 5;
+const args = process.argv.slice(2);
+const distFlag = args.indexOf('--dist');
+const DIST = distFlag >= 0 ? args[distFlag + 1] : null;
+const NODE_ONLY = args.includes('--node-only');
+const RUNS = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--dist')) || 5;
+const WEB_RUNS = 3;
 
 const QUERIES: { label: string; query: SearchQuery; grep: string[] }[] = [
   {
@@ -42,11 +62,6 @@ const QUERIES: { label: string; query: SearchQuery; grep: string[] }[] = [
     grep: ['-P', 'pad\\w+ \\d+'],
   },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function generate(folder: string): void {
   const random = randomSource(31);
@@ -99,6 +114,126 @@ function readAllTime(folder: string): number {
   walk(folder);
   if (bytes === 0) throw new Error('nothing read');
   return performance.now() - started;
+}
+
+// Installed in the app's page before its scripts: when the search input is given a word,
+// and the first frame after it that shows a match of that word marked and the count of a
+// finished search.
+const SEARCH_RECORDER = `(() => {
+  if (window !== window.top) return;
+  const record = { input: [], shown: [] };
+  window.__benchSearch = record;
+  document.addEventListener('input', (event) => {
+    const target = event.target;
+    if (target && target.dataset && target.dataset.testid === 'search-input' && target.value) {
+      record.input.push(performance.now());
+    }
+  }, true);
+  const shown = () => {
+    const panel = document.querySelector('[data-testid="search-panel"]');
+    const marked = panel && panel.querySelector('[data-testid="search-match-text"]');
+    if (!marked || (marked.textContent || '').toLowerCase() !== window.__benchSearchWord) return false;
+    return /[\\d,]+ match(es)? in [\\d,]+ files?(?! so far)/.test(panel.textContent || '');
+  };
+  let asked = false;
+  const check = () => {
+    asked = false;
+    if (record.shown.length < record.input.length && shown()) record.shown.push(performance.now());
+  };
+  const look = () => {
+    if (asked || record.shown.length >= record.input.length) return;
+    asked = true;
+    requestAnimationFrame(check);
+  };
+  const observe = () =>
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  if (document.body) observe();
+  else document.addEventListener('DOMContentLoaded', observe);
+})();`;
+
+// Every entry below a path read from the app's storage in one transaction, as a page of
+// the app's origin reads it: the milliseconds and the files read.
+const READ_ALL_ENTRIES = `(prefix) => new Promise((resolve, reject) => {
+  const started = performance.now();
+  const open = indexedDB.open('orvy-platform');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const request = db.transaction('files', 'readonly').objectStore('files')
+      .getAll(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
+    request.onsuccess = () => {
+      const files = request.result.filter((entry) => entry.kind === 'file').length;
+      db.close();
+      resolve([performance.now() - started, files]);
+    };
+    request.onerror = () => { db.close(); reject(request.error); };
+  };
+})`;
+
+// The private workspace emptied, so that the project holds exactly the files written.
+const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
+  const open = indexedDB.open('orvy-platform');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction('files', 'readwrite');
+    tx.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
+    tx.oncomplete = () => { db.close(); resolve(); };
+    tx.onerror = () => { db.close(); reject(tx.error); };
+  };
+})`;
+
+type SearchRecord = { input: number[]; shown: number[] };
+
+/** Types the word into the open panel; from the input to the frame showing its results. */
+async function timedSearch(page: Page, word: string): Promise<number> {
+  const input = byTestId(page, 'search-input');
+  await page.evaluate(`window.__benchSearchWord = ${JSON.stringify(word)}`);
+  await input.fill(word);
+  const record = await eventually(
+    () => page.evaluate('window.__benchSearch') as Promise<SearchRecord>,
+    (current) => current.shown.length === current.input.length,
+    120_000,
+  );
+  return record.shown[record.shown.length - 1] - record.input[record.input.length - 1];
+}
+
+async function timeWebBuild(folder: string, dir: string) {
+  const build = webBuild(DIST);
+  const app = await startOnDisk(build.dist, join(dir, 'profile'));
+  const first: number[] = [];
+  const second: number[] = [];
+  const readAll: number[] = [];
+  try {
+    const { page } = app;
+    await page.context().addInitScript({ content: SEARCH_RECORDER });
+    await page.goto(app.url);
+    await byTestId(page, 'workspace-screen').waitFor();
+    await waitForMonaco(page, 60_000);
+    await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`);
+    await storeFolderInBrowser(page, folder);
+    for (let run = 0; run < WEB_RUNS; run += 1) {
+      // The project opened afresh, as after a start: nothing of it read yet.
+      await page.reload();
+      await byTestId(page, 'workspace-screen').waitFor();
+      await waitForMonaco(page, 60_000);
+      await byTestId(page, 'header-search').tap();
+      await byTestId(page, 'search-panel').waitFor();
+      first.push(await timedSearch(page, 'render'));
+      second.push(await timedSearch(page, 'state'));
+      await byTestId(page, 'search-panel-close').tap();
+      await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+      const [ms, files] = (await page.evaluate(
+        `(${READ_ALL_ENTRIES})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`,
+      )) as [number, number];
+      if (files !== TEXT_FILES + IMAGES) throw new Error(`the storage holds ${files} files`);
+      readAll.push(ms);
+    }
+  } finally {
+    await app.close();
+    build.remove();
+  }
+  return { first, second, readAll };
 }
 
 async function main() {
@@ -165,6 +300,25 @@ async function main() {
     console.log(`reference (grep -rcI, warm, median of the queries): ${grepMs.toFixed(0)} ms`);
     console.log(`app (reader warm + search, slowest query): ${appMs.toFixed(0)} ms (goal ≤ 1000)`);
     console.log(`ratio app/reference: ${(appMs / grepMs).toFixed(2)}`);
+    if (NODE_ONLY) return;
+
+    const web = await timeWebBuild(folder, root);
+    const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(', ');
+    console.log('');
+    console.log(`web build, first search after opening: ${list(web.first)} ms`);
+    console.log(`web build, a second word (reader warm): ${list(web.second)} ms`);
+    console.log(`page script, every entry in one transaction: ${list(web.readAll)} ms`);
+    console.log(`(each from the input; the search starts after ${SEARCH_DEBOUNCE_MS} ms of quiet)`);
+    const webFirst = median(web.first);
+    console.log(
+      `reference  every entry read from the browser's storage in one transaction: ${median(web.readAll).toFixed(0)} ms`,
+    );
+    console.log(
+      `figure     web build, first search after opening (the word typed to results shown): ${webFirst.toFixed(0)} ms; after the quiet time ${(webFirst - SEARCH_DEBOUNCE_MS).toFixed(0)} ms (goal ≤ 1000)`,
+    );
+    console.log(
+      `ratio      first search after the quiet time / reading every entry: ${((webFirst - SEARCH_DEBOUNCE_MS) / median(web.readAll)).toFixed(2)}`,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

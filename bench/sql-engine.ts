@@ -30,14 +30,12 @@ import { performance } from 'node:perf_hooks';
 import { setNodeDatabaseDirectory, sqlite } from '../src/platform/sqlite';
 import { createSqlEngine } from '../src/run/sqlEngine';
 import { splitSqlStatements } from '../src/run/sqlStatements';
-import { chromium } from 'playwright-core';
 
 import { byTestId, eventually, waitForMonaco } from '../e2e/support';
+import { startOnDisk, type DiskApp } from './diskBrowser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWeb, findChromium } = require('../scripts/env.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createServer, listen } = require('../server/createServer.js');
+const { exportWeb } = require('../scripts/env.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { E2E_SETTINGS } = require('../e2e/settings.js');
 
@@ -113,49 +111,6 @@ const RECORDER = `(() => {
   if (document.body) observe();
   else document.addEventListener('DOMContentLoaded', observe);
 })();`;
-
-/**
- * The app in Chromium on a browser profile on disk, as a user's browser keeps it (the
- * origin's private file system on disk, code caches), with the app's server on loopback.
- */
-async function startOnDisk(distDir: string, profile: string) {
-  const server = await createServer({
-    distDir,
-    llm: null,
-    cloudflareApiUrl: 'http://127.0.0.1:1/client/v4',
-  });
-  const port: number = await listen(server, 0);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium was not found');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    context,
-    page,
-    async close() {
-      await context.close().catch(() => undefined);
-      server.server.closeAllConnections();
-      await server.close();
-    },
-  };
-}
-
-type DiskApp = Awaited<ReturnType<typeof startOnDisk>>;
 
 /** Opens the terminal as a user does: the seed's schema.sql run from the editor. */
 async function openTerminal(app: DiskApp) {

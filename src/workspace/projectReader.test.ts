@@ -5,6 +5,7 @@ import {
   createProjectReader,
   platformReaderStorage,
   PROJECT_UNREADABLE_MESSAGE,
+  type ProjectReader,
   type ReaderStorage,
 } from './projectReader';
 import type { ProjectSnapshot } from './ProjectSnapshot';
@@ -23,11 +24,16 @@ import { createWorkspaceStore } from './workspaceStoreTestSupport';
 const roots = setUpTempStorage();
 const alerts = collectAlerts();
 
+/** How storage gives the project: a folder and a file at a time, or a tree in one pass. */
+type Reading = 'by folder' | 'tree listed' | 'tree read';
+
 /**
- * Platform storage that counts what it is asked to read; with `atOnce`, it lists a tree in
- * one pass where the platform can.
+ * Platform storage that counts what it is asked to read; it lists a tree in one pass where
+ * the platform can (`tree listed`), and reads one with its files' bytes (`tree read`).
  */
-function countingStorage(atOnce = false): ReaderStorage & { lists: string[]; reads: string[] } {
+function countingStorage(
+  reading: Reading = 'by folder',
+): ReaderStorage & { lists: string[]; reads: string[] } {
   const lists: string[] = [];
   const reads: string[] = [];
   return {
@@ -41,11 +47,19 @@ function countingStorage(atOnce = false): ReaderStorage & { lists: string[]; rea
       reads.push(uri);
       return platformReaderStorage.readBytes(uri, isSaf);
     },
-    ...(atOnce
+    ...(reading !== 'by folder'
       ? {
           listTree(uri: string, isSaf: boolean) {
             lists.push(`${uri} (tree)`);
             return platformReaderStorage.listTree!(uri, isSaf);
+          },
+        }
+      : {}),
+    ...(reading === 'tree read'
+      ? {
+          readTree(uri: string, isSaf: boolean) {
+            reads.push(`${uri} (tree)`);
+            return platformReaderStorage.readTree!(uri, isSaf);
           },
         }
       : {}),
@@ -83,10 +97,10 @@ interface Opened {
   storage: ReturnType<typeof countingStorage>;
 }
 
-async function open(mode: 'private' | 'device', atOnce = false): Promise<Opened> {
+async function open(mode: 'private' | 'device', reading?: Reading): Promise<Opened> {
   const project = mode === 'private' ? privateProject(roots) : await deviceProject(roots);
   writeSite(project);
-  const storage = countingStorage(atOnce);
+  const storage = countingStorage(reading);
   const store = createWorkspaceStore({ projectReader: createProjectReader(storage) });
   stores.push(store);
   if (mode === 'private') {
@@ -127,12 +141,14 @@ afterEach(async () => {
 });
 
 describe.each([
-  ['private', false],
-  ['private', true],
-  ['device', false],
-] as const)('the whole project in a %s folder (a tree listed at once: %s)', (mode, atOnce) => {
+  ['private', 'by folder'],
+  ['private', 'tree listed'],
+  ['private', 'tree read'],
+  ['device', 'by folder'],
+] as const)('the whole project in a %s folder, storage read %s', (mode, reading) => {
+  const atOnce = reading !== 'by folder';
   test('every file of never-expanded folders, text as text, binary files as bytes', async () => {
-    const { store } = await open(mode, atOnce);
+    const { store } = await open(mode, reading);
     // Only the top level is loaded.
     expect(store.getState().files.map((file) => file.name)).toEqual([
       'css',
@@ -160,7 +176,7 @@ describe.each([
   });
 
   test('a pending edit is read in place of the stored text; a save is not read back', async () => {
-    const { store, project, storage } = await open(mode, atOnce);
+    const { store, project, storage } = await open(mode, reading);
     await store.readProject();
     const readsAfterFirst = storage.reads.length;
 
@@ -214,7 +230,7 @@ describe.each([
       },
     ],
   ])('after %s the cached read matches storage', async (_name, change) => {
-    const { store } = await open(mode, atOnce);
+    const { store } = await open(mode, reading);
     await store.readProject();
 
     await change(store);
@@ -231,7 +247,7 @@ describe.each([
   });
 
   test('the listing reads no file; files read by path are read once, edits first', async () => {
-    const { store, storage } = await open(mode, atOnce);
+    const { store, storage } = await open(mode, reading);
     const view = await store.viewProject();
     expect(view.listing.files.map((file) => file.path)).toEqual([
       'css/fonts/icons.woff2',
@@ -271,6 +287,92 @@ describe.each([
     await view.read(['img/b/1.png']);
     await store.readProject();
     expect(storage.reads).toHaveLength(7);
+  });
+});
+
+describe('a project read in one pass', () => {
+  /** A private project of many small pages and a picture. */
+  function manyPages(count: number) {
+    const project = privateProject(roots);
+    for (let i = 0; i < count; i += 1) project.write(`pages/p${i}.html`, `<p>${i}</p>`);
+    project.write('img/1.png', PNG_BYTES);
+    return {
+      project,
+      location: { rootUri: project.dirUri, isSaf: false, projectName: 'workspace' },
+      uriOf: (path: string) => `${project.dirUri.replace(/\/?$/, '/')}${path}`,
+    };
+  }
+
+  test('the first read reads the tree once, binary files as bytes; a second reads nothing', async () => {
+    const { location } = manyPages(100);
+    const storage = countingStorage('tree read');
+    const reader = createProjectReader(storage);
+
+    const first = await reader.read(location);
+    expect(storage.reads).toEqual([`${location.rootUri} (tree)`]);
+    expect(storage.lists).toEqual([]);
+    expect(first.files).toHaveLength(101);
+    expect(contentsOf(first)).toMatchObject({
+      'img/1.png': `bytes:${PNG_BYTES.toString('base64')}`,
+      'pages/p7.html': 'text:<p>7</p>',
+    });
+    expect(first.folders).toEqual(['img', 'pages']);
+
+    const second = await reader.read(location);
+    expect(storage.reads).toHaveLength(1);
+    expect(contentsOf(second)).toEqual(contentsOf(first));
+  });
+
+  test.each([
+    [
+      'a save',
+      (harness: ReturnType<typeof manyPages>, reader: ProjectReader) =>
+        reader.noteSaved(harness.uriOf('pages/p1.html'), '<p>new</p>'),
+    ],
+    [
+      'a file put in place of another',
+      (harness: ReturnType<typeof manyPages>, reader: ProjectReader) => {
+        harness.project.write('pages/p1.html', '<p>new</p>');
+        reader.noteItemGone(harness.uriOf('pages/p1.html'));
+      },
+    ],
+  ])('%s noted while the tree is read is what later reads give', async (_name, change) => {
+    const harness = manyPages(100);
+    const storage = countingStorage('tree read');
+    const reader: ProjectReader = createProjectReader({
+      ...storage,
+      async readTree(uri, isSaf) {
+        const tree = await storage.readTree!(uri, isSaf);
+        change(harness, reader);
+        return tree;
+      },
+    });
+    await reader.read(harness.location);
+    for (let i = 0; i < 2; i += 1) {
+      expect(contentsOf(await reader.read(harness.location))['pages/p1.html']).toBe(
+        'text:<p>new</p>',
+      );
+    }
+  });
+
+  test('a read that misses most files reads the tree; one that misses a few reads those', async () => {
+    const { project, location, uriOf } = manyPages(100);
+    const storage = countingStorage('tree read');
+    const reader = createProjectReader(storage);
+    await reader.read(location);
+
+    project.write('pages/p3.html', '<p>changed</p>');
+    reader.noteItemGone(uriOf('pages/p3.html'));
+    const few = await reader.read(location);
+    expect(contentsOf(few)['pages/p3.html']).toBe('text:<p>changed</p>');
+    expect(storage.reads).toEqual([`${location.rootUri} (tree)`, uriOf('pages/p3.html')]);
+
+    project.write('pages/p4.html', '<p>changed too</p>');
+    reader.noteItemGone(uriOf('pages'));
+    const most = await reader.read(location);
+    expect(contentsOf(most)['pages/p4.html']).toBe('text:<p>changed too</p>');
+    expect(storage.reads.slice(2)).toEqual([`${location.rootUri} (tree)`]);
+    expect(contentsOf(most)).toEqual(contentsOf(await createProjectReader().read(location)));
   });
 });
 

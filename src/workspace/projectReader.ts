@@ -57,6 +57,11 @@ export interface ListedTreeItem {
   isDirectory: boolean;
 }
 
+/** One item below a folder, from a reading of the whole tree: a file with its bytes. */
+export interface ReadTreeItem extends ListedTreeItem {
+  bytes?: Uint8Array;
+}
+
 /** What the reader needs of storage; the platform's by default. */
 export interface ReaderStorage {
   list(folderUri: string, isSaf: boolean): Promise<ListedItem[]>;
@@ -66,6 +71,11 @@ export interface ReaderStorage {
    * at once faster than folder by folder; null (or absent) where it does not.
    */
   listTree?(folderUri: string, isSaf: boolean): Promise<ListedTreeItem[] | null>;
+  /**
+   * Everything below a folder with every file's bytes, in one pass, where storage reads a
+   * tree at once faster than file by file; null (or absent) where it does not.
+   */
+  readTree?(folderUri: string, isSaf: boolean): Promise<ReadTreeItem[] | null>;
 }
 
 export interface ProjectReader {
@@ -122,6 +132,17 @@ async function privateTree(folderUri: string): Promise<ListedTreeItem[]> {
   }));
 }
 
+async function privateReadTree(folderUri: string): Promise<ReadTreeItem[]> {
+  const base = withTrailingSlash(normalizeFileUri(folderUri));
+  const items = await fileSystem.readTree(base);
+  return items.map((item) => ({
+    path: item.path,
+    uri: base + item.path,
+    isDirectory: item.isDirectory,
+    ...(item.bytes ? { bytes: item.bytes } : {}),
+  }));
+}
+
 async function deviceList(folderUri: string): Promise<ListedItem[]> {
   const children = await deviceFolders.readDirectory(folderUri);
   const items: ListedItem[] = [];
@@ -138,10 +159,19 @@ export const platformReaderStorage: ReaderStorage = {
   readBytes: (uri, isSaf) => (isSaf ? deviceFolders.readBytes(uri) : fileSystem.readBytes(uri)),
   // Device folders are listed a folder at a time, as their provider answers.
   listTree: async (folderUri, isSaf) => (isSaf ? null : privateTree(folderUri)),
+  readTree: async (folderUri, isSaf) => (isSaf ? null : privateReadTree(folderUri)),
 };
 
 /** Files read from storage at once. */
 const READS_AT_ONCE = 16;
+
+/**
+ * A read that finds at least this many files, and a quarter of the project, missing from
+ * the cache reads the whole tree in one pass where storage can: file by file, each read
+ * is a round trip of its own (a transaction of the browser's store, a call to the thread
+ * pool), which for a project of thousands of files costs many times the reading itself.
+ */
+const TREE_READ_FROM = 64;
 
 interface CachedFolder {
   uri: string;
@@ -312,11 +342,17 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
     return children.get('') as ListedItem[];
   }
 
-  /** Every file and folder, from the cached listings where they are current. */
-  async function listNow(location: ProjectLocation): Promise<Listed> {
+  /**
+   * Every file and folder, from the cached listings where they are current; `read`, a
+   * reading of the whole tree begun at `since`, stands for the project folder's listing.
+   */
+  async function listNow(
+    location: ProjectLocation,
+    read?: { tree: ListedTreeItem[]; since: number },
+  ): Promise<Listed> {
     switchTo(location);
     if (flat) return flat;
-    const since = clock;
+    const since = read ? read.since : clock;
     const files: ProjectEntry[] = [];
     const folderPaths: string[] = [];
     const unreadable: string[] = [];
@@ -325,6 +361,7 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
       const cached = folders.get(path);
       if (cached && sameFolderUri(cached.uri, uri)) return cached.children;
       flat = null;
+      if (read && path === '') return keepTree(path, uri, read.tree, since);
       // A folder nothing below which is known is listed with everything below it at once.
       if (storage.listTree && !hasListingBelow(path)) {
         try {
@@ -367,51 +404,94 @@ export function createProjectReader(storage: ReaderStorage = platformReaderStora
     return listed;
   }
 
+  /** `read`: files' bytes by path from a reading of the whole tree begun at `since`. */
   async function readContents(
     location: ProjectLocation,
     entries: readonly ProjectEntry[],
     records: readonly WorkspaceFile[] | undefined,
+    read?: { bytes: Map<string, Uint8Array>; since: number },
   ): Promise<{ files: ProjectFile[]; unreadable: string[] }> {
     const since = clock;
     const texts = recordTexts(records);
     const limit = createLimiter(READS_AT_ONCE);
-    const content = async (uri: string): Promise<Content | null> => {
-      const key = keyOf(uri);
-      const cached = contents.get(key);
+    const keep = (uri: string, bytes: Uint8Array, asOf: number): Content => {
+      const text = decodeUtf8Text(bytes);
+      const kept: Content = text === null ? { bytes } : { text };
+      if (isFresh(uri, asOf)) contents.set(keyOf(uri), kept);
+      return kept;
+    };
+    const content = async ({ path, uri }: ProjectEntry): Promise<Content | null> => {
+      const cached = contents.get(keyOf(uri));
       if (cached) return cached;
+      const inTree = read?.bytes.get(path);
+      if (inTree) return keep(uri, inTree, read!.since);
       let bytes: Uint8Array;
       try {
         bytes = await limit(() => storage.readBytes(uri, location.isSaf));
       } catch {
         return null;
       }
-      const text = decodeUtf8Text(bytes);
-      const read: Content = text === null ? { bytes } : { text };
-      if (isFresh(uri, since)) contents.set(key, read);
-      return read;
+      return keep(uri, bytes, since);
     };
-    const read = await Promise.all(entries.map((entry) => content(entry.uri)));
+    const stored = await Promise.all(entries.map(content));
     const files: ProjectFile[] = [];
     const unreadable: string[] = [];
     entries.forEach(({ path, uri }, i) => {
-      const stored = read[i];
-      if (!stored) {
+      const found = stored[i];
+      if (!found) {
         unreadable.push(path);
-      } else if ('text' in stored) {
-        files.push({ path, uri, text: texts.get(keyOf(uri)) ?? stored.text });
+      } else if ('text' in found) {
+        files.push({ path, uri, text: texts.get(keyOf(uri)) ?? found.text });
       } else {
-        files.push({ path, uri, bytes: stored.bytes });
+        files.push({ path, uri, bytes: found.bytes });
       }
     });
     return { files, unreadable };
   }
 
+  /** The whole tree with its files' bytes, begun now; null where storage cannot. */
+  async function readTreeNow(location: ProjectLocation) {
+    if (!storage.readTree) return null;
+    const since = clock;
+    try {
+      const tree = await storage.readTree(location.rootUri, location.isSaf);
+      return tree ? { tree, since } : null;
+    } catch {
+      // Read a folder and a file at a time, which tells what cannot be read.
+      return null;
+    }
+  }
+
+  const bytesByPath = (tree: readonly ReadTreeItem[]) => {
+    const bytes = new Map<string, Uint8Array>();
+    for (const item of tree) if (item.bytes) bytes.set(item.path, item.bytes);
+    return bytes;
+  };
+
   async function readNow(
     location: ProjectLocation,
     records: readonly WorkspaceFile[] | undefined,
   ): Promise<ProjectSnapshot> {
-    const listed = await listNow(location);
-    const { files, unreadable } = await readContents(location, listed.files, records);
+    switchTo(location);
+    // Nothing of the project known yet (its first read): one pass lists and reads it.
+    let read =
+      !flat && !folders.has('') && contents.size < TREE_READ_FROM
+        ? await readTreeNow(location)
+        : null;
+    const listed = await listNow(location, read ?? undefined);
+    if (!read) {
+      let missing = 0;
+      for (const entry of listed.files) if (!contents.has(keyOf(entry.uri))) missing += 1;
+      if (missing >= TREE_READ_FROM && missing * 4 >= listed.files.length) {
+        read = await readTreeNow(location);
+      }
+    }
+    const { files, unreadable } = await readContents(
+      location,
+      listed.files,
+      records,
+      read ? { bytes: bytesByPath(read.tree), since: read.since } : undefined,
+    );
     const snapshot: ProjectSnapshot = {
       rootUri: location.rootUri,
       isSaf: location.isSaf,
