@@ -90,14 +90,17 @@ async function handle(request: NodeWorkerRequest): Promise<unknown> {
     case 'statements': {
       const { conn } = database(request.key);
       runningToken = request.token;
+      const statements = unpackStatements(request.statements);
+      const release = conn.holdTexts(request.statements, statements);
       try {
         Atomics.store(stopWord, 1, 0);
-        const outcomes = await runStatements(conn, unpackStatements(request.statements), {
+        const outcomes = await runStatements(conn, statements, {
           shouldStop: stopRequested,
           onOutcome: (index) => Atomics.store(stopWord, 1, index + 1),
         });
         return packOutcomes(outcomes);
       } finally {
+        release();
         runningToken = 0;
         Atomics.store(stopWord, 1, 0);
       }

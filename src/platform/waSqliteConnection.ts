@@ -5,6 +5,7 @@
 // likes; a stop is seen by the progress handler, which SQLite calls every few thousand
 // instructions.
 import type { RunnerConnection } from './sqliteRunner';
+import type { StatementBatch } from './statementBatch';
 import type { SqlRow, SqlStatementInput, SqlStatementOutcome, SqlValue } from './types';
 
 type CFunction = (...args: number[]) => number;
@@ -55,6 +56,13 @@ export class WaSqliteConnection implements RunnerConnection {
   private bufferView: Uint8Array = new Uint8Array(0);
   // Room for a statement handle and the tail pointer of a prepare, or a 64-bit size.
   private readonly scratch: number;
+  // The texts of the statements of a run, in the module's memory (see holdTexts).
+  private held: {
+    statements: readonly SqlStatementInput[];
+    ends: Uint32Array;
+    base: number;
+    next: number;
+  } | null = null;
 
   constructor(
     private readonly M: WaSqliteModule,
@@ -139,7 +147,35 @@ export class WaSqliteConnection implements RunnerConnection {
     }
   }
 
+  /**
+   * Puts the texts of a run's statements (`statements`, unpacked from `batch`) in the
+   * module's memory in one copy, for runOne to prepare each of them from there: a copy per
+   * statement costs more than preparing it. A text with characters beyond ASCII, whose
+   * bytes do not line up with its characters, is left to a copy per statement, and so is
+   * a run while another holds its texts. Returns the release of the texts.
+   */
+  holdTexts(batch: StatementBatch, statements: readonly SqlStatementInput[]): () => void {
+    const { M } = this;
+    const { text } = batch;
+    if (this.held || text.length === 0) return () => undefined;
+    const base = M._sqlite3_malloc(text.length);
+    if (!base) return () => undefined;
+    const { read, written } = encoder.encodeInto(text, M.HEAPU8.subarray(base, base + text.length));
+    if (read !== text.length || written !== text.length) {
+      M._sqlite3_free(base);
+      return () => undefined;
+    }
+    const held = { statements, ends: batch.ends, base, next: 0 };
+    this.held = held;
+    return () => {
+      if (this.held !== held) return;
+      this.held = null;
+      M._sqlite3_free(base);
+    };
+  }
+
   close(): void {
+    this.held = null;
     this.M.progress_handler(this.db, 0, null, 0);
     this.M._sqlite3_close_v2(this.db);
     if (this.buffer) this.M._sqlite3_free(this.buffer);
@@ -187,6 +223,14 @@ export class WaSqliteConnection implements RunnerConnection {
   }
 
   runOne(statement: SqlStatementInput): SqlStatementOutcome {
+    const held = this.held;
+    // The runner runs a run's statements in order; one run again after a failure is copied.
+    if (held && held.statements[held.next] === statement) {
+      const index = held.next++;
+      const start = index === 0 ? 0 : held.ends[index - 1];
+      const bytes = held.ends[index] - start;
+      return this.run(statement.sql, [], statement.query, true, held.base + start, bytes);
+    }
     return this.run(statement.sql, [], statement.query, true);
   }
 
@@ -194,20 +238,24 @@ export class WaSqliteConnection implements RunnerConnection {
    * Runs one statement with its parameters. A query steps to its end and gives its rows;
    * a command steps once (like a run of expo-sqlite, so a statement that returns rows runs
    * to its first row only) and gives the counters read before it is finalised: its own
-   * with `ownCounters`, else the connection's as SQLite leaves them.
+   * with `ownCounters`, else the connection's as SQLite leaves them. `at` and `bytes`: the
+   * text's UTF-8 in the module's memory, when it is there already.
    */
   run(
     sql: string,
     params: readonly SqlValue[],
     query: boolean,
     ownCounters = false,
+    at = 0,
+    bytes = -1,
   ): SqlStatementOutcome {
     const { M, db } = this;
     const started = now();
     const totalBefore = M._sqlite3_total_changes(db);
     const rowIdBefore = this.lastInsertRowId();
-    const zSql = this.copyText(sql);
-    let rc = M._sqlite3_prepare_v3(db, zSql, -1, 0, this.scratch, this.scratch + 4);
+    // Given its length, SQLite makes its own NUL-terminated copy of the statement alone.
+    const zSql = at || this.copyText(sql);
+    let rc = M._sqlite3_prepare_v3(db, zSql, at ? bytes : -1, 0, this.scratch, this.scratch + 4);
     if (rc !== SQLITE_OK) return this.failure(rc, started);
     const stmt = M.HEAP32[this.scratch >> 2];
     // Only a comment or blanks.

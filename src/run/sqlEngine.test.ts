@@ -172,6 +172,28 @@ describe('statements SQLite itself would split differently', () => {
   });
 });
 
+describe('the texts a script hands to SQLite', () => {
+  // The statements of a run reach the database as one text; each must be prepared from
+  // its own part of it, whatever the characters.
+  test.each([
+    ['ASCII only', ['plain', "it's", 'semi;colon', '-- not a comment', '']],
+    ['beyond ASCII', ['café', '日本語', 'emoji 😀 pair', 'ASCII next to them']],
+  ])('each statement runs as written: %s', async (_name, values) => {
+    const engine = memoryEngine();
+    const inserts = values.map((v, k) => `INSERT INTO t VALUES (${k}, '${v.replace(/'/g, "''")}')`);
+    const script = ['CREATE TABLE t(k INTEGER, v TEXT)', ...inserts, 'SELECT k, v FROM t'].join(
+      ';\n',
+    );
+    const result = await engine.executeSqlScript(script);
+    expect(result.success).toBe(true);
+    expect(result.results.at(-1)).toMatchObject({ rows: values.map((v, k) => ({ k, v })) });
+    // A later run of the same connection, after one that failed midway, too.
+    await engine.executeSqlScript(`${inserts[0]}; SELECT nothing FROM missing; ${inserts[1]}`);
+    const again = await engine.executeSqlScript(`${inserts[1]};SELECT count(*) AS n FROM t`);
+    expect(again.results[1]).toMatchObject({ rows: [{ n: values.length + 2 }] });
+  });
+});
+
 describe('the database connection', () => {
   test('a database that cannot be opened is reported, and the next script tries again', async () => {
     const open = jest
