@@ -66,8 +66,14 @@ export const SQL_STOPPED_MESSAGE = 'The run was stopped before this statement fi
 const QUERY_PREFIXES = ['SELECT', 'PRAGMA', 'EXPLAIN', 'WITH'];
 const BLOCK_SEPARATOR = `\n\n${'-'.repeat(40)}\n\n`;
 
+// The first letters of the prefixes, lower case.
+const QUERY_INITIALS = new Set(QUERY_PREFIXES.map((prefix) => prefix.charCodeAt(0) | 0x20));
+
 function isQuery(statement: string): boolean {
-  const head = statement.trimStart().slice(0, 7).toUpperCase();
+  const text = statement.trimStart();
+  // Most statements of a long script are told apart by their first letter.
+  if (!QUERY_INITIALS.has(text.charCodeAt(0) | 0x20)) return false;
+  const head = text.slice(0, 7).toUpperCase();
   return QUERY_PREFIXES.some((prefix) => head.startsWith(prefix));
 }
 

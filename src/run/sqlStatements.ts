@@ -69,9 +69,11 @@ const STAR = 0x2a;
 const OPEN_BRACKET = 0x5b;
 
 // In these states only a semicolon leads elsewhere, so the words and signs in between are
-// passed over unread (the bulk of most statements).
+// passed over unread (the bulk of most statements): by the expression engine, whose loop
+// is compiled from the start, where a loop of ours would run slowly until it is hot.
 const NORMAL = 2;
 const IN_TRIGGER = 5;
+const UNSPECIAL = /[^;'"`[\-/]+/y;
 
 export interface ScannedScript {
   statements: ScannedStatement[];
@@ -101,12 +103,12 @@ export function scanSqlScript(script: string): ScannedScript {
   while (i < length) {
     let code = script.charCodeAt(i);
     if (state === NORMAL || state === IN_TRIGGER) {
-      while (code >= 128 || CLASS[code] !== SPECIAL) {
-        i += 1;
+      if (code >= 128 || CLASS[code] !== SPECIAL) {
+        UNSPECIAL.lastIndex = i;
+        i = UNSPECIAL.test(script) ? UNSPECIAL.lastIndex : length;
         if (i === length) break;
         code = script.charCodeAt(i);
       }
-      if (i === length) break;
     }
     const kind = classOf(code);
     let token: TokenKind;

@@ -117,12 +117,18 @@ export function outputLayout(
   chunkLines = OUTPUT_CHUNK_LINES,
   width: (line: string) => number = (line) => line.length,
 ): OutputLayout {
+  // One pass over the text, into room that doubles as it fills.
+  let found = new Uint32Array(1024);
   let count = 1;
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
-  const starts = new Uint32Array(count);
-  for (let line = 1, at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
-    starts[line++] = at + 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+    if (count === found.length) {
+      const grown = new Uint32Array(found.length * 2);
+      grown.set(found);
+      found = grown;
+    }
+    found[count++] = at + 1;
   }
+  const starts = found.subarray(0, count);
   const layout: OutputLayout = { text, starts, blocks: [] };
   const isTable = (line: number) => {
     const code = text.charCodeAt(starts[line]);
