@@ -6,6 +6,13 @@ import { HISTORY_LIMIT } from './sqlTerminalLogic';
 
 const KEY_PREFIX = '@orvy_sql_history:';
 
+/**
+ * Entries longer than this (a pasted script of thousands of statements) are kept for the
+ * session only: the store is small and shared (on web the edit journal lives in it too),
+ * and writing a few megabytes of history would hold up every run.
+ */
+export const STORED_ENTRY_MAX_CHARS = 64 * 1024;
+
 /** The key of a project's history: its folder's URI (the private workspace when none). */
 export function sqlHistoryKey(projectUri: string | null | undefined): string {
   return `${KEY_PREFIX}${(projectUri ?? '').replace(/\/+$/, '') || 'workspace'}`;
@@ -30,8 +37,11 @@ export async function saveSqlHistory(
 ): Promise<void> {
   try {
     const key = sqlHistoryKey(projectUri);
-    if (history.length === 0) await keyValueStore.removeItem(key);
-    else await keyValueStore.setItem(key, JSON.stringify(history.slice(0, HISTORY_LIMIT)));
+    const kept = history
+      .slice(0, HISTORY_LIMIT)
+      .filter((entry) => entry.length <= STORED_ENTRY_MAX_CHARS);
+    if (kept.length === 0) await keyValueStore.removeItem(key);
+    else await keyValueStore.setItem(key, JSON.stringify(kept));
   } catch {
     // The history stays in memory for this session.
   }
