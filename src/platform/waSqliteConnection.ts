@@ -16,12 +16,10 @@ export interface WaSqliteModule {
   HEAP32: Int32Array;
   getTempRet0(): number;
   UTF8ToString(ptr: number, maxBytesToRead?: number): string;
-  progress_handler(
-    db: number,
-    ops: number,
-    handler: ((userData: number) => number) | null,
-    userData: number,
-  ): void;
+  /** The C side of the module's progress handler: calls the callback kept under `key`. */
+  _libprogress_progress_handler(db: number, ops: number, on: number, key: number): void;
+  setCallback(key: number, callback: () => number): void;
+  deleteCallback(key: number): void;
   [name: `_sqlite3_${string}`]: CFunction;
 }
 
@@ -56,6 +54,7 @@ export class WaSqliteConnection implements RunnerConnection {
   private bufferView: Uint8Array = new Uint8Array(0);
   // Room for a statement handle and the tail pointer of a prepare, or a 64-bit size.
   private readonly scratch: number;
+  private readonly progressKey: number;
   // The texts of the statements of a run, in the module's memory (see holdTexts).
   private held: {
     statements: readonly SqlStatementInput[];
@@ -70,15 +69,17 @@ export class WaSqliteConnection implements RunnerConnection {
     stopRequested: () => boolean = () => false,
   ) {
     this.scratch = M._sqlite3_malloc(16);
-    M.progress_handler(
-      db,
-      PROGRESS_OPS,
-      () => {
-        this.onProgress?.();
-        return this.interruptible && stopRequested() ? 1 : 0;
-      },
-      0,
-    );
+    // The module's own progress_handler keeps one callback for all its connections (each
+    // call drops the one before, and a long statement of the connection that had it then
+    // fails), so each connection keeps its own under a key of its own: a word that also
+    // tells the C side the callback is synchronous.
+    this.progressKey = M._sqlite3_malloc(4);
+    M.HEAP32[this.progressKey >> 2] = 0;
+    M.setCallback(this.progressKey, () => {
+      this.onProgress?.();
+      return this.interruptible && stopRequested() ? 1 : 0;
+    });
+    M._libprogress_progress_handler(db, PROGRESS_OPS, 1, this.progressKey);
   }
 
   /** Opens a connection; `vfs` names a registered VFS, or the default one. */
@@ -176,8 +177,10 @@ export class WaSqliteConnection implements RunnerConnection {
 
   close(): void {
     this.held = null;
-    this.M.progress_handler(this.db, 0, null, 0);
+    this.M._libprogress_progress_handler(this.db, 0, 0, this.progressKey);
     this.M._sqlite3_close_v2(this.db);
+    this.M.deleteCallback(this.progressKey);
+    this.M._sqlite3_free(this.progressKey);
     if (this.buffer) this.M._sqlite3_free(this.buffer);
     this.M._sqlite3_free(this.scratch);
     this.buffer = 0;
