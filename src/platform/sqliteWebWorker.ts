@@ -18,6 +18,7 @@ import {
 import { answerPlainCall, type PlainCall } from './threadDatabase';
 import type { SqlStatementInput, SqlStatementOutcome } from './types';
 import { WaSqliteConnection, type WaSqliteModule } from './waSqliteConnection';
+import { startWarmUp, WARM_UP_STATEMENTS, type WarmUp } from './sqliteWarmUp';
 // The package exports none of its web files: they are reached by path.
 // @ts-expect-error plain JavaScript without declarations
 import { AccessHandlePoolVFS } from '../../node_modules/expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS.js';
@@ -48,6 +49,7 @@ const VFS_NAME = 'expo-sqlite';
 /** Outcomes inside a transaction of ours posted together at most, and for at most so long. */
 const OUTCOME_BATCH = 1000;
 const OUTCOME_BATCH_MS = 50;
+const CLOCK_EVERY = 16;
 
 interface Scope {
   postMessage(message: WebWorkerReply): void;
@@ -56,6 +58,8 @@ interface Scope {
 const scope = globalThis as unknown as Scope;
 
 let ready: Promise<WaSqliteModule> | null = null;
+// Runs between the worker's messages for a moment (see sqliteWarmUp.ts).
+let warmUp: WarmUp | null = null;
 
 function init(): Promise<WaSqliteModule> {
   ready ??= (async () => {
@@ -64,6 +68,7 @@ function init(): Promise<WaSqliteModule> {
     };
     const vfs = await AccessHandlePoolVFS.create(VFS_NAME, M);
     M.vfs_register(vfs, true);
+    warmUp = startWarmUp(() => WaSqliteConnection.open(M, ':memory:', null));
     return M;
   })().catch((error: unknown) => {
     ready = null;
@@ -105,6 +110,8 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
     case 'exec':
       return answerPlainCall(connection(request.name), request);
     case 'statements': {
+      // A script this long warms the module up itself.
+      if (request.statements.ends.length >= WARM_UP_STATEMENTS) warmUp?.stop();
       const { id } = request;
       const conn = connection(request.name);
       let batch: SqlStatementOutcome[] = [];
@@ -123,8 +130,10 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
       };
       // A statement that takes a while: what ran before it is reported while it runs.
       conn.onProgress = post;
+      const statements = unpackStatements(request.statements);
+      const release = conn.holdTexts(request.statements, statements);
       try {
-        await runStatements(conn, unpackStatements(request.statements), {
+        await runStatements(conn, statements, {
           onOutcome: (index, outcome, uncommittedFrom) => {
             if (batch.length === 0) {
               batchFrom = index;
@@ -132,11 +141,13 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
             }
             batch.push(outcome);
             uncommitted = uncommittedFrom;
-            // A statement that is durable already is reported at once.
+            // A statement that is durable already is reported at once; the clock is read
+            // every few statements (a statement that takes long is seen by onProgress).
             if (
               uncommittedFrom > index ||
               batch.length >= OUTCOME_BATCH ||
-              performance.now() - batchStarted >= OUTCOME_BATCH_MS
+              (batch.length % CLOCK_EVERY === 0 &&
+                performance.now() - batchStarted >= OUTCOME_BATCH_MS)
             ) {
               post();
             }
@@ -154,6 +165,7 @@ async function handle(request: WebWorkerRequest): Promise<unknown> {
         });
         post();
       } finally {
+        release();
         conn.onProgress = null;
       }
       return null;
