@@ -5,16 +5,19 @@
 // project does) and the search engine with the text search of this side (this thread, in
 // slices, as on Android). The reference is grep over the same folder with the page cache
 // warm: recursive, binary files skipped, the same expression, counting the matching lines
-// of each file (the app counts every match and places the first 2,000). The first search's
-// reading of the project is compared with reading every file with Node's fs.
+// of each file (the app counts every match and places the first 2,000); grep reads every
+// file for each search, as the first search after opening does. The first search's reading
+// of the project is also compared with reading every file with Node's fs.
 //
 // The same project in the web build in Chromium, in the app's private storage on a browser
 // profile on disk: the app loaded afresh (nothing of the project read yet), the search panel
 // opened and the word typed in, timed from the input to the frame that shows the results
 // and their count; then a second word in the same session (the reader warm). The search
 // starts once typing has been quiet for a moment (SEARCH_DEBOUNCE_MS), which is printed
-// apart. Beside it, every file's entry read from the browser's storage by a page script in
-// one transaction, as the first search reads the project.
+// apart. The reference is the browser's grep: a page script of the app's origin that reads
+// every file's entry from the browser's storage in one transaction and searches each text.
+// The last lines print reference, figure and ratio for the first search after opening and
+// a later one, on each side.
 //
 //   npx tsx bench/project-search.ts [runs] [--dist DIR] [--node-only]
 import { execFileSync } from 'node:child_process';
@@ -151,9 +154,11 @@ const SEARCH_RECORDER = `(() => {
   else document.addEventListener('DOMContentLoaded', observe);
 })();`;
 
-// Every entry below a path read from the app's storage in one transaction, as a page of
-// the app's origin reads it: the milliseconds and the files read.
-const READ_ALL_ENTRIES = `(prefix) => new Promise((resolve, reject) => {
+// Every entry below a path read from the app's storage in one transaction and searched, as
+// grep searches a folder, by a page of the app's origin: binary files skipped (a zero byte
+// in the first 8 KB, as grep -I), each text decoded and its matches of the word counted in
+// any case. The milliseconds, the files read and the matches.
+const READ_AND_SEARCH = `(prefix, word) => new Promise((resolve, reject) => {
   const started = performance.now();
   const open = indexedDB.open('orvy-platform');
   open.onerror = () => reject(open.error);
@@ -162,9 +167,20 @@ const READ_ALL_ENTRIES = `(prefix) => new Promise((resolve, reject) => {
     const request = db.transaction('files', 'readonly').objectStore('files')
       .getAll(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
     request.onsuccess = () => {
-      const files = request.result.filter((entry) => entry.kind === 'file').length;
+      const decoder = new TextDecoder();
+      const pattern = new RegExp(word.replace(/[.*+?^\${}()|[\\]\\\\]/g, '\\\\$&'), 'gi');
+      let files = 0;
+      let matches = 0;
+      for (const entry of request.result) {
+        if (entry.kind !== 'file') continue;
+        files += 1;
+        const bytes = entry.data instanceof Uint8Array ? entry.data : new Uint8Array(entry.data);
+        if (bytes.subarray(0, 8192).includes(0)) continue;
+        const found = decoder.decode(bytes).match(pattern);
+        if (found) matches += found.length;
+      }
       db.close();
-      resolve([performance.now() - started, files]);
+      resolve([performance.now() - started, files, matches]);
     };
     request.onerror = () => { db.close(); reject(request.error); };
   };
@@ -203,7 +219,8 @@ async function timeWebBuild(folder: string, dir: string) {
   const app = await startOnDisk(build.dist, join(dir, 'profile'));
   const first: number[] = [];
   const second: number[] = [];
-  const readAll: number[] = [];
+  const reference: number[] = [];
+  const referenceMatches = new Set<number>();
   try {
     const { page } = app;
     await page.context().addInitScript({ content: SEARCH_RECORDER });
@@ -223,17 +240,18 @@ async function timeWebBuild(folder: string, dir: string) {
       second.push(await timedSearch(page, 'state'));
       await byTestId(page, 'search-panel-close').tap();
       await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
-      const [ms, files] = (await page.evaluate(
-        `(${READ_ALL_ENTRIES})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`,
-      )) as [number, number];
+      const [ms, files, matches] = (await page.evaluate(
+        `(${READ_AND_SEARCH})(${JSON.stringify(`${WORKSPACE_PATH}/`)}, 'render')`,
+      )) as [number, number, number];
       if (files !== TEXT_FILES + IMAGES) throw new Error(`the storage holds ${files} files`);
-      readAll.push(ms);
+      reference.push(ms);
+      referenceMatches.add(matches);
     }
   } finally {
     await app.close();
     build.remove();
   }
-  return { first, second, readAll };
+  return { first, second, reference, referenceMatches: [...referenceMatches] };
 }
 
 async function main() {
@@ -295,30 +313,49 @@ async function main() {
       `first search after opening the project (reader cold, reads every file): ${coldMs.toFixed(0)} ms; ` +
         `fs read of every file: ${readMs.toFixed(0)} ms (×${(coldMs / readMs).toFixed(1)})`,
     );
-    const grepMs = median(rows.map((row) => row.grep));
-    const appMs = Math.max(...rows.map((row) => row.app));
-    console.log(`reference (grep -rcI, warm, median of the queries): ${grepMs.toFixed(0)} ms`);
-    console.log(`app (reader warm + search, slowest query): ${appMs.toFixed(0)} ms (goal ≤ 1000)`);
-    console.log(`ratio app/reference: ${(appMs / grepMs).toFixed(2)}`);
-    if (NODE_ONLY) return;
+    const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`first searches after opening (reader cold): ${list(coldTimes)} ms`);
+    const plainGrep = rows[0].grep;
+    const warmMs = Math.max(...rows.map((row) => row.app));
+    const nodeLines = [
+      `reference  grep -rcI over the folder (page cache warm), ${QUERIES[0].label}: ${plainGrep.toFixed(0)} ms`,
+      `figure     Node, first search after opening (reader cold), ${QUERIES[0].label}: ${coldMs.toFixed(0)} ms (goal <= 1000)`,
+      `ratio      cold search / grep: ${(coldMs / plainGrep).toFixed(2)}`,
+      `reference  grep -rcI, the same queries, median: ${median(rows.map((row) => row.grep)).toFixed(0)} ms`,
+      `figure     Node, a later search (reader warm), slowest query: ${warmMs.toFixed(0)} ms (goal <= 1000)`,
+      `ratio      warm search / grep: ${(warmMs / median(rows.map((row) => row.grep))).toFixed(2)}`,
+    ];
+    if (NODE_ONLY) {
+      console.log('');
+      nodeLines.forEach((line) => console.log(line));
+      return;
+    }
 
     const web = await timeWebBuild(folder, root);
-    const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(', ');
     console.log('');
     console.log(`web build, first search after opening: ${list(web.first)} ms`);
     console.log(`web build, a second word (reader warm): ${list(web.second)} ms`);
-    console.log(`page script, every entry in one transaction: ${list(web.readAll)} ms`);
-    console.log(`(each from the input; the search starts after ${SEARCH_DEBOUNCE_MS} ms of quiet)`);
-    const webFirst = median(web.first);
     console.log(
-      `reference  every entry read from the browser's storage in one transaction: ${median(web.readAll).toFixed(0)} ms`,
+      `page script, every entry read in one transaction and searched: ${list(web.reference)} ms (${web.referenceMatches.join(', ')} matches)`,
     );
     console.log(
-      `figure     web build, first search after opening (the word typed to results shown): ${webFirst.toFixed(0)} ms; after the quiet time ${(webFirst - SEARCH_DEBOUNCE_MS).toFixed(0)} ms (goal ≤ 1000)`,
+      `(the app's times are from the input; its search starts after ${SEARCH_DEBOUNCE_MS} ms of quiet, taken off for the ratios)`,
     );
-    console.log(
-      `ratio      first search after the quiet time / reading every entry: ${((webFirst - SEARCH_DEBOUNCE_MS) / median(web.readAll)).toFixed(2)}`,
-    );
+    const webReference = median(web.reference);
+    const webLines = (label: string, times: number[]) => {
+      const ms = median(times);
+      return [
+        `reference  page script, every entry read in one transaction and searched for "render": ${webReference.toFixed(0)} ms`,
+        `figure     web build, ${label}, the word typed to its results shown: ${ms.toFixed(0)} ms, ${(ms - SEARCH_DEBOUNCE_MS).toFixed(0)} ms after the quiet time (goal <= 1000)`,
+        `ratio      after the quiet time / page script: ${((ms - SEARCH_DEBOUNCE_MS) / webReference).toFixed(2)}`,
+      ];
+    };
+    console.log('');
+    [
+      ...nodeLines,
+      ...webLines('first search after opening (nothing of the project read)', web.first),
+      ...webLines('a second word (reader warm)', web.second),
+    ].forEach((line) => console.log(line));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
