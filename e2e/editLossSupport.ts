@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
 
 import { byTestId, editorPageFrame, focusEditorAtStart, waitForMonaco } from './support';
 
-export const TRIALS = 30;
+/**
+ * Trials per case: 30 for a measuring run (EDIT_LOSS_TRIALS sets another count, as the
+ * suite's journeys do).
+ */
+export const TRIALS = Math.max(1, Number(process.env.EDIT_LOSS_TRIALS) || 30);
 
 /** `count` moments spread over [from, to) milliseconds, in a fixed shuffled order. */
 export function moments(from: number, to: number, count = TRIALS): number[] {
@@ -52,7 +56,7 @@ export interface Trial {
  * restart (looked for until `settleMs` after the app is back).
  */
 export async function measure(
-  page: Page,
+  _page: Page,
   delays: number[],
   run: (trial: Trial, index: number) => Promise<void>,
   stored: (trial: Trial, index: number) => Promise<string | null>,
@@ -71,9 +75,15 @@ export async function measure(
         break;
       }
       if (Date.now() > deadline) break;
-      await page.waitForTimeout(100);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     if (!found) lost.push(trial);
   }
+  report(expect.getState().currentTestName ?? 'edit loss', lost.length, delays.length);
   return lost;
+}
+
+/** Prints a case's count, so a measuring run shows it whether the case passes or not. */
+export function report(name: string, lost: number, trials: number): void {
+  process.stdout.write(`edit loss: ${lost} lost of ${trials}: ${name}\n`);
 }

@@ -164,3 +164,43 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * Lets a journey make the site's storage full: while it is, every transaction that
+ * changes the browser's database ends as a full quota ends it (aborted, with a
+ * QuotaExceededError). A headless browser offers no other way to fill a quota of
+ * gigabytes. The state lives in localStorage, so a reload finds the storage as full as
+ * it was; localStorage itself has a quota of its own and stays usable, as in a browser
+ * whose disk quota is used up.
+ */
+export async function installStorageQuota(target: Pick<Page, 'addInitScript'>): Promise<void> {
+  await target.addInitScript(`(() => {
+    if (!window.IDBDatabase) return;
+    const full = () => {
+      try { return localStorage.getItem('orvy-test-storage-full') === '1'; } catch (e) { return false; }
+    };
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (stores, mode, options) {
+      const tx = transaction.call(this, stores, mode, options);
+      if (mode === 'readwrite' && full()) {
+        const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        Object.defineProperty(tx, 'error', { configurable: true, get: () => error });
+        queueMicrotask(() => {
+          try { tx.abort(); } catch (e) { /* finished already */ }
+        });
+      }
+      return tx;
+    };
+  })()`);
+}
+
+/** Makes the storage full, or gives it room again (see installStorageQuota). */
+export async function setStorageFull(page: Page, full: boolean): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      value
+        ? localStorage.setItem('orvy-test-storage-full', '1')
+        : localStorage.removeItem('orvy-test-storage-full'),
+    full,
+  );
+}
