@@ -3,6 +3,7 @@
 import { openBrowserDatabase } from './browserDatabase';
 import { createEntryFileSystem } from './entryFileSystem';
 import { createIndexedDbEntryStore } from './indexedDbEntryStore';
+import { leaveGuard } from './leaveGuard';
 import type { FileSystem } from './types';
 import { withWriteJournal, type SyncStore } from './writeJournal';
 
@@ -17,28 +18,11 @@ export function localStore(): SyncStore | null {
   }
 }
 
-let holds = 0;
-function warnBeforeLeaving(event: BeforeUnloadEvent) {
-  event.preventDefault();
-  event.returnValue = '';
-}
-
 /**
  * While a write that the journal could not record runs, leaving the page asks first, as
  * the browser does for pages with unsaved changes.
  */
-export function holdPage(): () => void {
-  if (typeof window === 'undefined') return () => undefined;
-  if (holds === 0) window.addEventListener('beforeunload', warnBeforeLeaving);
-  holds += 1;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    holds -= 1;
-    if (holds === 0) window.removeEventListener('beforeunload', warnBeforeLeaving);
-  };
-}
+export const holdPage = leaveGuard.hold;
 
 export const fileSystem: FileSystem = withWriteJournal(
   createEntryFileSystem(

@@ -5,6 +5,15 @@
 
 export type Encoding = 'utf8' | 'base64';
 
+/** How a write is made. */
+export interface WriteOptions {
+  /**
+   * The caller keeps its own record of this text until the write has landed (the edit
+   * journal): the platform's write journal keeps none of its own.
+   */
+  journaled?: boolean;
+}
+
 export interface FileInfo {
   exists: boolean;
   isDirectory: boolean;
@@ -72,7 +81,12 @@ export interface FileSystem {
    * Writes the whole file, creating it; the parent folder must exist. Writes to one URI
    * land in the order they were started.
    */
-  writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  writeAsString(
+    uri: string,
+    data: string,
+    encoding?: Encoding,
+    options?: WriteOptions,
+  ): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** Writes the whole file from its bytes, like `writeAsString`. */
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
@@ -171,7 +185,12 @@ export interface DeviceFolders {
   getInfo(uri: string): Promise<FileInfo>;
   readAsString(uri: string, encoding?: Encoding): Promise<string>;
   /** Writes to one URI land in the order they were started. */
-  writeAsString(uri: string, data: string, encoding?: Encoding): Promise<void>;
+  writeAsString(
+    uri: string,
+    data: string,
+    encoding?: Encoding,
+    options?: WriteOptions,
+  ): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** Replaces the document's content with the bytes. */
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
@@ -183,6 +202,77 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+/**
+ * The journal of edits not yet on storage, in the app's own storage: small text records
+ * by key. A record put is kept through a closed page, a killed browser or a killed app.
+ */
+export interface EditJournalStore {
+  /**
+   * Records a value. It is taken at once (the browser keeps it through a page that is
+   * being closed) and made durable against a crash within milliseconds; false when it
+   * could not be taken at all (the app's own storage is full).
+   */
+  put(key: string, value: string): boolean;
+  remove(key: string): void;
+  /** Every record kept. A key may come with more than one value; the newest wins. */
+  readAll(): Promise<[string, string][]>;
+  /** Resolves once everything put or removed so far is durable. */
+  settled(): Promise<void>;
+}
+
+/** Digests of large texts, worked out off the app's thread where the platform can. */
+export interface TextDigest {
+  /** A digest that tells two texts apart; the same text always gives the same one. */
+  digest(text: string): Promise<string>;
+}
+
+/** Values of this tab (this page of the app) alone, kept through its reloads. */
+export interface TabSession {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The app's tabs on one device: which of them are running, and one writer per name. */
+export interface TabCoordination {
+  /** This tab's id, new with every load of the page. */
+  readonly tabId: string;
+  /** The ids of the app's tabs running now (this one too); null when that cannot be known. */
+  liveTabs(): Promise<Set<string> | null>;
+  /**
+   * Asks to be the one writer of `name`. `onChange` hears whether this tab writes it
+   * (true) or another tab does (false), now and whenever that changes: another tab took
+   * it over, or the writing tab went away and this one is next.
+   */
+  claim(name: string, onChange: (writer: boolean) => void): WriterClaim;
+  /** Sends a message to the app's other tabs. */
+  broadcast(message: TabMessage): void;
+  onMessage(listener: (message: TabMessage) => void): { remove(): void };
+}
+
+export interface WriterClaim {
+  /**
+   * Takes the writing over from the tab that has it: that tab is asked to finish its
+   * writes first (`onRelease` there), and is taken over without it after a short wait.
+   */
+  takeOver(): Promise<void>;
+  /** Called in the writing tab when another asks to take over; resolves when it may. */
+  onRelease(finish: () => Promise<void>): void;
+  /** Gives the claim up (another project is opened). */
+  release(): void;
+}
+
+/** A message between the app's tabs: plain data with a `type`. */
+export interface TabMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** Asks before the user leaves the app while something is not on storage yet. */
+export interface LeaveGuard {
+  /** Holds the app open (the browser asks before the page is closed); returns the release. */
+  hold(): () => void;
 }
 
 export interface SecureStoreOptions {

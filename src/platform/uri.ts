@@ -168,7 +168,17 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 /** UTF-8 bytes of a string; lone surrogates become U+FFFD, as TextEncoder does. */
+const encoder: { encode(text: string): Uint8Array } | null = (() => {
+  try {
+    return typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  } catch {
+    return null;
+  }
+})();
+
 export function utf8ToBytes(text: string): Uint8Array {
+  // The engine's encoder gives the same bytes (a lone surrogate as U+FFFD), several times faster.
+  if (encoder) return encoder.encode(text);
   const out = new Uint8Array(text.length * 3);
   let o = 0;
   for (let i = 0; i < text.length; i += 1) {

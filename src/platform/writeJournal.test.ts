@@ -32,6 +32,17 @@ test('a write is journaled at once and the record is dropped once it landed', as
   await expect(fs.readAsString(`${DOC}a.txt`)).resolves.toBe('hello');
 });
 
+test('a write its caller journals itself gets no record, and an older record of the file goes', async () => {
+  const sync = memoryStore();
+  const fs = withWriteJournal(createEntryFileSystem(createMemoryEntryStore(), DOC), sync);
+  const older = fs.writeAsString(`${DOC}a.txt`, 'older');
+  const newer = fs.writeAsString(`${DOC}a.txt`, 'newer', 'utf8', { journaled: true });
+  // A reload now must not bring "older" back over what the caller will write again.
+  expect(sync.map.has(JOURNAL_KEY)).toBe(false);
+  await Promise.all([older, newer]);
+  await expect(fs.readAsString(`${DOC}a.txt`)).resolves.toBe('newer');
+});
+
 test('writes a closed page left in the journal are replayed before the next read', async () => {
   const entries = createMemoryEntryStore();
   const sync = memoryStore();

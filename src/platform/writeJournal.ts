@@ -8,7 +8,7 @@
 // last text that landed, or a write still under way), so an edit of a file of any size
 // costs a record of the size of the edit. A write that cannot be recorded at all keeps
 // the page from closing until it has landed.
-import type { DeviceFolders, Encoding, FileSystem } from './types';
+import type { DeviceFolders, Encoding, FileSystem, WriteOptions } from './types';
 import { inOrderPerKey } from './orderedWrites';
 import { textHashes } from './textHashes';
 import { base64ToBytes, bytesToBase64, bytesToUtf8 } from './uri';
@@ -86,7 +86,7 @@ interface Target {
 interface Journal {
   /** Settles once the records of an earlier page were tried; later ones retry what was kept. */
   ready(): Promise<void>;
-  write(uri: string, data: string, encoding: Encoding): Promise<void>;
+  write(uri: string, data: string, encoding: Encoding, options?: WriteOptions): Promise<void>;
   /** Bytes up to the journal's size are recorded as Base64; larger ones supersede a record. */
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   /** Remembers a large text read from storage, as the base of later changes. */
@@ -274,7 +274,22 @@ function createJournal(target: Target, store: SyncStore, options: JournalOptions
     return land(uri, mine, recorded, () => target.writeBytes(uri, bytes));
   }
 
-  function write(uri: string, data: string, encoding: Encoding): Promise<void> {
+  function write(
+    uri: string,
+    data: string,
+    encoding: Encoding,
+    options?: WriteOptions,
+  ): Promise<void> {
+    if (options?.journaled) {
+      // Its caller keeps the text until it lands; an older record of the file would undo
+      // it after a reload, so that goes.
+      supersede(uri);
+      landed.delete(uri);
+      return (async () => {
+        await ready();
+        await ordered(uri, () => target.writeAsString(uri, data, encoding));
+      })();
+    }
     // Recorded before anything is awaited, so a write started while the page closes
     // survives it.
     counter += 1;
@@ -378,7 +393,8 @@ export function withWriteJournal(
       return fs.move(from, to);
     },
     copy: after(fs.copy.bind(fs)),
-    writeAsString: (uri, data, encoding = 'utf8') => journal.write(uri, data, encoding),
+    writeAsString: (uri, data, encoding = 'utf8', options) =>
+      journal.write(uri, data, encoding, options),
     writeBytes: (uri, bytes) => journal.writeBytes(uri, bytes),
   };
 }
@@ -408,7 +424,8 @@ export function withDeviceWriteJournal(
     makeDirectory: after(folders.makeDirectory.bind(folders)),
     getInfo: after(folders.getInfo.bind(folders)),
     readAsString: noticedRead(journal, folders),
-    writeAsString: (uri, data, encoding = 'utf8') => journal.write(uri, data, encoding),
+    writeAsString: (uri, data, encoding = 'utf8', options) =>
+      journal.write(uri, data, encoding, options),
     readBytes: after(folders.readBytes.bind(folders)),
     writeBytes: (uri, bytes) => journal.writeBytes(uri, bytes),
     async delete(uri) {
