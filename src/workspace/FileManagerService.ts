@@ -9,11 +9,12 @@ import * as items from './storage/itemOperations';
 import * as opening from './storage/openProject';
 import type { ProjectHost, ProjectOpenResult } from './storage/openProject';
 import { readPrivateWorkspace } from './storage/privateWorkspace';
-import { readLevelOrSeed } from './storage/projectLevel';
+import { readLevel, readLevelOrSeed } from './storage/projectLevel';
 import { readRecordContent } from './storage/recordContent';
 import * as recents from './storage/recentProjects';
 import type { RecentProject } from './storage/recentProjects';
-import { saveText } from './storage/saveText';
+import { readText, saveText } from './storage/saveText';
+import type { WriteOptions } from '../platform/types';
 import type { WorkspaceFile } from './WorkspaceFile';
 import { DEFAULT_WORKSPACE_DIR_NAME, getDefaultWorkspaceDir } from './workspacePaths';
 
@@ -76,6 +77,15 @@ class FileManagerServiceImpl implements ProjectHost {
     return readLevelOrSeed(parent, saf, parentUri || parent, depth || 0);
   }
 
+  /** One level of a project folder as it is on storage, folders first; a failed read throws. */
+  async readLevelAsStored(
+    folderUri: string,
+    isSaf: boolean,
+    depth: number = 0,
+  ): Promise<WorkspaceFile[]> {
+    return readLevel(folderUri, isSaf, folderUri, depth);
+  }
+
   /** The children of an expanded folder, one level deeper. */
   async readFolderChildren(
     folderUri: string | null | undefined,
@@ -110,8 +120,17 @@ class FileManagerServiceImpl implements ProjectHost {
    * storage. False for a record that is not stored (no URI, or a virtual one); a failed
    * write throws an error fit for the user.
    */
-  async saveText(uri: string | null | undefined, content: string): Promise<boolean> {
-    return saveText(uri, content);
+  async saveText(
+    uri: string | null | undefined,
+    content: string,
+    options?: WriteOptions,
+  ): Promise<boolean> {
+    return saveText(uri, content, options);
+  }
+
+  /** The stored text of a file, or null when it cannot be read as text. */
+  async readText(uri: string | null | undefined): Promise<string | null> {
+    return readText(uri);
   }
 
   // --------------------------------------------------------- item operations

@@ -1,9 +1,9 @@
 // Editing: the active file, the hand-over to the editor page, the edits it reports and
-// their saving (journaled by the browser as each write starts), the files whose save
-// failed, and reads of the project that must include the newest text.
+// their saving (see editSaving: journaled as they arrive, written a moment later), and
+// reads of the project that must include the newest text.
 import { sanitizeErrorMessage } from '../app/api';
 import { withTrailingSlash } from '../platform/uri';
-import { visibleName } from './itemNames';
+import { createEditSaving } from './editSaving';
 import type { ProjectSnapshot, ProjectView } from './ProjectSnapshot';
 import {
   editorLanguageOf,
@@ -42,17 +42,42 @@ export interface EditingSlice {
   projectOpened(): void;
   /** Resolves once the open file's contents are read (it was listed without them). */
   openActiveFile(): Promise<void>;
+  /** This tab writes the open project from now on (true), or another tab does. */
+  writerChanged(writes: boolean): void;
+  /**
+   * Takes over the texts of the open project that other tabs or earlier runs left
+   * unsaved: the loaded records get them, and they are written.
+   */
+  adoptEdits(project: string, files: WorkspaceFile[]): Promise<WorkspaceFile[]>;
+  /** The same for the list shown: its records get those texts, and the editor page too. */
+  adoptIntoList(project: string): Promise<void>;
+  /** Another tab saved a file of the open project: the list and the editor show it. */
+  savedElsewhere(uri: string, text: string): void;
+  /** Whether this tab may change the open project. */
+  writes(): boolean;
+  /** Keeps the file this tab shows for its own reload. */
+  keepActiveForTab(): void;
+  /**
+   * Starts the writes of what is pending for an item (a folder: for everything below it),
+   * before an operation reads or moves it.
+   */
+  savePending(item: WorkspaceFile): void;
+  /** Stops the timers of saving (the store is disposed). */
+  dispose(): void;
 }
 
-export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServices): EditingSlice {
-  const { fm, reader, sessions, alert } = services;
+export function createEditingSlice(
+  core: WorkspaceCore,
+  services: WorkspaceServices,
+  onSaved: (uri: string, text: string) => void = () => undefined,
+): EditingSlice {
+  const { fm, reader, sessions } = services;
   const { getState, update } = core;
   let editor: EditorHandle | null = null;
   // Text files the editor has shown: an edit of one still reaches it after its record
   // left the list (another project opened meanwhile); a deleted file is forgotten.
   const shownTextUris = new Set<string>();
-  // Files whose save failed have been told to the user once; told again after a success.
-  const toldUnsaved = new Set<string>();
+  const saving = createEditSaving(core, services, services.journal, onSaved);
 
   function noteShown(): void {
     const active = getState().activeFile;
@@ -112,44 +137,12 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     post({ type: 'SET_LANGUAGE', language, filename: record.name });
   }
 
-  function markSaved(uri: string, saved: boolean, error?: unknown): void {
-    const current = getState().unsavedFileUris;
-    const listed = current.includes(uri);
-    if (saved) {
-      toldUnsaved.delete(uri);
-      if (listed) update(() => ({ unsavedFileUris: current.filter((entry) => entry !== uri) }));
-      return;
-    }
-    if (!listed) update((state) => ({ unsavedFileUris: [...state.unsavedFileUris, uri] }));
-    if (!toldUnsaved.has(uri)) {
-      toldUnsaved.add(uri);
-      const name = getState().files.find((file) => file.uri === uri)?.name;
-      const label = name ? `"${visibleName(name)}"` : 'A file of the project you left';
-      alert(
-        'Save Failed',
-        `${label} was not saved. ${sanitizeErrorMessage(error, 'The storage refused the change.')} ` +
-          'Your text stays in the editor and is written with the next save.',
-      );
-    }
-  }
-
   /**
    * Writes an edited text; a failure is shown and the file stays marked unsaved. A file
    * listed but not read (`unread`) is written only when it is stored as text.
    */
   function saveInBackground(uri: string, text: string, unread?: WorkspaceFile): void {
-    core.write(async () => {
-      const target = core.resolveRedirect(uri);
-      try {
-        if (unread && !isTextRecord(await fm.readRecordContent({ ...unread, uri: target }))) return;
-        if (await fm.saveText(target, text)) {
-          reader.noteSaved(target, text);
-          markSaved(target, true);
-        }
-      } catch (error) {
-        markSaved(target, false, error);
-      }
-    });
+    saving.save(uri, text, unread);
   }
 
   async function takeEditorEdits(): Promise<void> {
@@ -190,21 +183,32 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     });
   }
 
-  function rememberActive(record: WorkspaceFile, index: number): void {
+  function sessionOf(record: WorkspaceFile, index: number) {
     const state = getState();
     const path = state.currentDirectoryUri
       ? placeInProject(state.files, state.currentDirectoryUri, record)
       : null;
-    core.track(
-      sessions.saveEditorSession({
-        activeFileName: record.name,
-        activeFileIndex: index,
-        projectName: fm.projectName,
-        ...(path && state.currentDirectoryUri
-          ? { activeFilePath: { project: state.currentDirectoryUri, path } }
-          : {}),
-      }),
-    );
+    return {
+      activeFileName: record.name,
+      activeFileIndex: index,
+      projectName: fm.projectName,
+      ...(path && state.currentDirectoryUri
+        ? { activeFilePath: { project: state.currentDirectoryUri, path } }
+        : {}),
+    };
+  }
+
+  function rememberActive(record: WorkspaceFile, index: number): void {
+    core.track(sessions.saveEditorSession(sessionOf(record, index)));
+  }
+
+  /** What this tab shows, kept for its own reload without making it every tab's choice. */
+  function keepActiveForTab(): void {
+    const state = getState();
+    const active = state.files[state.activeFileIndex];
+    if (active && !active.isDirectory) {
+      sessions.saveTabSession?.(sessionOf(active, state.activeFileIndex));
+    }
   }
 
   function locate(target: number | WorkspaceFile): number {
@@ -258,21 +262,64 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
   }
 
   function retryUnsavedFiles(): void {
-    const state = getState();
-    for (const uri of state.unsavedFileUris) {
-      const record = state.files.find((file) => file.uri === uri);
-      if (record && isTextRecord(record)) saveInBackground(uri, record.content ?? '');
-    }
+    saving.retryUnsaved();
   }
 
   function registerEditorRef(handle: EditorHandle | null | undefined): void {
     editor = handle ?? null;
+    editor?.setReadOnly?.(!saving.writes());
+  }
+
+  function recordEdits(
+    uri: string,
+    before: string,
+    after: string,
+    edits?: [number, number, string][],
+  ): void {
+    const target = uri ? core.resolveRedirect(uri) : uri;
+    const record = getState().files.find((file) => file.uri === target);
+    // Only text the editor may change is journaled, as only it is written.
+    // A record listed again without its text (unread) still takes edits of a text shown.
+    if (record && !record.unread ? !isTextRecord(record) : !shownTextUris.has(target)) return;
+    saving.recordEdits(target, before, after, edits);
+  }
+
+  /** Writes the pending files that `include` picks, each with its record's text. */
+  function writePending(include: (uri: string) => boolean): void {
+    const { files, pendingFileUris, unsavedFileUris } = getState();
+    for (const uri of pendingFileUris) {
+      if (unsavedFileUris.includes(uri) || !include(uri)) continue;
+      const record = files.find((file) => file.uri === uri);
+      if (record && isTextRecord(record) && typeof record.content === 'string') {
+        saveInBackground(uri, record.content);
+      }
+    }
+  }
+
+  function savePending(item: WorkspaceFile): void {
+    const uri = item.uri;
+    if (!uri) return;
+    writePending((pending) =>
+      item.isDirectory
+        ? pending.startsWith(withTrailingSlash(uri)) || pending.startsWith(`${uri}%2F`)
+        : pending === uri,
+    );
+  }
+
+  async function saveNow(): Promise<void> {
+    await takeEditorEdits();
+    // Whatever is still pending (its write waiting for the pause in typing) goes now.
+    writePending(() => true);
+    saving.retryUnsaved();
+    await core.afterWrites(async () => undefined);
   }
 
   function applyStorageChanges(
     files: WorkspaceFile[],
     changed: { items: readonly string[]; folders: readonly string[] },
   ): void {
+    // What was written there replaces what the editor held of those files.
+    for (const uri of changed.items) saving.forget(uri);
     for (const uri of changed.items) reader.noteItemGone(uri);
     for (const uri of changed.folders) reader.noteFolderChanged(uri);
     const current = getState();
@@ -298,12 +345,10 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
       for (const change of changes) {
         const target = core.resolveRedirect(change.uri);
         try {
-          if (!(await fm.saveText(target, change.text))) {
+          if (!(await saving.writeNow(target, change.text))) {
             result.failed.push({ uri: change.uri, message: 'The file is not stored.' });
             continue;
           }
-          reader.noteSaved(target, change.text);
-          markSaved(target, true);
           texts.set(target, change.text);
           result.written.push(target);
         } catch (error) {
@@ -339,31 +384,98 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
   }
 
   function forgetItem(uri: string): void {
+    const below = (candidate: string) =>
+      sameFolder(candidate, uri) ||
+      candidate.startsWith(withTrailingSlash(uri)) ||
+      candidate.startsWith(`${uri}%2F`);
     for (const shown of [...shownTextUris]) {
-      if (
-        sameFolder(shown, uri) ||
-        shown.startsWith(withTrailingSlash(uri)) ||
-        shown.startsWith(`${uri}%2F`)
-      ) {
-        shownTextUris.delete(shown);
-      }
+      if (below(shown)) shownTextUris.delete(shown);
+    }
+    const { pendingFileUris, unsavedFileUris } = getState();
+    for (const gone of new Set([uri, ...pendingFileUris, ...unsavedFileUris])) {
+      if (below(gone)) saving.forget(gone);
     }
   }
 
   function itemsRelocated(map: UriMap): void {
     core.redirect(map);
-    if (getState().unsavedFileUris.some((uri) => map.has(uri))) {
-      update((current) => ({
-        unsavedFileUris: current.unsavedFileUris.map((uri) => map.get(uri) ?? uri),
-      }));
-    }
+    saving.relocate(map);
   }
 
   function projectOpened(): void {
-    toldUnsaved.clear();
     const state = getState();
+    saving.projectOpened(state.currentDirectoryUri);
     const active = state.files[state.activeFileIndex];
     if (active && !active.isDirectory) showInEditor(active);
+  }
+
+  function writerChanged(writes: boolean): void {
+    saving.setWriter(writes);
+    if (getState().editedElsewhere === !writes) return;
+    update(() => ({ editedElsewhere: !writes }));
+    editor?.setReadOnly?.(!writes);
+  }
+
+  /** Texts left unsaved in the project, taken over; null when there are none. */
+  async function takeOverTexts(project: string): Promise<Map<string, string> | null> {
+    try {
+      const texts = await saving.adopt(project);
+      return texts.size > 0 ? texts : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function withTexts(files: WorkspaceFile[], texts: Map<string, string>): WorkspaceFile[] {
+    return files.map((file) => {
+      const text = file.uri ? texts.get(file.uri) : undefined;
+      if (text === undefined || !(isTextRecord(file) || (file.unread && !file.isDirectory))) {
+        return file;
+      }
+      // A file listed but not read yet is read no more: the text taken over is its newest.
+      const next: WorkspaceFile = { ...file, content: text };
+      delete next.unread;
+      delete next.isBinary;
+      return next;
+    });
+  }
+
+  function writeTexts(texts: Map<string, string>): void {
+    for (const [uri, text] of texts) {
+      shownTextUris.add(uri);
+      saveInBackground(uri, text);
+    }
+  }
+
+  async function adoptEdits(project: string, files: WorkspaceFile[]): Promise<WorkspaceFile[]> {
+    const texts = await takeOverTexts(project);
+    if (!texts) return files;
+    writeTexts(texts);
+    return withTexts(files, texts);
+  }
+
+  async function adoptIntoList(project: string): Promise<void> {
+    const texts = await takeOverTexts(project);
+    if (!texts || getState().currentDirectoryUri !== project) return;
+    const before = getState().activeFile;
+    update((current) => ({ files: withTexts(current.files, texts) }));
+    writeTexts(texts);
+    // The page shows what storage held; the active file may have come back with more.
+    const active = getState().activeFile;
+    if (active !== before && !active.isDirectory) showInEditor(active);
+  }
+
+  function savedElsewhere(uri: string, text: string): void {
+    if (saving.writes()) return;
+    reader.noteSaved(uri, text);
+    const state = getState();
+    const index = state.files.findIndex((file) => file.uri === uri);
+    const current = state.files[index];
+    // A file listed but not read yet is read from storage when it is opened.
+    if (!current || current.unread || current.content === text) return;
+    const changed = { ...current, content: text };
+    update((now) => ({ files: now.files.map((file) => (file === current ? changed : file)) }));
+    if (getState().activeFile === changed) showInEditor(changed);
   }
 
   return {
@@ -377,6 +489,8 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
       applyStorageChanges,
       retryUnsavedFiles,
       writeProjectTexts,
+      recordEdits,
+      saveNow,
     },
     showInEditor,
     takeEditorEdits,
@@ -385,5 +499,13 @@ export function createEditingSlice(core: WorkspaceCore, services: WorkspaceServi
     itemsRelocated,
     projectOpened,
     openActiveFile,
+    writerChanged,
+    adoptEdits,
+    adoptIntoList,
+    savedElsewhere,
+    writes: saving.writes,
+    keepActiveForTab,
+    savePending,
+    dispose: saving.dispose,
   };
 }

@@ -1,6 +1,9 @@
 // The remembered active file: which file of which project the editor showed last, so a
-// later launch opens it again. Nothing here throws; failures turn into fallback results.
+// later launch opens it again. Each tab of the app remembers its own (and its project),
+// so that one tab's choice does not move another; a new tab starts from the last choice
+// of any. Nothing here throws; failures turn into fallback results.
 import { keyValueStore } from '../platform/keyValueStore';
+import { tabSession } from '../platform/tabSession';
 
 /** Where the remembered file lies: its project's directory and the names down to it. */
 export interface ActiveFilePath {
@@ -35,16 +38,73 @@ function isActiveFilePath(value: unknown): value is ActiveFilePath {
   );
 }
 
+/** The project a tab has open. */
+export interface TabProject {
+  uri: string;
+  name: string | null;
+  isSaf: boolean;
+}
+
 export interface EditorSessionStore {
   saveEditorSession(session?: Partial<EditorSession> | null): Promise<void>;
   getEditorSession(): Promise<EditorSession>;
   /** Forgets the remembered file when it lies in this project (deleted meanwhile). */
   forgetProject(projectUri: string): Promise<void>;
+  /** The project this tab had open before a reload, or null for a new tab. */
+  getTabProject?(): TabProject | null;
+  /** Keeps a session for this tab alone (what it opened by itself, not a choice). */
+  saveTabSession?(session: Partial<EditorSession>): void;
+  saveTabProject?(project: TabProject): void;
+}
+
+// The tab's own copy of the session, as one value.
+const TAB_SESSION_KEY = 'orvy_tab_editor_session';
+const TAB_PROJECT_KEY = 'orvy_tab_project';
+
+function readTabSession(): EditorSession | null {
+  try {
+    const parsed = JSON.parse(
+      tabSession.getItem(TAB_SESSION_KEY) ?? 'null',
+    ) as EditorSession | null;
+    if (!parsed || typeof parsed !== 'object') return null;
+    return {
+      activeFileName: typeof parsed.activeFileName === 'string' ? parsed.activeFileName : null,
+      activeFileIndex:
+        typeof parsed.activeFileIndex === 'number' && Number.isFinite(parsed.activeFileIndex)
+          ? parsed.activeFileIndex
+          : null,
+      projectName: typeof parsed.projectName === 'string' ? parsed.projectName : null,
+      ...(isActiveFilePath(parsed.activeFilePath) ? { activeFilePath: parsed.activeFilePath } : {}),
+    };
+  } catch {
+    return null;
+  }
+}
+
+function saveTabSession(session: Partial<EditorSession>): void {
+  const before = readTabSession() ?? {
+    activeFileName: null,
+    activeFileIndex: null,
+    projectName: null,
+  };
+  const next: EditorSession = { ...before };
+  if (typeof session.activeFileName === 'string' && session.activeFileName) {
+    next.activeFileName = session.activeFileName;
+  }
+  if (typeof session.activeFileIndex === 'number' && Number.isFinite(session.activeFileIndex)) {
+    next.activeFileIndex = Math.trunc(session.activeFileIndex);
+  }
+  if (typeof session.projectName === 'string' && session.projectName) {
+    next.projectName = session.projectName;
+  }
+  if (isActiveFilePath(session.activeFilePath)) next.activeFilePath = session.activeFilePath;
+  tabSession.setItem(TAB_SESSION_KEY, JSON.stringify(next));
 }
 
 export const editorSessions: EditorSessionStore = {
   async saveEditorSession(session?: Partial<EditorSession> | null): Promise<void> {
     if (!session || typeof session !== 'object') return;
+    saveTabSession(session);
     const writes: Promise<void>[] = [];
     const { activeFileName, activeFileIndex, projectName, activeFilePath } = session;
     if (typeof activeFileName === 'string' && activeFileName) {
@@ -102,5 +162,45 @@ export const editorSessions: EditorSessionStore = {
     await Promise.allSettled(
       Object.values(EDITOR_SESSION_KEYS).map((key) => keyValueStore.removeItem(key)),
     );
+  },
+};
+
+/**
+ * The session as a tab sees it: its own choices first (kept through its reloads), the
+ * last choice of any tab for a new tab. Choices are kept both ways.
+ */
+export const tabEditorSessions: EditorSessionStore = {
+  saveEditorSession: (session) => editorSessions.saveEditorSession(session),
+  saveTabSession: (session) => saveTabSession(session),
+  async forgetProject(projectUri) {
+    const same = (uri: string) => uri.replace(/\/+$/, '') === projectUri.replace(/\/+$/, '');
+    const own = readTabSession();
+    if (own?.activeFilePath && same(own.activeFilePath.project)) {
+      tabSession.setItem(TAB_SESSION_KEY, 'null');
+    }
+    const project = tabEditorSessions.getTabProject?.();
+    if (project && same(project.uri)) tabSession.setItem(TAB_PROJECT_KEY, 'null');
+    await editorSessions.forgetProject(projectUri);
+  },
+  async getEditorSession() {
+    return readTabSession() ?? editorSessions.getEditorSession();
+  },
+  getTabProject() {
+    try {
+      const parsed = JSON.parse(tabSession.getItem(TAB_PROJECT_KEY) ?? 'null') as TabProject | null;
+      return parsed && typeof parsed.uri === 'string' && parsed.uri
+        ? {
+            uri: parsed.uri,
+            name: typeof parsed.name === 'string' ? parsed.name : null,
+            isSaf: !!parsed.isSaf,
+          }
+        : null;
+    } catch {
+      return null;
+    }
+  },
+
+  saveTabProject(project) {
+    tabSession.setItem(TAB_PROJECT_KEY, JSON.stringify(project));
   },
 };

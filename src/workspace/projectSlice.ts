@@ -3,6 +3,7 @@
 // needs the user again. An opening that fails leaves the open project as it was.
 import { sanitizeErrorMessage } from '../app/api';
 import type { EditingSlice } from './editingSlice';
+import type { ProjectWriter } from './projectWriter';
 import type { EditorSession } from './editorSession';
 import type { ProjectOpenResult, RecentProject } from './FileManagerService';
 import { visibleName } from './itemNames';
@@ -30,6 +31,7 @@ export function createProjectSlice(
   services: WorkspaceServices,
   tree: TreeSlice,
   editing: EditingSlice,
+  writer: ProjectWriter,
   options: { cleanups?: readonly ProjectDataCleanup[] } = {},
 ): ProjectSlice {
   const { fm, folders, sessions, reader, alert } = services;
@@ -55,8 +57,34 @@ export function createProjectSlice(
     ];
   }
 
+  /** This tab's project, reopened by a reload of this tab rather than the newest one. */
+  function rememberProject(uri: string | null, name: string, isSaf: boolean): void {
+    if (uri) sessions.saveTabProject?.({ uri, name, isSaf });
+  }
+
+  /**
+   * Claims an opened project for this tab and, when this tab writes it, takes over what
+   * was left unsaved in it: the records given carry those texts.
+   */
+  async function claimProject(
+    dirUri: string | null | undefined,
+    access: ProjectOpenResult['access'] | null,
+    files: WorkspaceFile[],
+  ): Promise<WorkspaceFile[]> {
+    if (!dirUri || access) return files;
+    const writes = await writer.claim(dirUri);
+    return writes ? editing.adoptEdits(dirUri, files) : files;
+  }
+
   /** Shows an opened project: a fresh view of its list, or its access state. */
-  function showProject(result: ProjectOpenResult, files: WorkspaceFile[], isSaf: boolean): void {
+  async function showProject(
+    result: ProjectOpenResult,
+    opened: WorkspaceFile[],
+    isSaf: boolean,
+  ): Promise<void> {
+    const dirUri = result.dirUri ?? fm.currentDirectoryUri;
+    const files = await claimProject(dirUri, result.access, opened);
+    rememberProject(dirUri, result.projectName ?? fm.projectName, isSaf);
     core.cancelTimers();
     // Opening a project (again) reads it afresh: it may have changed while it was closed.
     reader.invalidate();
@@ -136,7 +164,7 @@ export function createProjectSlice(
         files = result.files ?? [];
         await editing.takeEditorEdits();
       }
-      showProject(result, files, result.isSaf ?? fm.isSaf);
+      await showProject(result, files, result.isSaf ?? fm.isSaf);
       await reloadRecentProjects();
       alert(
         'Project Folder Opened',
@@ -151,7 +179,7 @@ export function createProjectSlice(
     const { result, files } = await openProject(dirUri, projectName, false, {
       askForAccess: false,
     });
-    showProject(result, files, false);
+    await showProject(result, files, false);
     await reloadRecentProjects();
   }
 
@@ -161,7 +189,7 @@ export function createProjectSlice(
       const { result, files } = await openProject(project.uri, project.name, project.isSaf, {
         askForAccess: true,
       });
-      showProject(result, files, result.isSaf ?? fm.isSaf);
+      await showProject(result, files, result.isSaf ?? fm.isSaf);
       await reloadRecentProjects();
       alert(
         'Project Switched',
@@ -193,7 +221,7 @@ export function createProjectSlice(
         if (target !== uri) name = null;
       }
       const { result, files } = await openProject(target, name, true, { askForAccess: false });
-      showProject(result, files, true);
+      await showProject(result, files, true);
       await reloadRecentProjects();
       await restoreActiveFile();
     } catch (error) {
@@ -206,7 +234,7 @@ export function createProjectSlice(
       const { result, files } = await openProject(fm.getDefaultWorkspaceDir(), null, false, {
         askForAccess: false,
       });
-      showProject(result, files, false);
+      await showProject(result, files, false);
       await reloadRecentProjects();
     } catch (error) {
       fail('Unable to Open Project', error, 'Could not open the private workspace.');
@@ -238,7 +266,7 @@ export function createProjectSlice(
         const { result, files } = await openProject(fm.getDefaultWorkspaceDir(), null, false, {
           askForAccess: false,
         });
-        showProject(result, files, false);
+        await showProject(result, files, false);
       }
       // An edit of one of its files that arrives late is dropped, not written back.
       editing.forgetItem(uri);
@@ -272,7 +300,7 @@ export function createProjectSlice(
    */
   async function restoreActiveFile(
     sessionRead: Promise<EditorSession> = sessions.getEditorSession(),
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const session = await sessionRead;
       const place = session.activeFilePath;
@@ -281,7 +309,7 @@ export function createProjectSlice(
         const index = await tree.revealPlace(place.path);
         if (index >= 0) {
           update(() => ({ activeFileIndex: index }));
-          return;
+          return true;
         }
       }
       const files = getState().files;
@@ -290,7 +318,10 @@ export function createProjectSlice(
         const index = files.findIndex(
           (file) => !file.isDirectory && (file.name === wanted || file.uri === wanted),
         );
-        if (index >= 0) update(() => ({ activeFileIndex: index }));
+        if (index >= 0) {
+          update(() => ({ activeFileIndex: index }));
+          return true;
+        }
       } else if (
         typeof session.activeFileIndex === 'number' &&
         session.activeFileIndex >= 0 &&
@@ -299,10 +330,12 @@ export function createProjectSlice(
       ) {
         const index = session.activeFileIndex;
         update(() => ({ activeFileIndex: index }));
+        return true;
       }
     } catch {
       // The first record stays active.
     }
+    return false;
   }
 
   async function runLoad(): Promise<void> {
@@ -326,12 +359,14 @@ export function createProjectSlice(
       isSaf: boolean;
       access: 'prompt' | 'lost' | null;
     } | null = null;
-    const newest = recent[0];
+    // A reloaded tab opens its own project again; a new tab the one used last.
+    const own = sessions.getTabProject?.() ?? null;
+    const newest = own ? { uri: own.uri, name: own.name ?? '', isSaf: own.isSaf } : recent[0];
     if (newest?.uri) {
       try {
         const result = await fm.openProjectByUri(
           newest.uri,
-          newest.name || newest.projectName,
+          newest.name || ('projectName' in newest ? newest.projectName : null) || null,
           newest.isSaf,
         );
         // A device folder that needs the user first opens as itself, waiting for access:
@@ -364,6 +399,8 @@ export function createProjectSlice(
       }
     }
     if (opened && (opened.files.length > 0 || opened.isSaf)) {
+      opened.files = await claimProject(opened.dirUri, opened.access, opened.files);
+      rememberProject(opened.dirUri, opened.name, opened.isSaf);
       const found = opened;
       // A folder is never the open file (the editor would show its URI and write to it):
       // without a remembered file the project's opening file is active.
@@ -377,7 +414,12 @@ export function createProjectSlice(
         projectAccess: found.access,
       }));
     }
-    if (!getState().projectAccess) await restoreActiveFile(sessionRead);
+    // What this tab opened is its own from here: a choice made later in another tab does
+    // not move this one when it reloads (a tab that chose nothing keeps the first file).
+    if (!getState().projectAccess) {
+      if (await restoreActiveFile(sessionRead)) editing.keepActiveForTab();
+      else sessions.saveTabSession?.({});
+    }
     // The first screen shows the open file: its contents are read before the load is over.
     await editing.openActiveFile();
   }
@@ -397,6 +439,7 @@ export function createProjectSlice(
       handleDeleteProject,
       handleRequestProjectAccess,
       handleOpenPrivateWorkspace,
+      takeOverEditing: () => writer.takeOver(),
     },
     load,
   };

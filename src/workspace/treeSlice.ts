@@ -38,13 +38,15 @@ export interface TreeSlice {
 export interface TreeOptions {
   /** Wait between creating a file and making it active. */
   selectAfterCreateMs: number;
+  /** Items of the project changed (the other tabs are told). */
+  itemsChanged?: () => void;
 }
 
 export function createTreeSlice(
   core: WorkspaceCore,
   services: WorkspaceServices,
   editing: EditingSlice,
-  { selectAfterCreateMs }: TreeOptions,
+  { selectAfterCreateMs, itemsChanged = () => undefined }: TreeOptions,
 ): TreeSlice {
   const { fm, reader, alert } = services;
   const { getState, update } = core;
@@ -55,6 +57,28 @@ export function createTreeSlice(
 
   function placeName(folder: WorkspaceFile | null | undefined): string {
     return visibleName(folder?.name || getState().projectName);
+  }
+
+  /**
+   * Another tab writes the project: this one changes nothing of it and says how to take
+   * it over. True when the operation may go on.
+   */
+  function mayChange(): boolean {
+    if (editing.writes()) return true;
+    alert(
+      'Open in Another Tab',
+      'This project is being edited in another tab of the app. Tap "Edit Here" to make changes in this tab.',
+    );
+    return false;
+  }
+
+  /**
+   * The item as it is now: the list's record of it, which holds the newest text the
+   * editor reported, rather than a copy a dialog kept since it opened.
+   */
+  function current(item: WorkspaceFile): WorkspaceFile {
+    const found = getState().files.find((file) => sameItem(file, item));
+    return found ?? item;
   }
 
   /** Tells the project reader that an item left its place (and its folder changed). */
@@ -167,6 +191,7 @@ export function createTreeSlice(
     const depth = (selected ? (selected.depth ?? 0) : -1) + 1;
     const isFolder = state.newItemType === 'folder';
     const place = placeName(selected);
+    if (!mayChange()) return;
     try {
       const created = await core.itemOperation(async () => {
         try {
@@ -189,6 +214,7 @@ export function createTreeSlice(
         isNamingModalVisible: false,
         newItemName: '',
       }));
+      itemsChanged();
       if (isFolder) {
         alert('Folder Created', `Folder "${visibleName(created.name)}" created in ${place}.`);
       } else {
@@ -211,6 +237,7 @@ export function createTreeSlice(
     const levelUri = target?.uri ?? state.currentDirectoryUri ?? fm.getDefaultWorkspaceDir();
     const levelSaf = target ? !!target.isSaf : state.isSaf;
     const depth = (target ? (target.depth ?? 0) : -1) + 1;
+    if (!mayChange()) return null;
     try {
       const image = await fm.addImageToProject(levelUri);
       if (!image) return null;
@@ -259,6 +286,7 @@ export function createTreeSlice(
       });
       // Selected as a file is: remembered for the next start, like any file opened.
       if (outcome.placed) editing.actions.handleSelectFile(outcome.placed);
+      itemsChanged();
       // The record handed back is the one the list holds once the picture has been read.
       await editing.openActiveFile();
       const placedUri = outcome.placed?.uri;
@@ -277,6 +305,7 @@ export function createTreeSlice(
   async function handleDeleteItem(item: WorkspaceFile): Promise<void> {
     if (!item?.uri) return;
     const uri = item.uri;
+    if (!mayChange()) return;
     try {
       await core.itemOperation(async () => {
         try {
@@ -331,6 +360,7 @@ export function createTreeSlice(
       return { files, expandedFolders, selectedFolder, activeFileIndex };
     });
     if (outcome.pushed) editing.showInEditor(outcome.pushed);
+    itemsChanged();
     alert('Deleted Successfully', `"${visibleName(item.name)}" was deleted.`);
   }
 
@@ -361,13 +391,19 @@ export function createTreeSlice(
     editing.itemsRelocated(map);
   }
 
-  async function handleRenameItem(item: WorkspaceFile, newName: string): Promise<boolean> {
+  async function handleRenameItem(given: WorkspaceFile, newName: string): Promise<boolean> {
     const trimmed = (newName ?? '').trim();
-    if (!item?.uri || !trimmed || trimmed === item.name) return false;
-    const state = getState();
-    const wasActive = state.files[state.activeFileIndex]?.uri === item.uri;
+    if (!given?.uri || !trimmed || trimmed === given.name) return false;
+    if (!mayChange()) return false;
+    // What the editor page holds and has not reported goes first, and its write with it.
+    await editing.takeEditorEdits();
+    editing.savePending(given);
+    const wasActive = getState().activeFile.uri === given.uri;
+    let item = given;
     try {
       const changed = await core.itemOperation(async () => {
+        // After every write under way: the record holds the text those wrote, and later.
+        item = current(given);
         // Even a failed rename may have left a copy behind (device folders copy first).
         const renamed = await fm.renameItem(item, trimmed).finally(() => noteRelocated(item));
         const next: WorkspaceFile = {
@@ -381,6 +417,7 @@ export function createTreeSlice(
         return next;
       });
       if (!item.isDirectory && wasActive) editing.activeFileRenamed();
+      itemsChanged();
       alert(
         'Renamed Successfully',
         `"${visibleName(item.name)}" was renamed to "${visibleName(changed.name)}".`,
@@ -393,10 +430,11 @@ export function createTreeSlice(
   }
 
   async function handleMoveItem(
-    item: WorkspaceFile,
+    given: WorkspaceFile,
     destination?: WorkspaceFile | null,
   ): Promise<void> {
-    if (!item?.uri) return;
+    if (!given?.uri) return;
+    let item = given;
     const state = getState();
     const destinationUri = destination ? destination.uri : state.currentDirectoryUri;
     const destinationSaf = destination ? !!destination.isSaf : state.isSaf;
@@ -408,8 +446,15 @@ export function createTreeSlice(
       );
       return;
     }
+    if (!mayChange()) return;
+    // What the editor page holds and has not reported goes first, and its write with it.
+    await editing.takeEditorEdits();
+    editing.savePending(given);
+    const wasActive = getState().activeFile.uri === given.uri;
     try {
       await core.itemOperation(async () => {
+        // After every write under way: the record holds the text those wrote, and later.
+        item = current(given);
         const moved = await fm
           .moveItem(item, destinationUri as string, destinationSaf)
           .finally(() => {
@@ -427,10 +472,13 @@ export function createTreeSlice(
         await applyRelocation(item, changed, depth - (item.depth ?? 0));
       });
       if (destination) {
-        update((current) => ({
-          expandedFolders: withExpanded(current.expandedFolders, destination.uri),
+        update((now) => ({
+          expandedFolders: withExpanded(now.expandedFolders, destination.uri),
         }));
       }
+      // The remembered file follows it, so a reload opens it in its new place.
+      if (!item.isDirectory && wasActive) editing.activeFileRenamed();
+      itemsChanged();
       alert('Moved Successfully', `"${visibleName(item.name)}" moved to ${visibleName(place)}.`);
     } catch (error) {
       fail('Move Failed', error, 'Could not move item.');

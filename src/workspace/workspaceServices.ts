@@ -1,7 +1,8 @@
 // What the workspace's slices work with besides the shared state: storage, the project
 // reader, the remembered editor session, and a way to tell the user.
-import type { DeviceFolders } from '../platform/types';
-import type { EditorSession } from './editorSession';
+import type { DeviceFolders, LeaveGuard, TabCoordination } from '../platform/types';
+import type { EditJournal } from './editJournal';
+import type { EditorSession, TabProject } from './editorSession';
 import type { FileManagerServiceType } from './FileManagerService';
 import type { ProjectReader } from './projectReader';
 
@@ -13,9 +14,11 @@ export type WorkspaceFileManager = Pick<
   | 'readWorkspaceFiles'
   | 'readFolderChildren'
   | 'readRecordContent'
+  | 'readLevelAsStored'
   | 'initLocalWorkspace'
   | 'saveFile'
   | 'saveText'
+  | 'readText'
   | 'requestProjectAccess'
   | 'createFile'
   | 'createFolder'
@@ -37,6 +40,10 @@ export interface EditorSessions {
   getEditorSession(): Promise<EditorSession>;
   /** Forgets the remembered file when it lies in this project. */
   forgetProject?(projectUri: string): Promise<void>;
+  /** The project this tab had open before a reload (none for a new tab). */
+  getTabProject?(): TabProject | null;
+  saveTabProject?(project: TabProject): void;
+  saveTabSession?(session: Partial<EditorSession>): void;
 }
 
 /** Shows a message to the user (the shell's dialog). */
@@ -48,4 +55,10 @@ export interface WorkspaceServices {
   sessions: EditorSessions;
   reader: ProjectReader;
   alert: WorkspaceAlert;
+  /** Edits not on storage yet, in the app's own storage. */
+  journal: EditJournal;
+  /** The app's other tabs: one of them writes a project at a time. */
+  tabs: TabCoordination;
+  /** Keeps the page from being left unasked while a text is not on storage. */
+  leaveGuard: LeaveGuard;
 }

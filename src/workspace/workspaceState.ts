@@ -36,6 +36,8 @@ export interface EditorHandle {
    * when done, or after a short wait when the page does not answer.
    */
   flushEdits?(): Promise<void>;
+  /** Whether the page lets the user change the text (another tab writes the project). */
+  setReadOnly?(readOnly: boolean): void;
 }
 
 /**
@@ -76,6 +78,16 @@ export interface WorkspaceState extends WorkspaceExtensionState {
   projectAccess: 'prompt' | 'lost' | null;
   /** Files whose last save failed; their text is kept in the list until one succeeds. */
   unsavedFileUris: string[];
+  /**
+   * Files edited and not on storage yet: the edit is in the journal, its write is waiting
+   * or under way (or failed: then the file is in `unsavedFileUris` too).
+   */
+  pendingFileUris: string[];
+  /**
+   * Another tab of the app writes the open project: this one shows it as that tab saves
+   * it and changes nothing until it takes the project over.
+   */
+  editedElsewhere: boolean;
 }
 
 export type SetStateAction<T> = T | ((current: T) => T);
@@ -114,6 +126,8 @@ export interface ProjectActions {
   handleRequestProjectAccess(): Promise<void>;
   /** Opens the private workspace. */
   handleOpenPrivateWorkspace(): Promise<void>;
+  /** Takes the open project over from the tab that writes it (see `editedElsewhere`). */
+  takeOverEditing(): Promise<void>;
 }
 
 /** The records, their expansion and the item operations. */
@@ -172,6 +186,21 @@ export interface EditingActions {
    * Never rejects: each file is either written or named with the reason it was not.
    */
   writeProjectTexts(changes: readonly ProjectTextChange[]): Promise<ProjectTextWrites>;
+  /**
+   * The editor changed the text of a file from `before` to `after` (by `edits` in the
+   * text's own positions, when known): journaled at once; the write may come later.
+   */
+  recordEdits(
+    uri: string,
+    before: string,
+    after: string,
+    edits?: [at: number, del: number, ins: string][],
+  ): void;
+  /**
+   * Writes what is pending now: the editor page's newest text is taken in and every
+   * pending and unsaved file written; resolves once those writes have been tried.
+   */
+  saveNow(): Promise<void>;
 }
 
 /** Following what the workspace changes in the open project's storage. */

@@ -4,11 +4,17 @@
 // storage queue, plus the slices features add (WorkspaceExtension). Plain logic without
 // React, so it is tested directly; WorkspaceProvider exposes it.
 import { deviceFolders as platformDeviceFolders } from '../platform/deviceFolders';
+import { editJournalStore } from '../platform/editJournalStore';
+import { leaveGuard as platformLeaveGuard } from '../platform/leaveGuard';
+import { tabCoordination } from '../platform/tabCoordination';
+import type { EditJournalStore, LeaveGuard, TabCoordination } from '../platform/types';
+import { createEditJournal } from './editJournal';
 import { createEditingSlice } from './editingSlice';
-import { editorSessions } from './editorSession';
+import { tabEditorSessions } from './editorSession';
 import { FileManagerService } from './FileManagerService';
 import { createProjectChangeFeed, withChangeNotes } from './projectChanges';
 import { createProjectSlice, type ProjectDataCleanup } from './projectSlice';
+import { createProjectWriter, type ProjectWriter } from './projectWriter';
 import { projectReader as platformProjectReader, type ProjectReader } from './projectReader';
 import { SEED_FILES } from './seedProject';
 import { createTreeSlice } from './treeSlice';
@@ -59,6 +65,11 @@ export interface WorkspaceStoreDeps {
   extensions?: readonly WorkspaceExtension[];
   /** What features keep for a project of their own, forgotten when it is deleted. */
   projectDataCleanups?: readonly ProjectDataCleanup[];
+  /** Where the journal of edits is kept (the platform's own by default). */
+  journalStore?: EditJournalStore;
+  /** This tab among the app's tabs (the platform's by default). */
+  tabs?: TabCoordination;
+  leaveGuard?: LeaveGuard;
 }
 
 export interface WorkspaceStore extends WorkspaceActions {
@@ -103,6 +114,8 @@ function initialState(extensions: readonly WorkspaceExtension[]): WorkspaceState
     isLoaded: false,
     projectAccess: null,
     unsavedFileUris: [],
+    pendingFileUris: [],
+    editedElsewhere: false,
   };
   // The extensions' fields are declared on WorkspaceState by the features that add them.
   return Object.assign({}, ...extensions.map((extension) => extension.initialState), own);
@@ -115,17 +128,28 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
   const services: WorkspaceServices = {
     fm: deps.fileManager ?? FileManagerService,
     folders: deps.deviceFolders ?? platformDeviceFolders,
-    sessions: deps.sessions ?? editorSessions,
+    sessions: deps.sessions ?? tabEditorSessions,
     reader: withChangeNotes(deps.projectReader ?? platformProjectReader, changes),
     alert: deps.alert ?? (() => undefined),
+    journal: createEditJournal({
+      store: deps.journalStore ?? editJournalStore,
+      tabId: (deps.tabs ?? tabCoordination).tabId,
+    }),
+    tabs: deps.tabs ?? tabCoordination,
+    leaveGuard: deps.leaveGuard ?? platformLeaveGuard,
   };
   const core = createWorkspaceCore(initialState(extensions));
-  // Each slice knows only those below it: editing, then the tree, then the project.
-  const editing = createEditingSlice(core, services);
+  // Each slice knows only those below it: editing, then the tree, then the project. Which
+  // tab writes the project sits beside them: saves and item operations are told to the
+  // other tabs through it.
+  let writer: ProjectWriter | null = null;
+  const editing = createEditingSlice(core, services, (uri, text) => writer?.fileSaved(uri, text));
   const tree = createTreeSlice(core, services, editing, {
     selectAfterCreateMs: deps.selectAfterCreateMs ?? SELECT_AFTER_CREATE_MS,
+    itemsChanged: () => writer?.projectChanged(),
   });
-  const project = createProjectSlice(core, services, tree, editing, {
+  writer = createProjectWriter(core, services, editing);
+  const project = createProjectSlice(core, services, tree, editing, writer, {
     cleanups: deps.projectDataCleanups ?? [],
   });
 
@@ -218,6 +242,9 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps = {}): WorkspaceSt
     subscribe: core.subscribe,
     load,
     whenIdle: core.whenIdle,
-    dispose: core.cancelTimers,
+    dispose() {
+      core.cancelTimers();
+      editing.dispose();
+    },
   };
 }

@@ -7,6 +7,8 @@ import * as path from 'node:path';
 
 import { subscribe, ThemedAlert, type AlertRequest } from '../ui/ThemedAlert';
 import { deviceFolders, deviceFolderSimulation } from '../platform/deviceFolders';
+import { resetEditJournalStore } from '../platform/editJournalStore';
+import { resetTabSession } from '../platform/tabSession';
 import { setNodeDocumentRoot } from '../platform/fileSystem';
 import { imagePickerSimulation } from '../platform/imagePicker';
 import { keyValueStore, resetKeyValueStore } from '../platform/keyValueStore';
@@ -74,6 +76,8 @@ export function setUpWorkspaceStoreTests(): void {
     deviceFolderSimulation.reset();
     resetKeyValueStore();
     resetSecureStore();
+    resetEditJournalStore();
+    resetTabSession();
     imagePickerSimulation.reset();
     FileManagerService.currentDirectoryUri = null;
     FileManagerService.projectName = 'workspace';
@@ -103,8 +107,8 @@ export async function grantSite(): Promise<string> {
   return result.directoryUri;
 }
 
-export function makeStore(): WorkspaceStore {
-  const store = createWorkspaceStore();
+export function makeStore(deps: WorkspaceStoreDeps = {}): WorkspaceStore {
+  const store = createWorkspaceStore(deps);
   store.registerEditorRef(editor);
   stores.push(store);
   return store;
@@ -136,9 +140,13 @@ export function writeLayout(mode: Mode, layout: Layout): void {
 }
 
 /** A store with the project open: the private workspace by start-up, a device folder by picking. */
-export async function openProject(mode: Mode, layout: Layout): Promise<WorkspaceStore> {
+export async function openProject(
+  mode: Mode,
+  layout: Layout,
+  deps: WorkspaceStoreDeps = {},
+): Promise<WorkspaceStore> {
   writeLayout(mode, layout);
-  const store = makeStore();
+  const store = makeStore(deps);
   if (mode === 'private') {
     await keyValueStore.setItem(FIRST_LAUNCH_KEY, 'true');
     await store.load();
