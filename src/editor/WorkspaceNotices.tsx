@@ -1,8 +1,8 @@
 // What takes the editor's place when there is nothing it may edit: a file that is not
-// text, a device folder waiting for the user's permission, an empty folder; and the
-// strip that tells which files are not saved.
+// text, a device folder waiting for the user's permission, an empty folder; the strip
+// that tells which files are not saved, and the one of a project another tab edits.
 import { Ionicons } from '../ui/icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../ui/theme';
@@ -190,6 +190,43 @@ export function UnsavedBanner({
         <View style={[styles.retry, { borderColor: theme.border }]}>
           <Text style={[styles.retryText, { color: theme.accent }]}>Retry</Text>
         </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Another tab of the app writes the open project: this one shows it read-only, as that
+ * tab saves it, with a way to take it over.
+ */
+export function WriterNote({ theme, onTakeOver }: { theme: ThemePalette; onTakeOver: () => void }) {
+  const [taking, setTaking] = useState(false);
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.surfaceElevated, borderColor: theme.accent }]}
+      testID="writer-note"
+      accessibilityRole="alert"
+    >
+      <Ionicons name="lock-closed" size={18} color={theme.accent} />
+      <Text style={[styles.bannerText, { color: theme.text }]} testID="writer-note-text">
+        This project is open in another tab, where it is edited. Here it is read-only and shows what
+        that tab saves.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: taking }}
+        disabled={taking}
+        onPress={() => {
+          setTaking(true);
+          onTakeOver();
+        }}
+        testID="writer-take-over"
+        hitSlop={8}
+        style={[styles.retry, { borderColor: theme.border }]}
+      >
+        <Text style={[styles.retryText, { color: theme.accent }]}>
+          {taking ? 'Taking over…' : 'Edit Here'}
+        </Text>
       </Pressable>
     </View>
   );

@@ -21,7 +21,7 @@ import { useImageViewerAddress } from './useImageViewerAddress';
 import { SearchPanel } from './search/SearchPanel';
 import { useSearchPanel } from './search/useSearchPanel';
 import { WorkspaceHeader } from './WorkspaceHeader';
-import { UnsavedBanner } from './WorkspaceNotices';
+import { UnsavedBanner, WriterNote } from './WorkspaceNotices';
 import { WorkspacePanels, WorkspacePreview } from './WorkspacePanels';
 import { unsavedFileNames } from './workspaceScreenLogic';
 
@@ -119,6 +119,9 @@ export function WorkspaceScreen({ navigation }: Props) {
             theme={theme}
             onRetry={ws.retryUnsavedFiles}
           />
+          {ws.editedElsewhere ? (
+            <WriterNote theme={theme} onTakeOver={() => void ws.takeOverEditing()} />
+          ) : null}
           <EditorArea
             activeFile={activeFile}
             fileKey={host.fileKey}

@@ -19,6 +19,22 @@ describe('parseEditorEvent', () => {
     ],
     ['{"type":"CODE_FLUSHED","payload":{"requestId":4}}', { requestId: 4 }],
     ['{"type":"CODE_FLUSHED","payload":{}}', { requestId: null }],
+    [
+      '{"type":"EDITOR_READY","payload":{"mode":"monaco","version":1}}',
+      { mode: 'monaco', version: 1 },
+    ],
+    [
+      '{"type":"CODE_EDITS","payload":{"filename":"a.js","from":3,"to":5,"edits":[[0,1,"x"],[4,0,""]]}}',
+      {
+        filename: 'a.js',
+        from: 3,
+        to: 5,
+        edits: [
+          [0, 1, 'x'],
+          [4, 0, ''],
+        ],
+      },
+    ],
   ])('reads %s', (text, payload) => {
     expect(parseEditorEvent(text)).toEqual({ type: JSON.parse(text).type, payload });
   });
@@ -34,6 +50,10 @@ describe('parseEditorEvent', () => {
     '{"type":"FIND_RESULT","payload":{}}',
     '{"type":"VIEW_STATE_CHANGED","payload":{"viewState":null}}',
     '{"type":"SET_CODE","code":"x"}',
+    '{"type":"CODE_EDITS","payload":{"from":1,"edits":[[0,0,"x"]]}}',
+    '{"type":"CODE_EDITS","payload":{"from":1,"to":2,"edits":[[0,0]]}}',
+    '{"type":"CODE_EDITS","payload":{"from":1,"to":2,"edits":[[-1,0,"x"]]}}',
+    '{"type":"CODE_EDITS","payload":{"from":1,"to":2,"edits":"x"}}',
   ])('ignores %s', (text) => {
     expect(parseEditorEvent(text)).toBeNull();
   });

@@ -1,6 +1,13 @@
 // The message protocol between the app and the editor page. Every message is the JSON
 // text of one object with a `type`: host commands carry their fields beside it, page
 // events carry exactly one `payload` object.
+//
+// Edits are reported as they happen (CODE_EDITS, gathered per frame), each report
+// versioned: the host keeps a copy of the page's text at the page's version, applies the
+// edits when their `from` is the version it holds, and otherwise asks for the whole text
+// (SEND_CODE), which comes as CODE_CHANGED with its version. The whole text also comes
+// when it was replaced (SET_CODE) and when the editor holds it in another form than it was
+// given (a byte order mark, carriage returns).
 
 export const EDITOR_COMMANDS = Object.freeze({
   SET_THEME: 'SET_THEME',
@@ -21,11 +28,14 @@ export const EDITOR_COMMANDS = Object.freeze({
   TRIGGER_NATIVE_FIND_REPLACE: 'TRIGGER_NATIVE_FIND_REPLACE',
   FLUSH_CODE: 'FLUSH_CODE',
   REVEAL_RANGE: 'REVEAL_RANGE',
+  SEND_CODE: 'SEND_CODE',
+  SET_READ_ONLY: 'SET_READ_ONLY',
 } as const);
 
 export const EDITOR_EVENTS = Object.freeze({
   EDITOR_READY: 'EDITOR_READY',
   CODE_CHANGED: 'CODE_CHANGED',
+  CODE_EDITS: 'CODE_EDITS',
   CURSOR_CHANGED: 'CURSOR_CHANGED',
   CLIPBOARD_COPIED: 'CLIPBOARD_COPIED',
   VIEW_STATE_CHANGED: 'VIEW_STATE_CHANGED',
@@ -35,8 +45,11 @@ export const EDITOR_EVENTS = Object.freeze({
 
 /** Timings of the page, in milliseconds. */
 export const EDITOR_TIMINGS = Object.freeze({
-  /** CODE_CHANGED goes out this long after the last change. */
-  CODE_CHANGE_DEBOUNCE_MS: 350,
+  /**
+   * CODE_EDITS goes out with the next frame after a change, or at the latest this long
+   * after it (a page that draws no frames, such as a hidden one).
+   */
+  CODE_EDITS_LATEST_MS: 50,
   /** CURSOR_CHANGED goes out at most this often. */
   CURSOR_THROTTLE_MS: 200,
   /** With no editor by then, the page starts the fallback text area. */
@@ -73,8 +86,8 @@ export type InsertCommand = {
 };
 export type PasteCommand = { type: 'PASTE'; text?: string };
 /**
- * The host is about to read the text: an edit still waiting for its quiet period is
- * reported at once (CODE_CHANGED), then CODE_FLUSHED answers with the same `requestId`.
+ * The host is about to read the text: edits not yet reported go at once (CODE_EDITS),
+ * then CODE_FLUSHED answers with the same `requestId`.
  */
 export type FlushCodeCommand = { type: 'FLUSH_CODE'; requestId?: number };
 /**
@@ -88,6 +101,10 @@ export type RevealRangeCommand = {
   endLineNumber: number;
   endColumn: number;
 };
+/** The host's copy missed an edit: the page answers with CODE_CHANGED (whole text, version). */
+export type SendCodeCommand = { type: 'SEND_CODE' };
+/** Whether the user may change the text (not while another tab writes the project). */
+export type SetReadOnlyCommand = { type: 'SET_READ_ONLY'; readOnly: boolean };
 export type PlainCommand = {
   type:
     | 'COPY'
@@ -111,13 +128,29 @@ export type EditorCommand =
   | PasteCommand
   | FlushCodeCommand
   | RevealRangeCommand
+  | SendCodeCommand
+  | SetReadOnlyCommand
   | PlainCommand;
 
-export type EditorReadyEvent = { type: 'EDITOR_READY'; payload: { mode: EditorMode } };
+/** `version`: the version of the text the page was built with. */
+export type EditorReadyEvent = {
+  type: 'EDITOR_READY';
+  payload: { mode: EditorMode; version?: number };
+};
+/** The whole text, at `version`. */
 export type CodeChangedEvent = {
   type: 'CODE_CHANGED';
-  /** `filename` is absent after an insert or paste in the fallback text area. */
-  payload: { code: string; filename?: string };
+  payload: { code: string; filename?: string; version?: number };
+};
+/** `del` characters at `at` replaced by `ins`. */
+export type PageEdit = [at: number, del: number, ins: string];
+/**
+ * Edits of the page's text since the last report: applied in order, each on the text the
+ * one before left, they bring the text from version `from` to version `to`.
+ */
+export type CodeEditsEvent = {
+  type: 'CODE_EDITS';
+  payload: { filename?: string; from: number; to: number; edits: PageEdit[] };
 };
 export type CursorChangedEvent = {
   type: 'CURSOR_CHANGED';
@@ -143,6 +176,7 @@ export type ShortcutEvent = { type: 'SHORTCUT'; payload: { name: 'SEARCH_PROJECT
 export type EditorEvent =
   | EditorReadyEvent
   | CodeChangedEvent
+  | CodeEditsEvent
   | CursorChangedEvent
   | ClipboardCopiedEvent
   | ViewStateChangedEvent
@@ -160,6 +194,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isVersion(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/** The edits of a CODE_EDITS report, or null when any of them is not an edit. */
+export function pageEditsOf(value: unknown): PageEdit[] | null {
+  if (!Array.isArray(value)) return null;
+  for (const edit of value) {
+    if (
+      !Array.isArray(edit) ||
+      edit.length !== 3 ||
+      !isVersion(edit[0]) ||
+      !isVersion(edit[1]) ||
+      typeof edit[2] !== 'string'
+    ) {
+      return null;
+    }
+  }
+  return value as PageEdit[];
+}
+
 /**
  * Reads a text posted by the page. Returns null for anything that is not JSON, not one
  * of the page's events, or whose payload lacks the event's fields; the host ignores those.
@@ -174,13 +229,26 @@ export function parseEditorEvent(text: string): EditorEvent | null {
   if (!isRecord(value) || !isRecord(value.payload)) return null;
   const payload = value.payload;
   switch (value.type) {
-    case 'EDITOR_READY':
-      return payload.mode === 'monaco' || payload.mode === 'fallback'
-        ? { type: 'EDITOR_READY', payload: { mode: payload.mode } }
-        : null;
+    case 'EDITOR_READY': {
+      if (payload.mode !== 'monaco' && payload.mode !== 'fallback') return null;
+      const event: EditorReadyEvent = { type: 'EDITOR_READY', payload: { mode: payload.mode } };
+      if (isVersion(payload.version)) event.payload.version = payload.version;
+      return event;
+    }
     case 'CODE_CHANGED': {
       if (typeof payload.code !== 'string') return null;
       const event: CodeChangedEvent = { type: 'CODE_CHANGED', payload: { code: payload.code } };
+      if (typeof payload.filename === 'string') event.payload.filename = payload.filename;
+      if (isVersion(payload.version)) event.payload.version = payload.version;
+      return event;
+    }
+    case 'CODE_EDITS': {
+      const edits = pageEditsOf(payload.edits);
+      if (!edits || !isVersion(payload.from) || !isVersion(payload.to)) return null;
+      const event: CodeEditsEvent = {
+        type: 'CODE_EDITS',
+        payload: { from: payload.from, to: payload.to, edits },
+      };
       if (typeof payload.filename === 'string') event.payload.filename = payload.filename;
       return event;
     }

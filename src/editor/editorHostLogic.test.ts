@@ -1,6 +1,9 @@
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import {
+  applyPageEdits,
   codeReportOf,
+  contentAfterEdits,
+  editTargetOf,
   parsePageMessage,
   withEditedContent,
   type PageIdentity,
@@ -82,5 +85,54 @@ describe('an edit report', () => {
     expect(list[1]?.content).toBe('let a;');
     expect(withEditedContent(list, 0, `${ROOT}/app.js`, 'let c;')).toBe(list);
     expect(withEditedContent(list, 5, `${ROOT}/app.js`, 'let c;')).toBe(list);
+  });
+});
+
+describe('edits a page reports', () => {
+  test('apply one after another, and do not apply past the text', () => {
+    expect(
+      applyPageEdits('hello world', [
+        [6, 5, 'there'],
+        [0, 0, '> '],
+        [13, 0, '!'],
+      ]),
+    ).toBe('> hello there!');
+    expect(applyPageEdits('abc', [[2, 5, 'x']])).toBeNull();
+  });
+
+  test.each<[string, string, string, string, [number, number, string][], object | null]>([
+    [
+      "a record holding the page's own text takes the edits as they are",
+      'let a;',
+      'let a;',
+      'let ab;',
+      [[5, 0, 'b']],
+      { content: 'let ab;', edits: [[5, 0, 'b']] },
+    ],
+    [
+      "a record with other line ends takes only the changed span, in the editor's form",
+      '<h1>Hi</h1>\r\nend\r\n',
+      '<h1>Hi</h1>\nend\n',
+      '<h1>Hi!</h1>\nend\n',
+      [[6, 0, '!']],
+      { content: '<h1>Hi!</h1>\r\nend\r\n' },
+    ],
+    ['edits that change nothing change nothing', 'x', 'x', 'x', [], null],
+  ])('%s', (_case, content, before, after, edits, expected) => {
+    expect(contentAfterEdits(content, before, after, edits)).toEqual(expected);
+  });
+
+  test('belong to the active file, or to the file a page being replaced was made for', () => {
+    const list = [record('index.html', 'a'), record('app.js', 'b')];
+    expect(editTargetOf('index.html', page('index.html'), list, 0)).toMatchObject({
+      kind: 'edit',
+      index: 0,
+    });
+    expect(editTargetOf('app.js', page('app.js'), list, 0)).toMatchObject({
+      kind: 'replaced-page',
+      uri: `${ROOT}/app.js`,
+      record: list[1],
+    });
+    expect(editTargetOf('other.css', page('index.html'), list, 0)).toBeNull();
   });
 });

@@ -46,14 +46,16 @@ describe('editor page with Monaco', () => {
     expect(await editor.count('EDITOR_READY')).toBe(1);
   });
 
-  test('SET_CODE replaces the text and reports it 350 ms after the change', async () => {
+  test('SET_CODE replaces the text and reports it whole, at a version of its own', async () => {
     const editor = await openReady({ code: '<p>old</p>' });
     const changed = await editor.postAndWait(
       { type: 'SET_CODE', code: 'body { color: red; }', language: 'css', filename: 'style.css' },
       'CODE_CHANGED',
     );
     expect(changed.payload).toEqual({ code: 'body { color: red; }', filename: 'style.css' });
-    expect(changed.at - (await editor.lastReceivedAt())).toBeGreaterThanOrEqual(350);
+    const [ready] = await editor.raw('EDITOR_READY');
+    const [whole] = await editor.raw('CODE_CHANGED');
+    expect(whole.payload.version).toBeGreaterThan(ready.payload.version as number);
     expect(await editor.language()).toBe('css');
   });
 
@@ -67,18 +69,46 @@ describe('editor page with Monaco', () => {
     expect(changed.payload.code).toBe('xyabc');
   });
 
-  test('typing is reported once, with the whole text, after the last key', async () => {
-    const editor = await openReady({ code: '', language: 'markdown', filename: 'notes.md' });
+  test('typing is reported as it happens, as small edits from version to version', async () => {
+    const editor = await openReady({ code: 'end', language: 'markdown', filename: 'notes.md' });
     await editor.post({ type: 'FOCUS_EDITOR' });
     await editor.frame.waitForSelector('textarea.inputarea:focus');
     await editor.page.keyboard.type('# Hello', { delay: 30 });
-    const changed = await editor.nth('CODE_CHANGED', 0);
-    expect(changed.payload).toEqual({ code: '# Hello', filename: 'notes.md' });
-    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
-    expect(changed.at - lastKey).toBeGreaterThanOrEqual(350);
+    await waitFor(
+      async () => (await editor.sent('CODE_CHANGED')).some((m) => m.payload.code === '# Helloend'),
+      'the typed text',
+    );
+    // Never the whole text: each key's edit goes on its own, the versions one after another.
+    expect(await editor.raw('CODE_CHANGED')).toEqual([]);
+    const reports = await editor.raw('CODE_EDITS');
+    expect(reports.length).toBeGreaterThanOrEqual(2);
+    expect(reports.flatMap((m) => m.payload.edits as unknown[])).toEqual(
+      [...'# Hello'].map((key, i) => [i, 0, key]),
+    );
+    let version = (await editor.raw('EDITOR_READY'))[0].payload.version;
+    for (const report of reports) {
+      expect(report.payload).toMatchObject({ filename: 'notes.md', from: version });
+      version = report.payload.to;
+    }
   });
 
-  test('FLUSH_CODE reports typing still in its quiet period at once, then answers', async () => {
+  test('several cursors typing at once are one report whose edits apply one after another', async () => {
+    const editor = await openReady({ code: 'a\nb\nc', language: 'plaintext', filename: 'a.txt' });
+    await editor.frame.evaluate(() => {
+      const w = window as any;
+      const ed = w.monaco.editor.getEditors()[0];
+      const at = (line: number) => new w.monaco.Selection(line, 2, line, 2);
+      ed.setSelections([at(1), at(2), at(3)]);
+      ed.trigger('keyboard', 'type', { text: '!' });
+    });
+    const typed = await waitFor(
+      async () => (await editor.sent('CODE_CHANGED')).find((m) => m.payload.code === 'a!\nb!\nc!'),
+      'the edit of three cursors',
+    );
+    expect(typed.payload.filename).toBe('a.txt');
+  });
+
+  test('FLUSH_CODE reports edits not sent yet at once, then answers', async () => {
     const editor = await openReady({ code: '', language: 'markdown', filename: 'notes.md' });
     // Nothing pending: only the answer.
     const idle = await editor.postAndWait({ type: 'FLUSH_CODE', requestId: 1 }, 'CODE_FLUSHED');
@@ -90,14 +120,13 @@ describe('editor page with Monaco', () => {
       ['CODE_CHANGED', { code: '# Now', filename: 'notes.md' }],
       ['CODE_FLUSHED', { requestId: 2 }],
     ]);
-    // The quiet period's own report does not follow; later typing waits for its pause again.
+    // What was sent is not sent again; later typing is reported as its own edit.
     await editor.post({ type: 'FOCUS_EDITOR' });
     await editor.frame.waitForSelector('textarea.inputarea:focus');
     await editor.page.keyboard.type('!');
     const next = await editor.nth('CODE_CHANGED', 1);
     expect(next.payload).toEqual({ code: '# Now!', filename: 'notes.md' });
-    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
-    expect(next.at - lastKey).toBeGreaterThanOrEqual(350);
+    expect((await editor.raw('CODE_EDITS')).slice(-1)[0].payload.edits).toEqual([[5, 0, '!']]);
   });
 
   test('toolbar symbols are typed with the auto-closing of the editor', async () => {

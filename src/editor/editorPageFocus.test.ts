@@ -1,6 +1,6 @@
 // The editor page in real Chromium, its focus guard: only a tap or a mouse press brings
 // the editor's input (and so the keyboard) up.
-import { openReady, setUpEditorPages } from './editorPageTestSupport';
+import { openReady, setUpEditorPages, waitFor } from './editorPageTestSupport';
 
 jest.setTimeout(60_000);
 setUpEditorPages();
@@ -41,8 +41,11 @@ describe('editor page with Monaco', () => {
     // keyboard's composition then goes in there.
     await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
     await cdp.send('Input.insertText', { text: '你' });
-    const changed = await editor.nth('CODE_CHANGED', 0);
-    expect(changed.payload.code).toBe('line one\nline two你\nline three');
+    // The composition is reported as it goes; the committed text is what stays.
+    await waitFor(async () => {
+      const last = (await editor.sent('CODE_CHANGED')).slice(-1)[0];
+      return last?.payload.code === 'line one\nline two你\nline three';
+    }, 'the committed text');
   });
 
   test('a mouse click focuses the editor', async () => {

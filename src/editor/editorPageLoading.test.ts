@@ -250,28 +250,34 @@ describe('editor page without a trusted editor', () => {
 
     await editor.fallbackCaretToEnd();
     await editor.page.keyboard.type(' a++;', { delay: 30 });
-    const typed = await editor.nth('CODE_CHANGED', 0);
-    expect(typed.payload).toEqual({ code: 'let a = 1; a++;', filename: 'main.js' });
-    const lastKey = await editor.frame.evaluate(() => (window as any).__keys.slice(-1)[0]);
-    expect(typed.at - lastKey).toBeGreaterThanOrEqual(350);
+    await waitFor(
+      async () =>
+        (await editor.sent('CODE_CHANGED')).some((m) => m.payload.code === 'let a = 1; a++;'),
+      'the typed text',
+    );
+    // Reported as it happens, as edits of the text area's text.
+    expect((await editor.raw('CODE_EDITS')).flatMap((m) => m.payload.edits as unknown[])).toEqual(
+      [...' a++;'].map((key, i) => [10 + i, 0, key]),
+    );
     // Asked for, pending typing is reported at once, before the answer.
+    const before = (await editor.reports()).length;
     await editor.typeThenFlush(' a--;', 7);
     await editor.nth('CODE_FLUSHED', 0);
-    expect((await editor.reports()).slice(1)).toEqual([
+    expect((await editor.reports()).slice(before)).toEqual([
       ['CODE_CHANGED', { code: 'let a = 1; a++; a--;', filename: 'main.js' }],
       ['CODE_FLUSHED', { requestId: 7 }],
     ]);
 
-    // Inserts are reported at once and without a file name; no auto-closing here.
+    // Inserts are reported at once; no auto-closing here.
     await editor.post({ type: 'SET_CODE', code: 'const b = 2;', filename: 'b.js' });
     expect(await editor.text()).toBe('const b = 2;');
     await editor.fallbackCaretToEnd();
     const inserted = await editor.postAndWait({ type: 'INSERT_SYMBOL', text: '(' }, 'CODE_CHANGED');
-    expect(inserted.payload).toEqual({ code: 'const b = 2;(' });
+    expect(inserted.payload).toEqual({ code: 'const b = 2;(', filename: 'b.js' });
     const undone = await editor.postAndWait({ type: 'UNDO' }, 'CODE_CHANGED');
     expect(undone.payload).toEqual({ code: 'const b = 2;', filename: 'b.js' });
     const pasted = await editor.postAndWait({ type: 'PASTE', text: ' b++;' }, 'CODE_CHANGED');
-    expect(pasted.payload).toEqual({ code: 'const b = 2; b++;' });
+    expect(pasted.payload).toEqual({ code: 'const b = 2; b++;', filename: 'b.js' });
 
     await editor.post({ type: 'SET_THEME', theme: 'vs-dark' });
     const dark = await editor.frame.$eval('#fallback-ta', (area) => {
@@ -319,7 +325,7 @@ describe('editor page as a file: page beside the copy', () => {
     const file = path.join(folder, `page-${args.length}.html`);
     fs.writeFileSync(file, html);
     await page.goto(pathToFileURL(file).href);
-    const editor = new EditorPage(page, page.mainFrame());
+    const editor = new EditorPage(page, page.mainFrame(), code);
     return { editor, close: () => fileBrowser.close() };
   }
 

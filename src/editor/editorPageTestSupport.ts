@@ -200,15 +200,67 @@ export async function waitFor<T>(probe: () => Promise<T | undefined | null | fal
   }
 }
 
+/**
+ * The page's messages as a host reads them: the text is rebuilt from the page's reports
+ * (its first text, whole texts and edits, by their versions) and each report that changes
+ * what the host holds reads as a CODE_CHANGED with the whole text and the file name;
+ * EDITOR_READY reads without its version. The messages as sent are `raw()`.
+ */
+function asHostReads(raw: Sent[], built: string[]): Sent[] {
+  let copy: { version: number; text: string } | null = null;
+  let page = 0;
+  const out: Sent[] = [];
+  for (const message of raw) {
+    const payload = message.payload ?? {};
+    if (message.type === 'EDITOR_READY') {
+      copy = { version: payload.version as number, text: built[page] ?? built[built.length - 1] };
+      page += 1;
+      const { version: _version, ...rest } = payload;
+      out.push({ ...message, payload: rest });
+    } else if (message.type === 'CODE_CHANGED') {
+      copy = { version: payload.version as number, text: payload.code as string };
+      const report: Record<string, unknown> = { code: payload.code };
+      if (payload.filename !== undefined) report.filename = payload.filename;
+      out.push({ ...message, payload: report });
+    } else if (message.type === 'CODE_EDITS') {
+      if (!copy || copy.version !== payload.from) {
+        out.push({ ...message, type: 'MISSED_EDITS' });
+        copy = null;
+        continue;
+      }
+      let text: string = copy.text;
+      for (const [at, del, ins] of payload.edits as [number, number, string][]) {
+        text = text.slice(0, at) + ins + text.slice(at + del);
+      }
+      copy = { version: payload.to as number, text };
+      const report: Record<string, unknown> = { code: text };
+      if (payload.filename !== undefined) report.filename = payload.filename;
+      out.push({ ...message, type: 'CODE_CHANGED', payload: report });
+    } else {
+      out.push(message);
+    }
+  }
+  return out;
+}
+
 export class EditorPage {
+  /** The texts the page was given to start with, in order (its document's, OPEN_FILE's). */
+  readonly built: string[];
+
   constructor(
     readonly page: Page,
     readonly frame: Frame,
-  ) {}
+    code: string | null = null,
+  ) {
+    this.built = code === null ? [] : [code];
+  }
 
   /** Delivers a command as both hosts do: one message event on the page's document. */
   async post(command: EditorCommand | Record<string, unknown> | string) {
     const text = typeof command === 'string' ? command : JSON.stringify(command);
+    if (typeof command === 'object' && command.type === 'OPEN_FILE') {
+      this.built.push(typeof command.code === 'string' ? command.code : '');
+    }
     await this.page.evaluate((t) => {
       // The page in its frame, or the page itself when it is loaded on its own.
       const frame = document.getElementById('editor') as HTMLIFrameElement | null;
@@ -224,13 +276,19 @@ export class EditorPage {
     }, JSON.stringify(command));
   }
 
-  async sent(type?: string): Promise<Sent[]> {
+  /** The messages as the page sent them. */
+  async raw(type?: string): Promise<Sent[]> {
     const raw: { text: string; at: number }[] = await this.frame.evaluate(
       () => (window as any).__sent,
     );
     return raw
       .map((r) => ({ ...JSON.parse(r.text), at: r.at }))
       .filter((m) => !type || m.type === type);
+  }
+
+  /** The messages as a host reads them (see asHostReads). */
+  async sent(type?: string): Promise<Sent[]> {
+    return asHostReads(await this.raw(), this.built).filter((m) => !type || m.type === type);
   }
 
   /** The `index`-th message of a type (0-based), once it has arrived. */
@@ -352,7 +410,7 @@ export async function openEditor(options: OpenOptions = {}): Promise<EditorPage>
   const frame = await (await page.waitForSelector('#editor')).contentFrame();
   if (!frame) throw new Error('no editor frame');
   await frame.waitForFunction(() => (window as any).__sent !== undefined);
-  return new EditorPage(page, frame);
+  return new EditorPage(page, frame, options.waitForFile ? null : (options.code ?? ''));
 }
 
 export async function openReady(options: OpenOptions & { mode?: 'monaco' | 'fallback' } = {}) {

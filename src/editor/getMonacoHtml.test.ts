@@ -114,7 +114,7 @@ describe('getMonacoHtml', () => {
   test('the page script is valid script text with the shared timings', () => {
     expect(() => new vm.Script(`(${PAGE_SCRIPT})`)).not.toThrow();
     const html = builder.getMonacoHtml('x');
-    expect(html).toContain(`"CODE_CHANGE_DEBOUNCE_MS":${EDITOR_TIMINGS.CODE_CHANGE_DEBOUNCE_MS}`);
+    expect(html).toContain(`"CODE_EDITS_LATEST_MS":${EDITOR_TIMINGS.CODE_EDITS_LATEST_MS}`);
   });
 });
 

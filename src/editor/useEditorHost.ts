@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ThemedAlert } from '../ui/ThemedAlert';
-import { editorSessions } from '../workspace/editorSession';
+import { tabEditorSessions } from '../workspace/editorSession';
 import { projectPathOf } from '../workspace/recordList';
 import { getEditorTheme, type ThemeMode } from '../ui/theme';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -15,11 +15,16 @@ import { dropEarlyFrame } from '../platform/earlyFrame';
 import type { WebViewHandle } from '../platform/types';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { useWorkspace } from '../workspace/WorkspaceProvider';
+import { pageEditsOf } from './bridge';
 import {
   EDITOR_COMMAND_MESSAGES,
+  applyPageEdits,
   codeReportOf,
+  contentAfterEdits,
+  editTargetOf,
   parsePageMessage,
   withEditedContent,
+  type PageCopy,
   type PageIdentity,
 } from './editorHostLogic';
 import { TAB_SYMBOL } from './codingToolbarGeometry';
@@ -63,6 +68,8 @@ function confirmImageFolder(ws: ReturnType<typeof useWorkspace>): void {
 
 /** How long an action waits for the page's unreported text before it goes on without. */
 const EDITOR_FLUSH_LIMIT_MS = 1000;
+/** Copies of the pages' texts kept: the page shown and those being replaced. */
+const PAGE_COPIES_KEPT = 4;
 
 /** A range of the editor's text, 1-based, as REVEAL_RANGE takes it. */
 export interface EditorRange {
@@ -139,6 +146,12 @@ export function useEditorHost({
   useLayoutEffect(() => {
     onShortcutRef.current = onShortcut;
   });
+  // The text each page holds as the host knows it, at the page's version, by page key;
+  // and the text the page shown was built with, which it holds at its first version.
+  const pageCopies = useRef(new Map<string, PageCopy>());
+  const builtWith = useRef<{ key: string; code: string }>({ key: '', code: '' });
+  // The page asked for its whole text after a missed edit, until it sends it.
+  const resyncAsked = useRef<string | null>(null);
 
   const post = useCallback((message: Record<string, unknown>) => {
     if (showImageRef.current || !webView.current) return;
@@ -171,16 +184,22 @@ export function useEditorHost({
   // and once a file listed without its contents has been read (no page is shown before).
   // It opens the file where it was left.
   const contentsRead = !activeFile.unread;
-  const pageSource = useMemo(() => {
+  const page = useMemo(() => {
     const code = files[activeFileIndex]?.content || activeFile.content || '';
     const filename = activeFile.name || 'untitled';
     const viewState = viewStates.get(fileKey);
-    return editorPageSource(
+    const source = editorPageSource(
       getMonacoHtml(code, language, editorTheme.theme, filename, { viewState }),
       () => openFileMessage(code, language, editorTheme.theme, filename, viewState),
     );
+    return { key: fileKey, code, source };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fileKey, themeMode, contentsRead]);
+  const pageSource = page.source;
+  // Before the page can answer: it starts from the text it was built with.
+  useLayoutEffect(() => {
+    builtWith.current = { key: page.key, code: page.code };
+  }, [page]);
 
   // A theme change reloads the same page with the new document.
   const firstThemeRender = useRef(true);
@@ -219,7 +238,7 @@ export function useEditorHost({
   // loaded, and then wins.
   useEffect(() => {
     let cancelled = false;
-    editorSessions.getEditorSession().then((session) => {
+    tabEditorSessions.getEditorSession().then((session) => {
       if (
         !cancelled &&
         !wsRef.current.getLatestState().isLoaded &&
@@ -258,6 +277,11 @@ export function useEditorHost({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [themeMode, editorReady]);
 
+  // While another tab writes the project, the page lets nothing be typed.
+  useEffect(() => {
+    if (editorReady) post({ type: 'SET_READ_ONLY', readOnly: ws.editedElsewhere });
+  }, [editorReady, ws.editedElsewhere, fileKey, post]);
+
   // Keyboard: the page re-lays itself out.
   useEffect(() => {
     const shown = keyboard.addListener('keyboardDidShow', () => post({ type: 'RESIZE_EDITOR' }));
@@ -278,18 +302,36 @@ export function useEditorHost({
     };
   }, [flushPendingSave]);
 
-  const onCodeChanged = useCallback(
-    (payload: Record<string, unknown>, page: PageIdentity) => {
-      const report = codeReportOf(payload, page, latestFiles.current, latestIndex.current);
-      if (!report) return;
-      if (report.kind === 'replaced-page') {
-        if (report.record) report.record.content = report.code;
-        wsRef.current.saveActiveFileContent(report.code, report.uri);
+  const keepCopy = useCallback((key: string, copy: PageCopy) => {
+    const copies = pageCopies.current;
+    copies.delete(key);
+    copies.set(key, copy);
+    while (copies.size > PAGE_COPIES_KEPT) copies.delete(copies.keys().next().value as string);
+  }, []);
+
+  /** Puts a page's new text into its file's record: journaled at once, written a moment later. */
+  const takeText = useCallback(
+    (
+      page: PageIdentity,
+      filename: unknown,
+      change: (content: string) => { content: string; edits?: [number, number, string][] } | null,
+    ) => {
+      const target = editTargetOf(filename, page, latestFiles.current, latestIndex.current);
+      if (!target) return;
+      const before = target.record?.content ?? '';
+      const next = change(before);
+      if (!next) return;
+      const code = next.content;
+      if (target.kind === 'replaced-page') {
+        if (target.record) target.record.content = code;
+        wsRef.current.recordEdits(target.uri, before, code, next.edits);
+        wsRef.current.saveActiveFileContent(code, target.uri);
         return;
       }
-      const { index, record, code } = report;
+      const { index, record } = target;
       const uri = record.uri;
       record.content = code;
+      if (uri) wsRef.current.recordEdits(uri, before, code, next.edits);
       schedulePendingSave(() => {
         wsRef.current.setFiles((prev: WorkspaceFile[]) =>
           withEditedContent(prev, index, uri, code),
@@ -298,6 +340,45 @@ export function useEditorHost({
       });
     },
     [schedulePendingSave],
+  );
+
+  const onCodeChanged = useCallback(
+    (payload: Record<string, unknown>, page: PageIdentity) => {
+      if (typeof payload.code !== 'string') return;
+      const code = payload.code;
+      if (typeof payload.version === 'number') {
+        keepCopy(page.key, { version: payload.version, text: code });
+        if (resyncAsked.current === page.key) resyncAsked.current = null;
+      }
+      const report = codeReportOf(payload, page, latestFiles.current, latestIndex.current);
+      if (!report) return;
+      takeText(page, payload.filename, () => ({ content: report.code }));
+    },
+    [keepCopy, takeText],
+  );
+
+  /** A page's edits: applied to the host's copy of its text, then to its file's record. */
+  const onCodeEdits = useCallback(
+    (payload: Record<string, unknown>, page: PageIdentity) => {
+      const edits = pageEditsOf(payload.edits);
+      const copy = pageCopies.current.get(page.key);
+      const after =
+        edits && copy && copy.version === payload.from ? applyPageEdits(copy.text, edits) : null;
+      if (!edits || !copy || after === null || typeof payload.to !== 'number') {
+        // An edit was missed: the copy is of no use until the page sends its whole text.
+        pageCopies.current.delete(page.key);
+        if (page.key === mountedKey.current && resyncAsked.current !== page.key) {
+          resyncAsked.current = page.key;
+          post({ type: 'SEND_CODE' });
+        }
+        return;
+      }
+      keepCopy(page.key, { version: payload.to, text: after });
+      takeText(page, payload.filename, (content) =>
+        contentAfterEdits(content, copy.text, after, edits),
+      );
+    },
+    [keepCopy, takeText, post],
   );
 
   const onMessage = useCallback(
@@ -310,6 +391,9 @@ export function useEditorHost({
           case 'CODE_CHANGED':
             onCodeChanged(payload, page);
             break;
+          case 'CODE_EDITS':
+            onCodeEdits(payload, page);
+            break;
           case 'CURSOR_CHANGED':
             if (page.key !== mountedKey.current) break;
             setCursorReport({
@@ -319,6 +403,10 @@ export function useEditorHost({
             });
             break;
           case 'EDITOR_READY':
+            // The page holds the text it was built with, at the version it gives.
+            if (typeof payload.version === 'number' && builtWith.current.key === page.key) {
+              keepCopy(page.key, { version: payload.version, text: builtWith.current.code });
+            }
             if (page.key === mountedKey.current) {
               readyPageKey.current = page.key;
               setEditorReady(true);
@@ -356,7 +444,7 @@ export function useEditorHost({
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged, viewStates, post],
+    [onCodeChanged, onCodeEdits, keepCopy, viewStates, post],
   );
 
   const handleSelectFile = useCallback(

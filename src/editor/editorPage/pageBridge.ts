@@ -1,6 +1,7 @@
 // The page's side of the bridge, as page script text: what it reports to the host (every
-// message goes through `post`; edits, flushed at once when asked or when the page goes
-// away; the view state), and which messages it takes as the host's commands.
+// message goes through `post`; edits as they happen, gathered per frame and sent at once
+// when asked or when the page goes away; the whole text when the host asks for it; the
+// view state), and which messages it takes as the host's commands.
 export const PAGE_BRIDGE_SCRIPT = String.raw`
   var seenEvents = typeof WeakSet === 'function' ? new WeakSet() : null;
 
@@ -14,14 +15,54 @@ export const PAGE_BRIDGE_SCRIPT = String.raw`
     }
   }
 
-  // A page that goes away (reload, closed app) reports its last edit at once rather than
-  // after the quiet period, so the host can still write it.
+  // Edits are reported as CODE_EDITS: the version the host's copy must be at ('from'),
+  // the version they bring it to ('to'), and the edits [at, deleted, inserted], each on
+  // the text the one before it left. They go once per frame (or a moment later in a page
+  // that draws no frames), at once when the host asks or the page goes away.
+  function noteEdits(edits, version) {
+    for (var i = 0; i < edits.length; i += 1) state.pendingEdits.push(edits[i]);
+    state.pendingVersion = version;
+    if (state.changeTimer) return;
+    var report = function () {
+      flushPendingChange();
+    };
+    state.changeTimer = setTimeout(report, T.CODE_EDITS_LATEST_MS);
+    if (typeof requestAnimationFrame === 'function') state.changeFrame = requestAnimationFrame(report);
+  }
+
   function flushPendingChange() {
-    if (!state.changeTimer) return;
-    clearTimeout(state.changeTimer);
+    if (state.changeTimer) clearTimeout(state.changeTimer);
+    if (state.changeFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(state.changeFrame);
     state.changeTimer = null;
+    state.changeFrame = null;
+    if (!state.pendingEdits.length) return;
+    var edits = state.pendingEdits;
+    state.pendingEdits = [];
+    post('CODE_EDITS', {
+      filename: state.filename,
+      from: state.reportedVersion,
+      to: state.pendingVersion,
+      edits: edits
+    });
+    state.reportedVersion = state.pendingVersion;
+  }
+
+  // The whole text, when the host's copy is not known to be the page's: after the text was
+  // replaced, for a text the editor holds in another form, or when the host asks.
+  function postWholeText() {
+    flushPendingChange();
     var code = state.editor ? state.editor.getValue() : state.fallbackArea ? state.fallbackArea.value : null;
-    if (code !== null) post('CODE_CHANGED', { code: code, filename: state.filename });
+    if (code === null) return;
+    state.reportedVersion = currentVersion();
+    post('CODE_CHANGED', { code: code, filename: state.filename, version: state.reportedVersion });
+  }
+
+  function currentVersion() {
+    if (state.editor) {
+      var model = state.editor.getModel();
+      return model ? model.getVersionId() : 0;
+    }
+    return state.fallbackVersion;
   }
 
   function postViewState() {

@@ -154,7 +154,7 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
           }
           applySuggestOptions();
         } else if (area) {
-          if (hasCode && area.value !== message.code) area.value = message.code;
+          if (hasCode && area.value !== message.code) setFallbackText(message.code);
         }
         break;
       }
@@ -165,6 +165,7 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
         break;
       case 'INSERT_SYMBOL':
       case 'INSERT_CODE': {
+        if (state.readOnly) break;
         var text = message.text != null ? String(message.text)
           : message.symbol != null ? String(message.symbol) : '';
         // The symbol bar's Tab expands an Emmet abbreviation where one stands.
@@ -176,6 +177,7 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
         break;
       }
       case 'PASTE': {
+        if (state.readOnly) break;
         var pasted = typeof message.text === 'string' ? message.text : '';
         if (!pasted) {
           safelyFocusEditor();
@@ -225,6 +227,15 @@ export const PAGE_COMMANDS_SCRIPT = String.raw`
           safelyFocusEditor();
           editor.trigger('orvy', 'editor.action.triggerSuggest', {});
         }
+        break;
+      case 'SEND_CODE':
+        // The host's copy missed an edit: it is given the whole text and its version.
+        postWholeText();
+        break;
+      case 'SET_READ_ONLY':
+        state.readOnly = !!message.readOnly;
+        if (editor) editor.updateOptions({ readOnly: state.readOnly });
+        if (area) area.readOnly = state.readOnly;
         break;
       case 'FLUSH_CODE':
         // The host is about to read the text: an edit still in its quiet period goes now,

@@ -56,6 +56,7 @@ export const PAGE_EDITOR_SCRIPT = String.raw`
       acceptSuggestionOnEnter: 'on',
       tabCompletion: 'on',
       codeLens: false,
+      readOnly: state.readOnly,
       mouseStyle: 'text',
       scrollbar: {
         vertical: 'visible',
@@ -110,7 +111,16 @@ export const PAGE_EDITOR_SCRIPT = String.raw`
       return;
     }
     hideOverlay(true);
-    post('EDITOR_READY', { mode: 'monaco' });
+    var model = state.editor.getModel();
+    state.reportedVersion = model ? model.getVersionId() : 0;
+    post('EDITOR_READY', { mode: 'monaco', version: state.reportedVersion });
+    // The host holds the text it gave; the editor holds it in its own form when it had a
+    // byte order mark or carriage returns, and then the host is given that form.
+    if (!isPlainText(CONFIG.code)) postWholeText();
+  }
+
+  function isPlainText(text) {
+    return typeof text === 'string' && text.indexOf('\r') < 0 && text.charCodeAt(0) !== 0xfeff;
   }
 
   function hideOverlay(fade) {
@@ -156,12 +166,20 @@ export const PAGE_EDITOR_SCRIPT = String.raw`
     prepareInputArea();
     guardInputFocus(container);
 
-    editor.onDidChangeModelContent(function () {
-      clearTimeout(state.changeTimer);
-      state.changeTimer = setTimeout(function () {
-        state.changeTimer = null;
-        post('CODE_CHANGED', { code: editor.getValue(), filename: state.filename });
-      }, T.CODE_CHANGE_DEBOUNCE_MS);
+    editor.onDidChangeModelContent(function (event) {
+      if (event.isFlush) {
+        // The whole text was replaced (a SET_CODE): the host gets it whole.
+        postWholeText();
+      } else {
+        // The changes of one event all refer to the text before it; from the last one
+        // back, each leaves the positions of those before it as they were.
+        var changes = event.changes.slice().sort(function (a, b) {
+          return b.rangeOffset - a.rangeOffset;
+        });
+        noteEdits(changes.map(function (change) {
+          return [change.rangeOffset, change.rangeLength, change.text];
+        }), event.versionId);
+      }
       closeHintsWhenIdle(editor);
     });
     editor.onDidChangeCursorPosition(function () {

@@ -19,19 +19,49 @@ export const PAGE_FALLBACK_SCRIPT = String.raw`
     area.setAttribute('autocorrect', 'off');
     area.setAttribute('spellcheck', 'false');
     area.value = CONFIG.code;
+    area.readOnly = state.readOnly;
+    // The text the host was last told of; each input is reported as the change from it.
+    state.fallbackText = area.value;
+    state.fallbackVersion = 1;
     area.addEventListener('input', function () {
       if (state.suppressFallbackInput) return;
-      clearTimeout(state.changeTimer);
-      state.changeTimer = setTimeout(function () {
-        state.changeTimer = null;
-        post('CODE_CHANGED', { code: area.value, filename: state.filename });
-      }, T.CODE_CHANGE_DEBOUNCE_MS);
+      var before = state.fallbackText;
+      var after = area.value;
+      if (before === after) return;
+      state.fallbackText = after;
+      state.fallbackVersion += 1;
+      noteEdits([textChange(before, after)], state.fallbackVersion);
     });
     container.appendChild(area);
     state.fallbackArea = area;
     applyTheme();
     hideOverlay(false);
-    post('EDITOR_READY', { mode: 'fallback' });
+    state.reportedVersion = state.fallbackVersion;
+    post('EDITOR_READY', { mode: 'fallback', version: state.fallbackVersion });
+    if (area.value !== CONFIG.code) postWholeText();
+  }
+
+  // The one change [at, deleted, inserted] that turns one text into the other.
+  function textChange(before, after) {
+    var limit = Math.min(before.length, after.length);
+    var at = 0;
+    while (at < limit && before.charCodeAt(at) === after.charCodeAt(at)) at += 1;
+    var tail = 0;
+    while (tail < limit - at &&
+      before.charCodeAt(before.length - 1 - tail) === after.charCodeAt(after.length - 1 - tail)) {
+      tail += 1;
+    }
+    return [at, before.length - at - tail, after.slice(at, after.length - tail)];
+  }
+
+  // A text set by the host, taken as the one it knows.
+  function setFallbackText(text) {
+    var area = state.fallbackArea;
+    flushPendingChange();
+    area.value = text;
+    state.fallbackText = area.value;
+    state.fallbackVersion += 1;
+    postWholeText();
   }
 
   function fallbackInsert(text) {
@@ -55,6 +85,10 @@ export const PAGE_FALLBACK_SCRIPT = String.raw`
     var caret = start + text.length;
     area.setSelectionRange(caret, caret);
     area.focus();
-    post('CODE_CHANGED', { code: area.value });
+    var before = state.fallbackText;
+    state.fallbackText = area.value;
+    state.fallbackVersion += 1;
+    if (before !== area.value) noteEdits([textChange(before, area.value)], state.fallbackVersion);
+    flushPendingChange();
   }
 `;
