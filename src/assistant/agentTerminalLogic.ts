@@ -16,6 +16,9 @@ export const WELCOME_MESSAGE: ChatMessage = Object.freeze({
 
 export const MAX_HISTORY_TURNS = 10;
 export const NO_SNAPSHOT_MESSAGE = 'No previous snapshot available to undo.';
+/** Another tab of the app writes the open project: the assistant changes nothing here. */
+export const EDITED_ELSEWHERE_MESSAGE =
+  'This project is being edited in another tab of the app. Tap "Edit Here" above the editor to let the assistant change it in this tab.';
 export const UNDO_DONE_MESSAGE =
   'Reverted last modifications. Workspace restored to previous snapshot.';
 export const DEPLOY_STARTED_MESSAGE =

@@ -26,6 +26,7 @@ import {
 import {
   DEPLOY_NOT_CONNECTED_MESSAGE,
   DEPLOY_STARTED_MESSAGE,
+  EDITED_ELSEWHERE_MESSAGE,
   NO_SNAPSHOT_MESSAGE,
   PUSH_NOT_CONNECTED_MESSAGE,
   PUSH_STARTED_MESSAGE,
@@ -218,7 +219,21 @@ export function useAgentTerminal({
     [projectTarget, syncUndoable],
   );
 
+  /** Says so, and is true, while another tab writes the open project. */
+  const editedElsewhere = useCallback((): boolean => {
+    if (!wsRef.current.getLatestState().editedElsewhere) return false;
+    append({
+      id: `elsewhere-${clock()}`,
+      sender: 'ai',
+      text: EDITED_ELSEWHERE_MESSAGE,
+      timestamp: timeText(),
+      isError: true,
+    });
+    return true;
+  }, [append, clock]);
+
   const handleUndo = useCallback(async () => {
+    if (editedElsewhere()) return;
     const snapshot = undoSnapshots.current.pop();
     if (!snapshot) {
       append({
@@ -241,7 +256,7 @@ export function useAgentTerminal({
       text: UNDO_DONE_MESSAGE,
       timestamp: timeText(),
     });
-  }, [append, clock, projectTarget, syncUndoable]);
+  }, [append, clock, editedElsewhere, projectTarget, syncUndoable]);
 
   /**
    * The Undo of one reply: its changes are taken back through the same steps as "undo",
@@ -251,7 +266,7 @@ export function useAgentTerminal({
   const handleUndoReply = useCallback(
     (messageId: string) => {
       const index = undoSnapshots.current.findIndex((snapshot) => snapshot.messageId === messageId);
-      if (index < 0 || loadingRef.current) return;
+      if (index < 0 || loadingRef.current || editedElsewhere()) return;
       const count = undoSnapshots.current.length - index;
       const run = async () => {
         for (let step = 0; step < count; step += 1) await handleUndo();
@@ -270,7 +285,7 @@ export function useAgentTerminal({
         ],
       );
     },
-    [handleUndo],
+    [editedElsewhere, handleUndo],
   );
 
   const handleOpenFile = useCallback(async (file: SavedFile) => {
@@ -359,6 +374,7 @@ export function useAgentTerminal({
         }
       }
 
+      if (editedElsewhere()) return;
       loadingRef.current = true;
       setLoading(true);
       const sentFrom = current.sessionId;
@@ -456,6 +472,7 @@ export function useAgentTerminal({
       clock,
       conversationRef,
       deliverToStored,
+      editedElsewhere,
       handleUndo,
       processAgentCommand,
       projectTarget,
