@@ -1,7 +1,9 @@
 // The row of file tabs above the editor. Only the tabs in and near the view are drawn:
 // each tab is as wide as its name needs (tabLayout), so the row knows where every tab
 // lies, drawn or not. The active tab is scrolled whole into view whenever the active file
-// changes, however it changed (a tab, the explorer, a new file or picture).
+// changes, however it changed (a tab, the explorer, a new file or picture). A tab whose
+// edit has not reached storage yet carries a dot drawn over its corner, which takes no
+// room of its own: marking a tab never moves or resizes it.
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -49,11 +51,23 @@ function tabKey(file: WorkspaceFile, index: number): string {
 
 type Tab = { index: number; file: WorkspaceFile; id: string; folderLabel?: string };
 
+/** Whether a tab's file is on storage as shown, waiting to be written, or failed to be. */
+export type TabSaveState = 'saved' | 'pending' | 'failed';
+
+/** What a tab tells a screen reader: its name, its folder, and an edit not on storage. */
+export function tabLabel(name: string, folderLabel: string | undefined, save: TabSaveState) {
+  const label = folderLabel ? `${name}, ${folderLabel}` : name;
+  if (save === 'pending') return `${label}, not saved yet`;
+  if (save === 'failed') return `${label}, save failed`;
+  return label;
+}
+
 const FileTab = memo(function FileTab({
   file,
   index,
   active,
   folderLabel,
+  save,
   width,
   theme,
   onSelect,
@@ -63,6 +77,7 @@ const FileTab = memo(function FileTab({
   active: boolean;
   /** The folder that tells this tab apart from another of the same name. */
   folderLabel?: string;
+  save: TabSaveState;
   /** As its row places it. */
   width: number;
   theme: ThemePalette;
@@ -79,7 +94,7 @@ const FileTab = memo(function FileTab({
       testID={`file-tab-${file.name}`}
       accessibilityRole="tab"
       aria-selected={active}
-      accessibilityLabel={folderLabel ? `${file.name}, ${folderLabel}` : file.name}
+      accessibilityLabel={tabLabel(file.name, folderLabel, save)}
       onPress={() => onSelect(index)}
       // The whole bar's height is the tab's touch area; the drawn tab sits inside it.
       style={[styles.tabBox, { width }]}
@@ -107,6 +122,15 @@ const FileTab = memo(function FileTab({
             {folderLabel}
           </Text>
         ) : null}
+        {save === 'saved' ? null : (
+          <View
+            testID={`file-tab-unsaved-${file.name}`}
+            style={[
+              styles.unsavedDot,
+              { backgroundColor: save === 'failed' ? theme.error : theme.accent },
+            ]}
+          />
+        )}
       </View>
     </Pressable>
   );
@@ -117,6 +141,8 @@ export function FileTabBar({
   files,
   activeIndex,
   projectName,
+  pendingUris,
+  unsavedUris,
   theme,
   onSelect,
 }: {
@@ -124,6 +150,9 @@ export function FileTabBar({
   activeIndex: number;
   /** Shown beside a file at the root whose name another file shares. */
   projectName: string;
+  /** Files with an edit not written yet, and files whose last save failed. */
+  pendingUris: readonly string[];
+  unsavedUris: readonly string[];
   theme: ThemePalette;
   onSelect: (index: number) => void;
 }) {
@@ -140,6 +169,18 @@ export function FileTabBar({
       tabPlaces(tabs.map((tab) => ({ name: visibleName(tab.file.name), folder: tab.folderLabel }))),
     [tabs],
   );
+  const saveStateOf = useMemo(() => {
+    const pending = new Set(pendingUris);
+    const failed = new Set(unsavedUris);
+    return (file: WorkspaceFile): TabSaveState =>
+      !file.uri
+        ? 'saved'
+        : failed.has(file.uri)
+          ? 'failed'
+          : pending.has(file.uri)
+            ? 'pending'
+            : 'saved';
+  }, [pendingUris, unsavedUris]);
   const scroller = useRef<FlatList<Tab>>(null);
   const view = useRef({ offset: 0, width: 0 });
   const latest = useRef({ tabs, places });
@@ -183,12 +224,13 @@ export function FileTabBar({
         index={item.index}
         active={item.index === activeIndex}
         folderLabel={item.folderLabel}
+        save={saveStateOf(item.file)}
         width={places.widths[position]}
         theme={theme}
         onSelect={onSelect}
       />
     ),
-    [activeIndex, places, theme, onSelect],
+    [activeIndex, places, saveStateOf, theme, onSelect],
   );
 
   return (
@@ -243,6 +285,8 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     borderRadius: 8,
   },
+  // In the corner of the drawn tab, inside its padding, over nothing it shows.
+  unsavedDot: { position: 'absolute', top: 4, right: 3, width: 7, height: 7, borderRadius: 3.5 },
   tabText: { fontSize: 13, flexShrink: 1 },
   tabFolder: { fontSize: 11, flexShrink: 2 },
 });

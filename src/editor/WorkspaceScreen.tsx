@@ -111,6 +111,8 @@ export function WorkspaceScreen({ navigation }: Props) {
             files={files}
             activeIndex={activeFileIndex}
             projectName={ws.projectName || 'workspace'}
+            pendingUris={ws.pendingFileUris}
+            unsavedUris={ws.unsavedFileUris}
             theme={theme}
             onSelect={host.handleSelectFile}
           />
