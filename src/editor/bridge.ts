@@ -169,8 +169,12 @@ export type ViewStateChangedEvent = {
 /** After FLUSH_CODE: every edit of the page has been reported. */
 export type CodeFlushedEvent = { type: 'CODE_FLUSHED'; payload: { requestId: number | null } };
 
-/** A shortcut of the host pressed while the page has the keys (SEARCH_PROJECT: Ctrl/Cmd+Shift+F). */
-export type ShortcutEvent = { type: 'SHORTCUT'; payload: { name: 'SEARCH_PROJECT' } };
+/**
+ * A shortcut of the host pressed while the page has the keys (SEARCH_PROJECT:
+ * Ctrl/Cmd+Shift+F; SAVE: Ctrl/Cmd+S, after the page reported its edits).
+ */
+export type ShortcutName = 'SEARCH_PROJECT' | 'SAVE';
+export type ShortcutEvent = { type: 'SHORTCUT'; payload: { name: ShortcutName } };
 
 /** Page to host. */
 export type EditorEvent =
@@ -273,8 +277,8 @@ export function parseEditorEvent(text: string): EditorEvent | null {
         payload: { requestId: typeof payload.requestId === 'number' ? payload.requestId : null },
       };
     case 'SHORTCUT':
-      return payload.name === 'SEARCH_PROJECT'
-        ? { type: 'SHORTCUT', payload: { name: 'SEARCH_PROJECT' } }
+      return payload.name === 'SEARCH_PROJECT' || payload.name === 'SAVE'
+        ? { type: 'SHORTCUT', payload: { name: payload.name } }
         : null;
     default:
       return null;

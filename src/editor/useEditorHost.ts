@@ -11,6 +11,7 @@ import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
 import { prepareCodeCaches } from '../platform/codeCaches';
 import { keyboard } from '../platform/keyboard';
+import { keyShortcuts } from '../platform/keyShortcuts';
 import { dropEarlyFrame } from '../platform/earlyFrame';
 import type { WebViewHandle } from '../platform/types';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
@@ -179,6 +180,13 @@ export function useEditorHost({
     }
     flushPendingSave();
   }, [post, flushPendingSave]);
+
+  // Ctrl/Cmd+S anywhere in the app writes what is not on storage yet, at once (the editor
+  // page forwards the keys it has); the browser's save dialog never opens.
+  useEffect(() => {
+    const shortcut = keyShortcuts.add({ key: 's' }, () => void wsRef.current.saveNow());
+    return () => shortcut.remove();
+  }, []);
 
   // The editor page document: rebuilt only for another file or theme, never per keystroke,
   // and once a file listed without its contents has been read (no page is shown before).
@@ -420,6 +428,7 @@ export function useEditorHost({
             break;
           case 'SHORTCUT':
             if (payload.name === 'SEARCH_PROJECT') onShortcutRef.current?.('SEARCH_PROJECT');
+            else if (payload.name === 'SAVE') void wsRef.current.saveNow();
             break;
           case 'CODE_FLUSHED':
             // Its CODE_CHANGED, if it had one, came first and has been taken in.

@@ -112,13 +112,20 @@ ${PAGE_COMMANDS_SCRIPT}
   document.addEventListener('message', onMessage);
 
   // The host's own shortcuts, whose keys stop at this page: Ctrl/Cmd+Shift+F searches the
-  // project.
+  // project; Ctrl/Cmd+S writes what is not saved at once (the browser's own save dialog
+  // never opens), the edits of this frame reported first.
   window.addEventListener('keydown', function (event) {
-    if ((event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey &&
-        String(event.key).toLowerCase() === 'f') {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+    var key = String(event.key).toLowerCase();
+    if (event.shiftKey && key === 'f') {
       event.preventDefault();
       event.stopPropagation();
       post('SHORTCUT', { name: 'SEARCH_PROJECT' });
+    } else if (!event.shiftKey && key === 's') {
+      event.preventDefault();
+      event.stopPropagation();
+      flushPendingChange();
+      post('SHORTCUT', { name: 'SAVE' });
     }
   }, true);
 
