@@ -15,6 +15,7 @@ import {
   installFolderPicker,
   openDrawer,
   readPickedFile,
+  tapTreeRow,
   waitForDrawerClosed,
 } from './explorerSupport';
 import { TRIALS, measure, moments, reloadApp, typeMarker } from './editLossSupport';
@@ -46,8 +47,8 @@ async function showTab(name: string, folder?: string) {
   if ((await tab.count()) === 0 && folder) {
     await ensureDrawerOpen(app.page);
     const row = byTestId(app.page, `tree-row-${name}`);
-    if ((await row.count()) === 0) await byTestId(app.page, `tree-row-${folder}`).tap();
-    await row.tap();
+    if ((await row.count()) === 0) await tapTreeRow(app.page, folder);
+    await tapTreeRow(app.page, name);
     await waitForDrawerClosed(app.page);
   } else if ((await tab.getAttribute('aria-selected')) !== 'true') {
     await tab.tap();
