@@ -10,6 +10,7 @@ const ROOT = 'file:///data/workspace';
 const files: WorkspaceFile[] = ['index.html', 'style.css', 'app.js'].map((name) => ({
   name,
   uri: `${ROOT}/${name}`,
+  isDirectory: false,
   content: '',
   language: 'plaintext',
 }));
