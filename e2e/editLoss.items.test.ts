@@ -11,6 +11,7 @@ import {
 } from './support';
 import {
   answerAlert,
+  chooseItemAction,
   ensureDrawerOpen,
   installFolderPicker,
   openDrawer,
@@ -91,7 +92,7 @@ test(`a device-folder file renamed 0.5-1.2 s after the last keystroke keeps the 
       await typeMarker(page, marker);
       const typed = Date.now();
       await openDrawer(page);
-      await byTestId(page, `tree-rename-${from}`).tap();
+      await chooseItemAction(page, from, 'rename');
       await byTestId(page, 'rename-input').fill(to);
       await tapAt('rename-submit', typed, delayMs);
       await answerAlert(page, 'Renamed Successfully');
@@ -114,7 +115,7 @@ test(`a device-folder file moved 0.5-1.2 s after the last keystroke keeps the ed
       await typeMarker(page, marker);
       const typed = Date.now();
       await openDrawer(page);
-      await byTestId(page, 'tree-move-page.html').tap();
+      await chooseItemAction(page, 'page.html', 'move');
       await byTestId(page, 'move-dialog').waitFor();
       await tapAt(i % 2 === 0 ? 'move-dest-sub' : 'move-dest-site (Root)', typed, delayMs);
       await answerAlert(page, 'Moved Successfully');
