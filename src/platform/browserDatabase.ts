@@ -13,8 +13,6 @@ const STORE_NAMES: BrowserStoreName[] = ['files', 'secrets', 'keys', 'folders'];
 
 const UNAVAILABLE = 'Storage is not available in this browser (IndexedDB is turned off).';
 
-let opening: Promise<IDBDatabase> | null = null;
-
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -22,51 +20,80 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function openBrowserDatabase(): Promise<IDBDatabase> {
-  if (opening) return opening;
-  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') {
-      reject(new Error(UNAVAILABLE));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(BROWSER_DATABASE_NAME, VERSION);
-    } catch {
-      reject(new Error(UNAVAILABLE));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      for (const name of STORE_NAMES) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      }
-      const files = request.transaction?.objectStore('files');
-      if (files && !files.indexNames.contains(FILE_KIND_INDEX)) {
-        files.createIndex(FILE_KIND_INDEX, 'kind');
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another tab with a newer version asks us to step aside; reopen on next use.
-      db.onversionchange = () => {
-        db.close();
-        opening = null;
-      };
-      db.onclose = () => {
-        opening = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error(UNAVAILABLE));
-    request.onblocked = () => reject(new Error('Storage is busy in another tab of the app.'));
-  });
-  opening = attempt;
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
-  });
-  return attempt;
+export interface DatabaseOpening {
+  name: string;
+  version: number;
+  /** Creates what an older version lacks; runs inside the upgrade's transaction. */
+  upgrade: (request: IDBOpenDBRequest) => void;
+  /** The message when the browser has no IndexedDB or refuses to open it. */
+  unavailable: string;
+  /** The error for a failed open; by default the browser's own. */
+  failed?: (error: DOMException | null) => Error;
+  /** The message when another tab holds an older version open; unset, the open waits. */
+  blocked?: string;
 }
+
+/**
+ * Opens a database once and hands out the same connection; the next use opens it again
+ * after a failure, or after another tab's upgrade asked this one to step aside.
+ */
+export function databaseOpener(options: DatabaseOpening): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | null = null;
+  const failed = options.failed ?? ((error) => error ?? new Error(options.unavailable));
+  return () => {
+    if (opening) return opening;
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') {
+        reject(new Error(options.unavailable));
+        return;
+      }
+      let request: IDBOpenDBRequest;
+      try {
+        request = indexedDB.open(options.name, options.version);
+      } catch {
+        reject(new Error(options.unavailable));
+        return;
+      }
+      request.onupgradeneeded = () => options.upgrade(request);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          opening = null;
+        };
+        db.onclose = () => {
+          opening = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(failed(request.error));
+      const blocked = options.blocked;
+      if (blocked !== undefined) request.onblocked = () => reject(new Error(blocked));
+    });
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+    return attempt;
+  };
+}
+
+export const openBrowserDatabase = databaseOpener({
+  name: BROWSER_DATABASE_NAME,
+  version: VERSION,
+  upgrade: (request) => {
+    const db = request.result;
+    for (const name of STORE_NAMES) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    }
+    const files = request.transaction?.objectStore('files');
+    if (files && !files.indexNames.contains(FILE_KIND_INDEX)) {
+      files.createIndex(FILE_KIND_INDEX, 'kind');
+    }
+  },
+  unavailable: UNAVAILABLE,
+  blocked: 'Storage is busy in another tab of the app.',
+});
 
 /**
  * Runs `work` in one transaction on one store. A change resolves once the transaction has

@@ -3,7 +3,7 @@
 // page are aborted); but the browser commits localStorage to disk only seconds later, so a
 // killed browser loses it. Each record also goes to IndexedDB, which a killed browser keeps
 // once its transaction has committed, a few milliseconds later.
-import { requestResult } from './browserDatabase';
+import { databaseOpener, requestResult } from './browserDatabase';
 import { createLatestWrites } from './latestWrites';
 import type { EditJournalStore } from './types';
 
@@ -19,40 +19,15 @@ function local(): Storage | null {
   }
 }
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (opening) return opening;
-  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') {
-      reject(new Error('IndexedDB is not available.'));
-      return;
-    }
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) {
-        request.result.createObjectStore(STORE);
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => {
-        db.close();
-        opening = null;
-      };
-      db.onclose = () => {
-        opening = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error('The journal could not be opened.'));
-  });
-  opening = attempt;
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
-  });
-  return attempt;
-}
+const database = databaseOpener({
+  name: DATABASE,
+  version: 1,
+  upgrade: (request) => {
+    if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+  },
+  unavailable: 'IndexedDB is not available.',
+  failed: (error) => error ?? new Error('The journal could not be opened.'),
+});
 
 const durable = createLatestWrites(async (key, value) => {
   const db = await database();

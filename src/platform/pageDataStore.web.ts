@@ -3,7 +3,7 @@
 // for the whole app; a page filling its storage there would leave the app unable to save
 // its settings and conversations. A database of its own also never stands in the way of
 // the platform database's upgrades.
-import { requestResult } from './browserDatabase';
+import { databaseOpener, requestResult } from './browserDatabase';
 import type { KeyValueStore } from './types';
 
 const DATABASE_NAME = 'orvy-page-data';
@@ -11,43 +11,18 @@ const STORE_NAME = 'items';
 const UNAVAILABLE = 'The storage of previewed pages is not available in this browser.';
 const FULL = 'The browser has no room left for the storage of previewed pages.';
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function open(): Promise<IDBDatabase> {
-  if (opening) return opening;
-  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(DATABASE_NAME, 1);
-    } catch {
-      reject(new Error(UNAVAILABLE));
-      return;
+const open = databaseOpener({
+  name: DATABASE_NAME,
+  version: 1,
+  upgrade: (request) => {
+    if (!request.result.objectStoreNames.contains(STORE_NAME)) {
+      request.result.createObjectStore(STORE_NAME);
     }
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE_NAME)) {
-        request.result.createObjectStore(STORE_NAME);
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => {
-        db.close();
-        opening = null;
-      };
-      db.onclose = () => {
-        opening = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(new Error(UNAVAILABLE));
-    request.onblocked = () => reject(new Error(UNAVAILABLE));
-  });
-  opening = attempt;
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
-  });
-  return attempt;
-}
+  },
+  unavailable: UNAVAILABLE,
+  failed: () => new Error(UNAVAILABLE),
+  blocked: UNAVAILABLE,
+});
 
 /** Runs one request in its own transaction; a change resolves once it has committed. */
 async function run<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) {
