@@ -20,15 +20,9 @@ import type { Page } from 'playwright-core';
 
 import { serveFolder } from '../e2e/previewSite';
 import { storeFolderInBrowser } from '../e2e/projectSeed';
-import {
-  byTestId,
-  eventually,
-  openWorkspace,
-  startApp,
-  waitForMonaco,
-  WORKSPACE_PATH,
-} from '../e2e/support';
+import { byTestId, eventually, openWorkspace, startApp, waitForMonaco } from '../e2e/support';
 import { median, webBuild } from './editorSupport';
+import { clearWorkspace } from './storageFixtures';
 import { PAGE_FILES, READY_MESSAGE, writePreviewScaleProject } from './previewScaleProject';
 
 type Options = { dist: string | null; runs: number; sizes: number[] };
@@ -64,19 +58,6 @@ const RECORDER = `(() => {
   }, true);
 })();`;
 
-// The private workspace emptied, so that the project holds exactly the files written.
-const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
-  const open = indexedDB.open('orvy-platform');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const db = open.result;
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
-    tx.oncomplete = () => { db.close(); resolve(); };
-    tx.onerror = () => { db.close(); reject(tx.error); };
-  };
-})`;
-
 type Record = { touches: number[]; ready: number[] };
 
 const recordOf = (page: Page) => page.evaluate('window.__benchPreview') as Promise<Record>;
@@ -106,7 +87,7 @@ async function timeSize(
     const { page } = app;
     await page.context().addInitScript({ content: RECORDER });
     await openWorkspace(app);
-    await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`);
+    await clearWorkspace(page);
     await storeFolderInBrowser(page, folder);
     for (let run = 0; run < runs; run += 1) {
       await page.reload();

@@ -37,7 +37,7 @@ import { textSearch } from '../src/platform/textSearch';
 import { createProjectReader } from '../src/workspace/projectReader';
 import { startOnDisk } from './diskBrowser';
 import { median, webBuild } from './editorSupport';
-import { randomSource, sourceText } from './storageFixtures';
+import { clearWorkspace, randomSource, sourceText } from './storageFixtures';
 
 const TEXT_FILES = 9900;
 const IMAGES = 100;
@@ -186,19 +186,6 @@ const READ_AND_SEARCH = `(prefix, word) => new Promise((resolve, reject) => {
   };
 })`;
 
-// The private workspace emptied, so that the project holds exactly the files written.
-const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
-  const open = indexedDB.open('orvy-platform');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const db = open.result;
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
-    tx.oncomplete = () => { db.close(); resolve(); };
-    tx.onerror = () => { db.close(); reject(tx.error); };
-  };
-})`;
-
 type SearchRecord = { input: number[]; shown: number[] };
 
 /** Types the word into the open panel; from the input to the frame showing its results. */
@@ -227,7 +214,7 @@ async function timeWebBuild(folder: string, dir: string) {
     await page.goto(app.url);
     await byTestId(page, 'workspace-screen').waitFor();
     await waitForMonaco(page, 60_000);
-    await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`);
+    await clearWorkspace(page);
     await storeFolderInBrowser(page, folder);
     for (let run = 0; run < WEB_RUNS; run += 1) {
       // The project opened afresh, as after a start: nothing of it read yet.

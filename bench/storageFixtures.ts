@@ -1,6 +1,9 @@
 // Generated projects for the storage benchmarks: deterministic, so that runs compare.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { WORKSPACE_PATH } from '../e2e/support';
 
 /** A small deterministic random source (mulberry32). */
 export function randomSource(seed: number): () => number {
@@ -115,4 +118,21 @@ export function writeTreeProject(dir: string, files: number, seed = 2): number {
     }
   }
   return bytes;
+}
+
+const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
+  const open = indexedDB.open('orvy-platform');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction('files', 'readwrite');
+    tx.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
+    tx.oncomplete = () => { db.close(); resolve(); };
+    tx.onerror = () => { db.close(); reject(tx.error); };
+  };
+})`;
+
+/** Empties the private workspace in the app's page, so that a project holds exactly the files written. */
+export async function clearWorkspace(page: Page): Promise<void> {
+  await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`);
 }

@@ -19,16 +19,9 @@ import type { Page } from 'playwright-core';
 
 import { openDrawer, tapTreeRow } from '../e2e/explorerSupport';
 import { readFolder, storeFolderInBrowser } from '../e2e/projectSeed';
-import {
-  answerAlert,
-  byTestId,
-  openWorkspace,
-  startApp,
-  waitForMonaco,
-  WORKSPACE_PATH,
-} from '../e2e/support';
+import { answerAlert, byTestId, openWorkspace, startApp, waitForMonaco } from '../e2e/support';
 import { median, webBuild } from './editorSupport';
-import { imageBytes, randomSource, sourceText } from './storageFixtures';
+import { clearWorkspace, imageBytes, randomSource, sourceText } from './storageFixtures';
 
 type Options = { dist: string | null; runs: number; sizes: number[]; deviceSizes: number[] };
 
@@ -104,19 +97,6 @@ const ROW_SHOWN = `(id) => new Promise((resolve) => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-})`;
-
-// The private workspace emptied, so that the project holds exactly the files written.
-const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
-  const open = indexedDB.open('orvy-platform');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const db = open.result;
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
-    tx.oncomplete = () => { db.close(); resolve(); };
-    tx.onerror = () => { db.close(); reject(tx.error); };
-  };
 })`;
 
 // Writes files into a folder of the origin private file system (created as needed).
@@ -199,7 +179,7 @@ async function timeSizes(
       await byTestId(page, 'drawer-open-folder').tap();
       await answerAlert(page, 'Project Folder Opened');
     } else {
-      await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(`${WORKSPACE_PATH}/`)})`);
+      await clearWorkspace(page);
       await storeFolderInBrowser(page, project);
     }
     for (const size of sizes) {
