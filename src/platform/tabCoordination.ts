@@ -2,7 +2,7 @@
 // writes; tests that run two "tabs" of the app side by side make them on a hub that
 // behaves as the browser's Web Locks and BroadcastChannel do.
 import type { TabCoordination, TabMessage } from './types';
-import { createClaim, type LockRequestOptions, type LockRequests } from './writerClaims';
+import { createClaim, soleTab, type LockRequestOptions, type LockRequests } from './writerClaims';
 
 interface Waiter {
   granted: (held: boolean) => Promise<void> | undefined;
@@ -152,20 +152,5 @@ export function createTabHub(): TabHub {
   };
 }
 
-const ownTab = 'node';
-
 /** This process's own tab: the only one, so it always writes. */
-export const tabCoordination: TabCoordination = {
-  tabId: ownTab,
-  liveTabs: async () => new Set([ownTab]),
-  claim(_name, onChange) {
-    onChange(true);
-    return {
-      takeOver: async () => undefined,
-      onRelease: () => undefined,
-      release: () => undefined,
-    };
-  },
-  broadcast: () => undefined,
-  onMessage: () => ({ remove: () => undefined }),
-};
+export const tabCoordination: TabCoordination = soleTab('node');

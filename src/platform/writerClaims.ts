@@ -2,7 +2,7 @@
 // the writing tab holds the name's lock; the others wait in its queue, so the next of them
 // writes once the writing tab goes away. A take-over asks the writing tab to finish its
 // writes, then steals the lock (at once when that tab does not answer in time).
-import type { TabMessage, WriterClaim } from './types';
+import type { TabCoordination, TabMessage, WriterClaim } from './types';
 
 /** How long a take-over waits for the writing tab to finish before it takes the lock anyway. */
 export const TAKE_OVER_WAIT_MS = 4000;
@@ -156,5 +156,23 @@ export function createClaim(deps: ClaimDeps, onChange: (writer: boolean) => void
       holding?.release();
       holding = null;
     },
+  };
+}
+
+/** The coordination of an app that runs as one tab only, which therefore always writes. */
+export function soleTab(tabId: string): TabCoordination {
+  return {
+    tabId,
+    liveTabs: async () => new Set([tabId]),
+    claim(_name, onChange) {
+      onChange(true);
+      return {
+        takeOver: async () => undefined,
+        onRelease: () => undefined,
+        release: () => undefined,
+      };
+    },
+    broadcast: () => undefined,
+    onMessage: () => ({ remove: () => undefined }),
   };
 }
