@@ -3,29 +3,29 @@
 //   npx tsx bench/editor.ts [--dist DIR] [--runs N] [--shots DIR]
 //
 // Without --dist the web build is exported first (loopback settings, so nothing leaves the
-// machine). --shots saves screenshots of the first run's key states into DIR. Each run starts a fresh browser profile and measures:
-//   - cold start: navigation to the app until the host receives EDITOR_READY;
-//   - warm start: the same profile reloaded (HTTP cache and storage warm), a second after the
-//     first start is up, as a user's second start follows a first session; the app uses that
-//     time to have its scripts compiled once more, and so finds them in the code cache;
-//   - warm start at once: another profile reloaded the moment its first start reported ready,
-//     before the app could prepare anything for the next start;
-//   - later start: reloaded once more. Chromium makes a script's code cache on its second
-//     load and uses it from the third, so this is the start users make most often;
+// machine). --shots saves screenshots of the first run's key states into DIR.
+//
+// The headline is the start as users make it, like for like with a bare Monaco page made of
+// the same shipped editor files, served by the same server on the same origin: each page
+// has a browser profile of its own kept on disk, every load is a new tab that navigates to
+// the page, and the time runs from the navigation's start to the first frame that shows
+// the first line of the file (the seed index.html) drawn by Monaco where the user sees it
+// (bench/newTabStarts.ts). The app and the bare page take turns, load by load; loads 1 and
+// 2 make the code caches and loads 3–5 are the start that counts, each with its caches.
+// Each run does this with fresh profiles, and the figures are the medians over all runs.
+//
+// Also measured, in a fresh profile of the journeys (bench rows, not goals):
 //   - opening a seed file (script.js) from its tab until its page reports EDITOR_READY;
 //   - last keystroke in Monaco until the stored file holds the typed text;
-//   - the reference, in a browser of its own in the same run: a bare Monaco page made of the
-//     same shipped editor files, opening the same index.html (navigation until the editor
-//     is created), cold, warm and later, each reload a second after the page is up;
 //   - the bytes the app's cold start loads before EDITOR_READY (top page and editor page),
 //     on the wire as the app's server sends them, and the same files uncompressed;
 //   - opening a 5 MiB JavaScript file (big.js, put into the app's storage and picked up by a
 //     reload) from its tab until EDITOR_READY, and the keystroke-to-write time in it.
 // Times are taken inside the page (navigation start, the tap's touchstart, the last keydown,
 // the poll that finds the write), so the driver's own round trips do not count. When the app
-// builds an editor page and replaces it at once, the page that stays is the one timed. Prints the
-// median, minimum and maximum of N runs (default 7) and the ratios of the medians.
+// builds an editor page and replaces it at once, the page that stays is the one timed.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
@@ -39,6 +39,7 @@ import {
 } from '../e2e/support';
 import { DEFAULT_INDEX_HTML } from '../src/workspace/seedProject';
 import { bareMonacoPage, bigJavaScript, median, webBuild } from './editorSupport';
+import { TIMED_LOADS, WARM_UP_LOADS, alternatingStarts, startServer } from './newTabStarts';
 
 /** The page's change report (350 ms) plus the host's write debounce (400 ms). */
 const EXPECTED_WRITE_DELAY_MS = 750;
@@ -53,7 +54,7 @@ const POLL_MS = 5;
 type Options = { dist: string | null; runs: number; shots: string | null };
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { dist: null, runs: 7, shots: null };
+  const options: Options = { dist: null, runs: 5, shots: null };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--dist' && argv[i + 1]) options.dist = resolve(argv[++i]);
@@ -274,40 +275,12 @@ type Loaded = [path: string, wireBytes: number][];
 
 const BARE_PATH = '/__bench/bare-monaco.html';
 
-/** The reference: the bare Monaco page in a fresh browser, cold and then warm. */
-async function measureBare(
-  dist: string,
-): Promise<{ cold: number; warm: number; later: number; loaded: Loaded }> {
-  const page = bareMonacoPage(DEFAULT_INDEX_HTML, 'html');
-  const app = await startApp({
-    distDir: dist,
-    onRequest(req, res) {
-      if (req.url !== BARE_PATH) return false;
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-cache',
-      });
-      res.end(page);
-      return true;
-    },
-  });
-  try {
-    await app.page.goto(app.url.replace(/\/$/, '') + BARE_PATH);
-    const ready = () =>
-      app.page.waitForFunction('window.__bareReady', null, { timeout: READY_TIMEOUT_MS });
-    const cold = (await (await ready()).jsonValue()) as number;
-    const loaded = (await app.page.evaluate(LOADED_BEFORE(cold))) as Loaded;
-    // The same second as the app's pages are given to settle.
-    await app.page.waitForTimeout(SETTLE_MS);
-    await app.page.reload();
-    const warm = (await (await ready()).jsonValue()) as number;
-    await app.page.waitForTimeout(SETTLE_MS);
-    await app.page.reload();
-    const later = (await (await ready()).jsonValue()) as number;
-    return { cold, warm, later, loaded };
-  } finally {
-    await app.close();
-  }
+/** Serves the bare Monaco page beside the build, as a page of the same origin. */
+function serveBarePage(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.url !== BARE_PATH) return false;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(bareMonacoPage(DEFAULT_INDEX_HTML, 'html'));
+  return true;
 }
 
 /** Bytes of the loaded files as a server would send them precompressed. */
@@ -328,43 +301,30 @@ function compressedSizes(dist: string, loaded: Loaded) {
   return { raw, brotli, gzip };
 }
 
-type Measure =
-  'cold' | 'warm' | 'warmAtOnce' | 'later' | 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
+type Measure = 'seedOpen' | 'bigOpen' | 'seedWrite' | 'bigWrite';
 type Sample = Record<Measure, Timed> & { loaded: Loaded };
 
-const startTime = (ready: Ready): Timed => ({
-  ms: ready.at,
-  replaced: ready.reports - 1,
-  first: ready.firstAt,
-});
-
-/** A profile reloaded the moment its first start's editor page reports ready. */
-async function measureWarmAtOnce(dist: string): Promise<Timed> {
-  const app = await startApp({ distDir: dist });
+/** The bare page's bytes on the wire before its editor is created (a fresh profile). */
+async function bareLoaded(dist: string): Promise<Loaded> {
+  const app = await startApp({ distDir: dist, onRequest: serveBarePage });
   try {
-    await app.page.context().addInitScript({ content: RECORDER });
-    await app.page.goto(app.url);
-    await app.page.waitForFunction(
-      'window.__benchEditor && window.__benchEditor.ready.length > 0',
-      null,
-      {
-        timeout: READY_TIMEOUT_MS,
-      },
-    );
-    await app.page.reload();
-    return startTime(await waitForReady(app.page, 0));
+    await app.page.goto(app.url.replace(/\/$/, '') + BARE_PATH);
+    const ready = await app.page.waitForFunction('window.__bareReady', null, {
+      timeout: READY_TIMEOUT_MS,
+    });
+    return (await app.page.evaluate(LOADED_BEFORE((await ready.jsonValue()) as number))) as Loaded;
   } finally {
     await app.close();
   }
 }
 
-async function measureOnce(
+/** Opening files and typing in them, in a fresh profile of the journeys. */
+async function measureEditing(
   dist: string,
   run: number,
   bigText: string,
   shots: string | null,
 ): Promise<Sample> {
-  const warmAtOnce = await measureWarmAtOnce(dist);
   const app = await startApp({ distDir: dist });
   const shot = async (name: string) => {
     if (shots) await app.page.screenshot({ path: join(shots, `editor-${name}.png`) });
@@ -375,14 +335,8 @@ async function measureOnce(
 
     await page.goto(app.url);
     const coldReady = await waitForReady(page, 0);
-    const cold = startTime(coldReady);
     const loaded = (await page.evaluate(LOADED_BEFORE(coldReady.at))) as Loaded;
-
-    await page.reload();
-    const warm = startTime(await waitForReady(page, 0));
-    await shot('warm');
-    await page.reload();
-    const later = startTime(await waitForReady(page, 0));
+    await shot('cold');
 
     const seedOpen = await timeTabOpen(page, SEED_FILE);
     const seedWrite = await timeKeystrokeToWrite(page, SEED_FILE, `//k${run} `);
@@ -398,7 +352,7 @@ async function measureOnce(
     }
     const bigWrite = await timeKeystrokeToWrite(page, BIG_FILE, `//b${run} `);
     await shot('big-typed');
-    return { cold, warm, warmAtOnce, later, seedOpen, seedWrite, bigOpen, bigWrite, loaded };
+    return { seedOpen, seedWrite, bigOpen, bigWrite, loaded };
   } finally {
     await app.close();
   }
@@ -408,6 +362,9 @@ function ms(value: number): string {
   return `${Math.round(value)} ms`.padStart(10);
 }
 
+/** The seed index.html's first line: what both pages draw first. */
+const FIRST_LINE = DEFAULT_INDEX_HTML.split('\n')[0];
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const build = webBuild(options.dist);
@@ -415,35 +372,44 @@ async function main() {
   if (options.shots) mkdirSync(options.shots, { recursive: true });
   const bigText = bigJavaScript(BIG_FILE_BYTES);
   const samples: Sample[] = [];
-  const bare: Awaited<ReturnType<typeof measureBare>>[] = [];
+  // Per load (1 … 5), the starts of all runs.
+  const appLoads: number[][] = [];
+  const bareLoads: number[][] = [];
   let sizes: ReturnType<typeof compressedSizes> | null = null;
   let bareSizes: ReturnType<typeof compressedSizes> | null = null;
+  let bareWire = 0;
+  const server = await startServer(dist, serveBarePage);
   try {
     for (let run = 1; run <= options.runs; run += 1) {
-      // The reference and the app take turns, so both meet the same load of the machine.
-      const reference = await measureBare(dist);
-      bare.push(reference);
-      const sample = await measureOnce(dist, run, bigText, run === 1 ? options.shots : null);
+      const [app, bare] = await alternatingStarts([
+        { url: `${server.origin}/`, firstLine: FIRST_LINE },
+        { url: `${server.origin}${BARE_PATH}`, firstLine: FIRST_LINE },
+      ]);
+      app.forEach((value, load) => (appLoads[load] ??= []).push(value));
+      bare.forEach((value, load) => (bareLoads[load] ??= []).push(value));
+      const sample = await measureEditing(dist, run, bigText, run === 1 ? options.shots : null);
       samples.push(sample);
-      sizes ??= compressedSizes(dist, sample.loaded);
-      bareSizes ??= compressedSizes(dist, reference.loaded);
+      if (!sizes) {
+        const loaded = await bareLoaded(dist);
+        sizes = compressedSizes(dist, sample.loaded);
+        bareSizes = compressedSizes(dist, loaded);
+        bareWire = loaded.reduce((sum, [, bytes]) => sum + bytes, 0);
+      }
+      const round = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
       const figures = (Object.keys(sample) as (keyof Sample)[])
         .filter((key): key is Measure => key !== 'loaded')
         .map((key) => `${key} ${Math.round(sample[key].ms)}`);
       console.log(
-        `run ${run}/${options.runs}: bare cold ${Math.round(reference.cold)}, bare warm ${Math.round(reference.warm)}, bare later ${Math.round(reference.later)}, ${figures.join(', ')}`,
+        `run ${run}/${options.runs}: starts 1–${app.length} app ${round(app)}, bare ${round(bare)}; ${figures.join(', ')}`,
       );
     }
   } finally {
+    await server.close();
     build.remove();
   }
 
   const mib = (bigText.length / 1048576).toFixed(1);
   const rows: [string, Measure][] = [
-    ['cold start → EDITOR_READY', 'cold'],
-    ['warm start (reload) → EDITOR_READY', 'warm'],
-    ['warm start, reloaded at once → EDITOR_READY', 'warmAtOnce'],
-    ['later start (second reload) → EDITOR_READY', 'later'],
     [`open ${SEED_FILE} (seed) → EDITOR_READY`, 'seedOpen'],
     [`open ${BIG_FILE} (${mib} MiB) → EDITOR_READY`, 'bigOpen'],
     [`last keystroke → stored write, ${SEED_FILE}`, 'seedWrite'],
@@ -451,14 +417,30 @@ async function main() {
   ];
   const medians = {} as Record<Measure, number>;
   const notes: string[] = [];
+  const line = (label: string, values: number[]) =>
+    console.log(
+      `${label.padEnd(52)}${ms(median(values))}${ms(Math.min(...values))}${ms(Math.max(...values))}`,
+    );
   console.log(`\nEditor, ${options.runs} runs, Chromium headless, 390x844 touch`);
-  console.log(`${''.padEnd(44)}    median       min       max`);
+  console.log(`${''.padEnd(52)}    median       min       max`);
+  const timed = (loads: number[][]) => loads.slice(WARM_UP_LOADS).flat();
+  const startRows: [string, number[], number[]][] = [
+    ['start, load 1 (nothing cached)', appLoads[0], bareLoads[0]],
+    ['start, load 2 (code caches made)', appLoads[1], bareLoads[1]],
+    [
+      `start, loads ${WARM_UP_LOADS + 1}–${WARM_UP_LOADS + TIMED_LOADS}`,
+      timed(appLoads),
+      timed(bareLoads),
+    ],
+  ];
+  for (const [label, app, bare] of startRows) {
+    line(`${label}, app`, app);
+    line(`${label}, bare Monaco`, bare);
+  }
   for (const [label, key] of rows) {
     const values = samples.map((s) => s[key].ms);
     medians[key] = median(values);
-    console.log(
-      `${label.padEnd(44)}${ms(medians[key])}${ms(Math.min(...values))}${ms(Math.max(...values))}`,
-    );
+    line(label, values);
     const replaced = samples.filter((s) => s[key].replaced > 0);
     if (replaced.length > 0) {
       notes.push(
@@ -470,7 +452,8 @@ async function main() {
   }
   const ratio = (a: number, b: number) => (a / b).toFixed(2).padStart(6);
   const ratios: [string, number][] = [
-    ['warm / cold start', medians.warm / medians.cold],
+    ['start load 1, app / bare Monaco', median(appLoads[0]) / median(bareLoads[0])],
+    ['start load 2, app / bare Monaco', median(appLoads[1]) / median(bareLoads[1])],
     [`${BIG_FILE} open / ${SEED_FILE} open`, medians.bigOpen / medians.seedOpen],
     [
       `keystroke → write / ${EXPECTED_WRITE_DELAY_MS} ms, ${SEED_FILE}`,
@@ -487,32 +470,26 @@ async function main() {
   for (const note of notes) console.log(`Note: ${note}.`);
 
   const wire = samples[0].loaded.reduce((sum, [, bytes]) => sum + bytes, 0);
-  const bareWire = bare[0].loaded.reduce((sum, [, bytes]) => sum + bytes, 0);
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  const bareCold = median(bare.map((b) => b.cold));
-  const bareWarm = median(bare.map((b) => b.warm));
-  const bareLater = median(bare.map((b) => b.later));
   console.log(
     `\nBytes before the editor is ready (cold start, first run): ${samples[0].loaded.length} requests, ` +
       `${mb(wire)} on the wire as the app's server sent them; the same files are ` +
       `${mb(sizes?.raw ?? 0)} uncompressed, ${mb(sizes?.brotli ?? 0)} brotli, ${mb(sizes?.gzip ?? 0)} gzip. ` +
-      `Bare Monaco page: ${mb(bareWire)} on the wire.`,
+      `Bare Monaco page: ${mb(bareWire)} on the wire, ${mb(bareSizes?.raw ?? 0)} uncompressed.`,
   );
-  console.log(
-    `reference  bare Monaco page, cold → editor created   ${ms(bareCold)}   warm ${ms(bareWarm)}   later ${ms(bareLater)}`,
-  );
-  console.log(
-    `app        cold → EDITOR_READY                       ${ms(medians.cold)}   warm ${ms(medians.warm)}   later ${ms(medians.later)}`,
-  );
-  console.log(`ratio cold app / bare Monaco: ${(medians.cold / bareCold).toFixed(2)}`);
-  console.log(`ratio later app / bare Monaco: ${(medians.later / bareLater).toFixed(2)}`);
-  console.log(
-    `ratio warm app, reloaded at once / bare Monaco: ${(medians.warmAtOnce / bareWarm).toFixed(2)}`,
-  );
-  console.log(`ratio warm app / bare Monaco: ${(medians.warm / bareWarm).toFixed(2)} (goal ≤ 1.6)`);
   console.log(
     `bytes before editor ready: ${mb(wire)} on the wire (goal ≤ 3 MB); ${mb(sizes?.raw ?? 0)} uncompressed`,
   );
+  const appStart = median(timed(appLoads));
+  const bareStart = median(timed(bareLoads));
+  const count = timed(appLoads).length;
+  console.log(
+    `\nStart as users make it: loads ${WARM_UP_LOADS + 1}–${WARM_UP_LOADS + TIMED_LOADS} of a profile on disk, ` +
+      `each in a new tab, navigation → first line of index.html drawn; medians of ${count} starts each, in turns`,
+  );
+  console.log(`reference  bare Monaco page (same files, server, origin)  ${ms(bareStart)}`);
+  console.log(`app        OrvyIDE                                         ${ms(appStart)}`);
+  console.log(`ratio app / bare Monaco: ${(appStart / bareStart).toFixed(2)} (goal ≤ 1.5)`);
 }
 
 main().catch((error) => {
