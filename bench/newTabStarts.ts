@@ -3,15 +3,11 @@
 // a new tab that navigates to the page, timed from the navigation's start to the first
 // frame in which the first line of the file is drawn by Monaco and visible.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createServer, listen } = require('../server/createServer.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../scripts/env.js');
+import { launchProfile, startAppServer, type RequestHook } from '../e2e/support';
 
 /** Loads 1 and 2 make the code caches (Chromium produces a script's cache on its second compile). */
 export const WARM_UP_LOADS = 2;
@@ -91,27 +87,13 @@ export function firstLineWatcher(expected: string | null): string {
 })();`;
 }
 
-export type RequestHook = (req: IncomingMessage, res: ServerResponse) => boolean | void;
-
 /** The app's server on loopback (the build, its services), as the journeys start it. */
 export async function startServer(
   dist: string,
   onRequest?: RequestHook,
 ): Promise<{ origin: string; close(): Promise<void> }> {
-  const app = await createServer({
-    distDir: dist,
-    onRequest,
-    llm: null,
-    cloudflareApiUrl: 'http://127.0.0.1:1/client/v4',
-  });
-  const port: number = await listen(app, 0);
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async close() {
-      app.server.closeAllConnections();
-      await app.close();
-    },
-  };
+  const server = await startAppServer({ distDir: dist, onRequest });
+  return { origin: server.url.replace(/\/$/, ''), close: () => server.close() };
 }
 
 export type Profile = {
@@ -126,25 +108,8 @@ export type Profile = {
  * journeys; `firstLine` is the text the measured line starts with (null: any text).
  */
 export async function openProfile(firstLine: string | null): Promise<Profile> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium was not found');
   const dir = mkdtempSync(join(tmpdir(), 'orvy-bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    acceptDownloads: true,
-  });
+  const context = await launchProfile(dir);
   await context.addInitScript({ content: firstLineWatcher(firstLine) });
   // The tab the browser opens with; each start opens its own.
   for (const page of context.pages()) await page.close();

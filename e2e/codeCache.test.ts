@@ -1,110 +1,99 @@
-import MONACO_MANIFEST from '../src/editor/monacoManifest.generated.json';
-import { CODE_CACHE_KEY as KEY } from '../src/platform/codeCaches.web';
-import { type AppSession, eventually, openWorkspace, startApp } from './support';
+// Code caches as a user's browser keeps them: a profile on disk, each start of the app in a
+// new tab. Chromium compiles a script anew on its first two loads and makes its code cache on
+// the second, from the code compiled by the end of the script's run; from the third start on,
+// the app's bundle and the editor run from those caches. The editor page makes the editor
+// within the run of the editor's main script, so that the code that makes it is cached too.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 
-let app: AppSession;
+import {
+  byTestId,
+  editorFrame,
+  launchProfile,
+  startAppServer,
+  tempDir,
+  waitForMonaco,
+} from './support';
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  args?: { data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
+};
+
+let context: BrowserContext;
+let server: Awaited<ReturnType<typeof startAppServer>>;
+let profile: string;
 
 beforeEach(async () => {
-  app = await startApp();
+  profile = tempDir('orvy-code-cache-');
+  server = await startAppServer();
+  context = await launchProfile(profile);
 });
 
 afterEach(async () => {
-  await app.close();
+  await context.close().catch(() => undefined);
+  await server.close();
+  fs.rmSync(profile, { recursive: true, force: true });
 });
 
-// In every document: the frame that prepares the code caches reports, at its load, what it
-// loaded and whether anything of the app ran in it.
-const WATCH = `(() => {
-  if (window === window.top) { window.__codeCacheFrames = []; return; }
-  let element = null;
-  try { element = window.frameElement; } catch (error) { return; }
-  if (!element || element.title !== 'code cache') return;
-  const record = {};
-  window.top.__codeCacheFrames.push(record);
-  window.addEventListener('load', () => {
-    record.scripts = [...document.scripts].filter((s) => s.src).map((s) => ({ url: s.src, integrity: s.integrity }));
-    record.requested = performance.getEntriesByType('resource').map((entry) => entry.name);
-    record.frames = document.querySelectorAll('iframe').length;
-    record.standIns = [window.__d, window.__r, window.define, window.require].every(
-      (f) => typeof f === 'function' && /^function \\(\\) \\{\\}$/.test(String(f)),
-    );
+async function start(page: Page) {
+  await page.goto(server.url);
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  await editorFrame(page).locator('.view-lines .view-line').first().waitFor();
+}
+
+/** One start in a new tab, with the scripts' compiles traced. */
+async function tracedStart(): Promise<TraceEvent[]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (batch) => {
+    events.push(...(batch.value as unknown as TraceEvent[]));
   });
-})();`;
-
-type Record = {
-  scripts?: { url: string; integrity: string }[];
-  requested?: string[];
-  frames?: number;
-  standIns?: boolean;
-};
-
-const frames = (app: AppSession) =>
-  app.page.evaluate(() => (window as unknown as { __codeCacheFrames: Record[] }).__codeCacheFrames);
-
-/** Waits for the start's code cache frame to have loaded and gone. */
-async function preparedOnce(app: AppSession, count: number): Promise<Record> {
-  const records = await eventually(
-    async () => ({
-      records: await frames(app),
-      inPage: await app.page.locator('iframe[title="code cache"]').count(),
-    }),
-    ({ records, inPage }) =>
-      records.length === count && records[count - 1].scripts !== undefined && inPage === 0,
-    15_000,
-  );
-  return records.records[count - 1];
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8',
+    transferMode: 'ReportEvents',
+  });
+  await start(page);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await page.close();
+  return events;
 }
 
-/** Long enough after the editor is up for a start to have made its frame. */
-async function idleWhile(app: AppSession) {
-  await app.page.waitForTimeout(3000);
-}
-
-test('the first start compiles the bundle and the editor once more, and runs none of them', async () => {
-  await app.page.context().addInitScript({ content: WATCH });
-  await openWorkspace(app);
-  const record = await preparedOnce(app, 1);
-
-  const urls = record.scripts!.map((script) => new URL(script.url).pathname);
-  const bundle = urls.filter((url) => url.startsWith('/_expo/'));
-  // Every part of the bundle the start ran, but its runtime, which could install a loader.
-  expect(bundle.length).toBeGreaterThanOrEqual(2);
-  expect(
-    bundle.every((url) => /^\/_expo\/static\/js\/web\/[\w-]+-[0-9a-f]{32}\.js$/.test(url)),
-  ).toBe(true);
-  expect(bundle.some((url) => url.includes('__expo-metro-runtime'))).toBe(false);
-  const loaded = await app.page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
-      .map((entry) => new URL(entry.name).pathname),
-  );
-  for (const url of bundle) expect(loaded).toContain(url);
-  // The editor's main scripts, with the digests the editor page checks.
-  const manifest = MONACO_MANIFEST as { [file: string]: string };
-  expect(record.scripts!.filter((script) => !script.url.includes('/_expo/'))).toEqual(
-    ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js'].map((file) => ({
-      url: `${app.url}monaco/${file}`,
-      integrity: manifest[file],
-    })),
-  );
-  // Nothing else ran: no request but the scripts, no frame made, the stand-ins untouched.
-  expect([...new Set(record.requested)].sort()).toEqual(
-    record.scripts!.map((script) => script.url).sort(),
-  );
-  expect(record).toMatchObject({ frames: 0, standIns: true });
-  await expect(app.page.evaluate((key) => localStorage.getItem(key), KEY)).resolves.toBe(
-    record
-      .scripts!.map((script) => script.url)
-      .sort()
-      .join('\n'),
-  );
-
-  // The next start of the same build makes no frame; a start of another build does.
-  await openWorkspace(app);
-  await idleWhile(app);
-  await expect(frames(app)).resolves.toEqual([]);
-  await app.page.evaluate((key) => localStorage.setItem(key, 'an older build'), KEY);
-  await openWorkspace(app);
-  await preparedOnce(app, 1);
+test('a third start in a new tab runs the bundle and the editor from code caches that hold the editor making', async () => {
+  for (let load = 1; load <= 2; load += 1) {
+    const page = await context.newPage();
+    await start(page);
+    await page.close();
+  }
+  const events = await tracedStart();
+  const compiles = events.filter((event) => event.name === 'v8.compile' && event.args?.data?.url);
+  const compileOf = (pattern: RegExp) => {
+    const found = compiles.filter((event) =>
+      pattern.test(new URL(event.args!.data!.url!).pathname),
+    );
+    expect(found.length).toBeGreaterThan(0);
+    return found.map((event) => event.args!.data!);
+  };
+  const parts = ['index', 'registerApp', '__common'];
+  for (const part of parts) {
+    for (const data of compileOf(new RegExp(`^/_expo/static/js/web/${part}-[0-9a-f]+\\.js$`))) {
+      expect([part, data.consumedCacheSize! > 0, data.cacheRejected ?? false]).toEqual([
+        part,
+        true,
+        false,
+      ]);
+    }
+  }
+  const [main] = compileOf(/^\/monaco\/vs\/editor\/editor\.main\.js$/);
+  expect(main.cacheRejected ?? false).toBe(false);
+  // A cache made before the editor was made holds little more than the modules' definitions
+  // (about a quarter of the script's size in bytes); with the making it holds most of it.
+  const source = fs.statSync(path.join(process.env.E2E_DIST!, 'monaco/vs/editor/editor.main.js'));
+  expect(main.consumedCacheSize! / source.size).toBeGreaterThan(0.5);
 });

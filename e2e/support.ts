@@ -41,6 +41,64 @@ export type ModelServerSettings = { baseUrl: string; model: string; apiKey?: str
  */
 const NO_CLOUDFLARE_API_URL = 'http://127.0.0.1:1/client/v4';
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the journeys run on: its screen, touch and downloads. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  acceptDownloads: true,
+};
+
+function chromiumPath(): string {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found');
+  return executablePath;
+}
+
+/**
+ * The same phone with a browser profile kept in `dir`, as a user's browser keeps its caches
+ * and site data from one start of the app to the next (close it to end the browser).
+ */
+export async function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+  });
+}
+
+/** The app's server on loopback, as the journeys start it, without a browser. */
+export async function startAppServer(
+  options: { distDir?: string; onRequest?: RequestHook } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const distDir = options.distDir ?? process.env.E2E_DIST;
+  if (!distDir) throw new Error('E2E_DIST is not set: run the journeys through jest');
+  const app = await createServer({
+    distDir,
+    onRequest: options.onRequest,
+    llm: null,
+    cloudflareApiUrl: NO_CLOUDFLARE_API_URL,
+  });
+  const port: number = await listen(app, 0);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
+}
+
 export async function startApp(
   options: {
     distDir?: string;
@@ -65,19 +123,7 @@ export async function startApp(
   });
   const port: number = await listen(app, 0);
   const server: Server = app.server;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium was not found');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.touch === false ? 1 : 2,

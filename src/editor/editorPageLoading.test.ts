@@ -130,6 +130,53 @@ describe('editor page started before its file', () => {
     expect(notFetchedOnce(asked(), languageFiles)).toEqual([]);
   });
 
+  // Chromium keeps a script's compiled code as it stands when the script's run ends: an
+  // editor made later than that is compiled anew on every start.
+  test.each([
+    ['a page made with its file', false],
+    ['a page given its file before the editor has loaded', true],
+  ])(
+    '%s makes and draws the editor within the run of the editor main script',
+    async (_l, waits) => {
+      const watch = `<script>
+      (function () {
+        var bridge = window.ReactNativeWebView;
+        var file = ${JSON.stringify(JSON.stringify(file))};
+        window.__atReady = null;
+        window.ReactNativeWebView = { postMessage: function (text) {
+          bridge.postMessage(text);
+          if (String(text).indexOf('EDITOR_WAITING') !== -1) {
+            queueMicrotask(function () {
+              document.dispatchEvent(new MessageEvent('message', { data: file }));
+            });
+          }
+          if (String(text).indexOf('EDITOR_READY') === -1) return;
+          var script = document.currentScript ? document.currentScript.src : null;
+          queueMicrotask(function () {
+            var line = document.querySelector('.view-lines .view-line');
+            window.__atReady = { script: script, line: line ? line.textContent : null };
+          });
+        } };
+      })();
+      </script>`;
+      const editor = await openEditor({
+        code: waits ? undefined : file.code,
+        language: waits ? undefined : file.language,
+        filename: waits ? undefined : file.filename,
+        waitForFile: waits,
+        before: watch,
+      });
+      expect((await editor.nth('EDITOR_READY', 0)).payload).toEqual({ mode: 'monaco' });
+      const atReady = await editor.frame.evaluate(() => (window as any).__atReady);
+      expect(atReady).toEqual({
+        script: `${appOrigin}/monaco/vs/editor/editor.main.js`,
+        line: expect.stringMatching(/^const\s+total\s+=\s+1;/),
+      });
+      await waitFor(async () => (await editor.language()) === 'javascript', 'javascript');
+      expect(await editor.text()).toBe(file.code);
+    },
+  );
+
   test('an editor that cannot load falls back only with the file, never before it', async () => {
     const editor = await openEditor({
       waitForFile: true,

@@ -2,7 +2,6 @@
 // file's content, language, theme and name, the editor location and the digests of
 // every editor file it may load.
 import { SETTINGS } from '../app/settings';
-import type { CachedScript } from '../platform/codeCaches';
 import { editorAssetsBaseUrl } from '../platform/editorAssets';
 import { DEFAULT_INDEX_HTML } from '../workspace/seedProject';
 import { EDITOR_TIMINGS } from './bridge';
@@ -72,15 +71,6 @@ export function resolveEditorBaseUrl(explicit?: string): string {
     return origin ? origin[0] + chosen : chosen;
   }
   return chosen;
-}
-
-/** The editor's main scripts, as every editor page loads them (with their digests). */
-export function editorMainScripts(): CachedScript[] {
-  const base = resolveEditorBaseUrl();
-  const manifest = MONACO_MANIFEST as Record<string, string>;
-  return ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
-    .filter((file) => manifest[file])
-    .map((file) => ({ url: `${base}/${file}`, integrity: manifest[file] }));
 }
 
 /**

@@ -9,7 +9,6 @@ import { projectPathOf } from '../workspace/recordList';
 import { getEditorTheme, type ThemeMode } from '../ui/theme';
 import { appLifecycle } from '../platform/appLifecycle';
 import { clipboard } from '../platform/clipboard';
-import { prepareCodeCaches } from '../platform/codeCaches';
 import { keyboard } from '../platform/keyboard';
 import { keyShortcuts } from '../platform/keyShortcuts';
 import { dropEarlyFrame } from '../platform/earlyFrame';
@@ -30,7 +29,7 @@ import {
 } from './editorHostLogic';
 import { TAB_SYMBOL } from './codingToolbarGeometry';
 import { editorPageSource } from './editorPageSource';
-import { editorMainScripts, getMonacoHtml, openFileMessage } from './getMonacoHtml';
+import { getMonacoHtml, openFileMessage } from './getMonacoHtml';
 import { usePendingSave } from './usePendingSave';
 import type { EditorCommand } from './WorkspaceBars';
 import {
@@ -418,8 +417,6 @@ export function useEditorHost({
             if (page.key === mountedKey.current) {
               readyPageKey.current = page.key;
               setEditorReady(true);
-              // The start is over: the next one can find the editor and the app compiled.
-              prepareCodeCaches(editorMainScripts);
               if (pendingReveal.current?.key === page.key) {
                 post({ type: 'REVEAL_RANGE', ...pendingReveal.current.range });
                 pendingReveal.current = null;

@@ -1,5 +1,6 @@
 // Loading the editor, as page script text: the loader from the trusted copy, its first
-// scripts fetched early, the editor's modules and the file's language; any failure, or a
+// scripts fetched early, its messages and style sheet (and the file's language, when the file
+// is known) in before the editor's modules, the editor made as those run; any failure, or a
 // watchdog that runs out, ends in the fallback text area.
 export const PAGE_LOADER_SCRIPT = String.raw`
   function showNetworkWarning() {
@@ -32,6 +33,124 @@ export const PAGE_LOADER_SCRIPT = String.raw`
     });
   }
 
+  // The editor's main script runs once its messages and style sheet are in and, when the
+  // file is known by then, the file's language too. Its modules then resolve while it runs,
+  // and with the file known the editor is made and drawn within that run. Chromium keeps a
+  // script's compiled code as it stands at the end of the script's run (in a frame it keeps
+  // no record of what a load ran, as it does for top-level pages); made so, editor.main.js's
+  // code cache also holds the code that makes and draws the editor.
+  var pending = { messages: true, style: true };
+  var keepingLanguage = false;
+  var mainAsked = false;
+  var editorIn = false;
+  var languageAsked = false;
+  var languageIn = false;
+  var preflightDone = false;
+  var keptDefines = [];
+
+  function settle(part) {
+    pending[part] = false;
+    runMainWhenReady();
+  }
+
+  function runMainWhenReady() {
+    if (mainAsked || pending.messages || pending.style || keepingLanguage) return;
+    mainAsked = true;
+    window.require(['vs/editor/editor.main'], function () {
+      editorIn = true;
+      // The language modules ask for the editor's API as they are defined: only now can they be.
+      var defines = keptDefines;
+      keptDefines = [];
+      for (var i = 0; i < defines.length; i++) window.define.apply(window, defines[i]);
+      requireLanguage();
+    }, failLoading);
+  }
+
+  function onFileIn() {
+    if (!mainAsked) keepLanguage();
+    else if (editorIn) requireLanguage();
+    // else the editor's modules ask for the language once they are in
+  }
+
+  function requireLanguage() {
+    if (waitingForFile || languageAsked) return;
+    languageAsked = true;
+    var ids = moduleIdsFor(CONFIG.language);
+    var done = function () {
+      languageIn = true;
+      createWhenReady();
+    };
+    // Emmet comes with the files of the languages it serves, and is checked like them.
+    var withEmmet = function () {
+      if (!usesEmmet(CONFIG.language) || window.emmetMonaco) done();
+      else loadEmmet().then(done, failLoading);
+    };
+    if (!ids.length) withEmmet();
+    else window.require(ids, withEmmet, failLoading);
+  }
+
+  function createWhenReady() {
+    if (!editorIn || !languageIn || !preflightDone || state.initialised) return;
+    createEditor();
+    // Drawn now rather than at the next frame, so that the drawing code is in the cache too.
+    if (state.editor) state.editor.render(true);
+  }
+
+  // A script or style sheet of the copy, added as the loader adds its own (and so admitted
+  // with its digest); a failure ends in the fallback.
+  function addFile(tag, rel, done) {
+    var node = document.createElement(tag);
+    if (tag === 'link') {
+      node.rel = 'stylesheet';
+      // The loader's style sheet plugin takes a sheet of this name as the one it would add.
+      node.setAttribute('data-name', rel.replace(/\.css$/, ''));
+      node.href = BASE + '/' + rel;
+    } else {
+      node.async = false;
+      node.src = BASE + '/' + rel;
+    }
+    node.onload = done;
+    node.onerror = function () {
+      failLoading('could not load ' + rel);
+    };
+    document.head.appendChild(node);
+  }
+
+  // The file's language modules run as they are defined, and they need the editor's API:
+  // their scripts load before the editor's, their definitions kept until its modules are in.
+  function keepLanguage() {
+    var files = CONFIG.languageFiles[CONFIG.language] || [];
+    var emmet = usesEmmet(CONFIG.language);
+    if (!files.length && !emmet) return;
+    var names = files.map(function (file) {
+      return file.replace(/\.js$/, '');
+    });
+    var define = window.define;
+    var keep = function (name) {
+      if (typeof name === 'string' && names.indexOf(name) !== -1) {
+        keptDefines.push(Array.prototype.slice.call(arguments));
+        return;
+      }
+      return define.apply(this, arguments);
+    };
+    keep.amd = define.amd;
+    window.define = keep;
+    keepingLanguage = true;
+    var left = files.length + (emmet ? 1 : 0);
+    var loaded = function () {
+      left -= 1;
+      if (left > 0) return;
+      if (window.define === keep) window.define = define;
+      keepingLanguage = false;
+      runMainWhenReady();
+    };
+    files.forEach(function (file) {
+      addFile('script', file, loaded);
+    });
+    // Emmet needs nothing of the editor to load.
+    if (emmet) loadEmmet().then(loaded, failLoading);
+  }
+
   function loadMonaco() {
     var amdRequire = window.require;
     if (!amdRequire || typeof amdRequire.config !== 'function') {
@@ -39,29 +158,19 @@ export const PAGE_LOADER_SCRIPT = String.raw`
       return;
     }
     var preflight = Promise.all(CONFIG.workerCore.map(verifyFile));
+    preflight.then(function () {
+      preflightDone = true;
+      createWhenReady();
+    }, failLoading);
     amdRequire.config({ paths: { vs: BASE + '/vs' } });
-    amdRequire(
-      ['vs/editor/editor.main'],
-      function () {
-        fileIn.then(function () {
-          var ids = moduleIdsFor(CONFIG.language);
-          var languageReady = new Promise(function (resolve, reject) {
-            if (!ids.length) resolve();
-            else amdRequire(ids, function () { resolve(); }, reject);
-          });
-          // Emmet comes with the files of the languages it serves, and is checked like them.
-          var emmetReady = usesEmmet(CONFIG.language) ? loadEmmet() : Promise.resolve();
-          Promise.all([preflight, languageReady, emmetReady]).then(createEditor, failLoading);
-        });
-      },
-      failLoading
-    );
-    preflight.then(null, failLoading);
+    amdRequire(['vs/editor/editor.main.nls'], function () {
+      settle('messages');
+    }, failLoading);
+    fileIn.then(onFileIn);
   }
 
   // The loader asks for the editor's scripts one after another, each once the one before has
-  // run; fetched from the start, they are in by then. Not the style sheet: with an early copy,
-  // a tampered sheet no longer stopped the editor. Only a web location: file pages of the
+  // run; fetched from the start, they are in by then. Only a web location: file pages of the
   // app's own copy read their files at once anyway.
   var preloaded = {};
   var loadingStarted = false;
@@ -92,6 +201,10 @@ export const PAGE_LOADER_SCRIPT = String.raw`
     guardHead();
     loadingStarted = true;
     preloadFirstFiles();
+    // A style sheet that fails its digest stops the editor: it is in before the editor runs.
+    addFile('link', 'vs/editor/editor.main.css', function () {
+      settle('style');
+    });
     var script = document.createElement('script');
     script.src = BASE + '/vs/loader.js';
     script.onload = loadMonaco;
