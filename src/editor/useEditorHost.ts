@@ -13,6 +13,7 @@ import { keyboard } from '../platform/keyboard';
 import { keyShortcuts } from '../platform/keyShortcuts';
 import { dropEarlyFrame } from '../platform/earlyFrame';
 import type { WebViewHandle } from '../platform/types';
+import { placeInProject } from '../workspace/recordList';
 import type { WorkspaceFile } from '../workspace/WorkspaceFile';
 import type { useWorkspace } from '../workspace/WorkspaceProvider';
 import { pageEditsOf } from './bridge';
@@ -30,6 +31,7 @@ import {
 import { TAB_SYMBOL } from './codingToolbarGeometry';
 import { editorPageSource } from './editorPageSource';
 import { getMonacoHtml, openFileMessage } from './getMonacoHtml';
+import { rememberStartFile } from './rememberedFile';
 import { usePendingSave } from './usePendingSave';
 import type { EditorCommand } from './WorkspaceBars';
 import {
@@ -388,6 +390,15 @@ export function useEditorHost({
     [keepCopy, takeText, post],
   );
 
+  // The next start reads the file shown here while the app loads.
+  const rememberShownFile = useCallback(() => {
+    const { currentDirectoryUri } = wsRef.current;
+    const record = latestFiles.current[latestIndex.current];
+    if (!currentDirectoryUri || !record || record.isDirectory) return;
+    const path = placeInProject(latestFiles.current, currentDirectoryUri, record);
+    if (path) rememberStartFile({ project: currentDirectoryUri, path });
+  }, []);
+
   const onMessage = useCallback(
     (data: string, page: PageIdentity) => {
       const message = parsePageMessage(data);
@@ -421,6 +432,7 @@ export function useEditorHost({
                 post({ type: 'REVEAL_RANGE', ...pendingReveal.current.range });
                 pendingReveal.current = null;
               }
+              rememberShownFile();
             }
             break;
           case 'SHORTCUT':
@@ -450,7 +462,7 @@ export function useEditorHost({
         // A message that cannot be handled changes nothing.
       }
     },
-    [onCodeChanged, onCodeEdits, keepCopy, viewStates, post],
+    [onCodeChanged, onCodeEdits, keepCopy, rememberShownFile, viewStates, post],
   );
 
   const handleSelectFile = useCallback(

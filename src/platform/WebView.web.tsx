@@ -259,7 +259,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   deliverRef.current = deliverWithinTask;
 
   // The early page moves into this view without a reload, and shows once it has been given
-  // this view's content. One that never asks for it is given up for a page of its own.
+  // this view's content (or was given the same before). One that never asks for it, or was
+  // given other content, is given up for a page of its own.
   useLayoutEffect(() => {
     const slot = slotRef.current as
       (HTMLDivElement & { moveBefore(node: Node, child: Node | null): void }) | null;
@@ -281,10 +282,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     void early.waiting.then(() => {
       clearTimeout(giveUp);
       if (!live || frameRef.current !== frame || !handover) return;
+      const content = handover();
+      // A page given other content before this view took it over is given up.
+      if (early.offered !== null && early.offered !== content) {
+        setEarlyGone(true);
+        return;
+      }
       // From here on the page's posts reach this view within their task: its first report
-      // is not held back behind the frame that draws it.
+      // is not held back behind the frame that draws it. Those it made before come first.
       deliverWithinTask();
-      api.postMessage(handover());
+      early.listen((data) => latest.current.onMessage?.(data));
+      if (early.offered === null) api.postMessage(content);
       frame.style.visibility = 'visible';
     });
     return () => {

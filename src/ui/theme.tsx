@@ -12,8 +12,15 @@ import React, {
 } from 'react';
 
 import { keyValueStore } from '../platform/keyValueStore';
+import { THEME_STORAGE_KEY, normalizeThemeMode, type ThemeMode } from './themeModes';
 
-export type ThemeMode = 'dark' | 'light';
+export {
+  THEME_STORAGE_KEY,
+  getEditorTheme,
+  normalizeThemeMode,
+  type EditorTheme,
+  type ThemeMode,
+} from './themeModes';
 
 export interface ThemePalette {
   mode: ThemeMode;
@@ -42,8 +49,6 @@ export interface ThemePalette {
   /** The deploy icon: the Pages orange, darker where the light surfaces need it. */
   deploy: string;
 }
-
-export const THEME_STORAGE_KEY = '@app_theme';
 
 /** Fills of the publishing dialogs' badges and the deploy button, the same in both themes. */
 export const BRAND_FILLS = Object.freeze({
@@ -124,23 +129,6 @@ export interface ThemeContextValue {
   themeMode: ThemeMode;
   toggleTheme: () => Promise<void>;
   setThemeMode: (mode: string) => Promise<void>;
-}
-
-export interface EditorTheme {
-  theme: 'vs' | 'vs-dark';
-  background: string;
-}
-
-/** The code editor's own theme for a mode. */
-export function getEditorTheme(mode: string): EditorTheme {
-  return mode === 'light'
-    ? { theme: 'vs', background: '#FFFFFF' }
-    : { theme: 'vs-dark', background: '#1C1C1E' };
-}
-
-/** Only "light" is light; every other value is dark. */
-export function normalizeThemeMode(mode: unknown): ThemeMode {
-  return mode === 'light' ? 'light' : 'dark';
 }
 
 const DEFAULT_CONTEXT: ThemeContextValue = {
