@@ -37,7 +37,12 @@ export function StartScreen({ opacity }: { opacity: Animated.Value }) {
 export default function App() {
   const [ready, setReady] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
-  const [store] = useState(() => createWorkspaceStore());
+  // The project is read from the start, beside the first draw, not after it.
+  const [store] = useState(() => {
+    const made = createWorkspaceStore();
+    void made.load();
+    return made;
+  });
 
   // Right after the first render, before it is painted: the root is not held up a frame.
   useLayoutEffect(() => {
@@ -47,8 +52,6 @@ export default function App() {
       useNativeDriver: true,
     }).start(() => hideSplash());
 
-    // The project is read while the start screen shows, not after the app's first full draw.
-    void store.load();
     let cancelled = false;
     (async () => {
       try {
@@ -61,7 +64,7 @@ export default function App() {
     return () => {
       cancelled = true;
     };
-  }, [opacity, store]);
+  }, [opacity]);
 
   if (!ready) return <StartScreen opacity={opacity} />;
 
