@@ -6,10 +6,10 @@ import { sanitizeErrorMessage } from '../app/api';
 import { GITHUB_WEB_URL } from '../app/settings';
 import { ThemedAlert, type AlertButton, type AlertOptions } from '../ui/ThemedAlert';
 import {
-  GitHubSyncService,
   knownCommits,
   pushBaselines,
   rateLimitWaitText,
+  readGitHubCredentials,
   type KnownCommits,
   type PushBaselines,
 } from '../publish';
@@ -125,7 +125,7 @@ function alertText(full: string, imported: ImportedRepository, count: number): s
 
 export function createGitImportFlow(deps: GitImportFlowDeps) {
   const importer = deps.importer ?? createGitImporter();
-  const getCredentials = deps.getCredentials ?? (() => GitHubSyncService.getCredentials());
+  const getCredentials = deps.getCredentials ?? (() => readGitHubCredentials());
   const alert =
     deps.alert ??
     ((title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) =>

@@ -15,6 +15,12 @@ import {
 } from './cloudflareErrors';
 import { normalizeProjectName, sanitizeCfInput } from './cloudflareNames';
 import {
+  CLOUDFLARE_KEYS,
+  DEFAULT_PROJECT_NAME,
+  readCloudflareCredentials,
+  type CloudflareCredentials,
+} from './publishCredentials';
+import {
   isRecord,
   platformFetch,
   redactSecrets,
@@ -43,22 +49,9 @@ export {
   type PagesDeploymentFollow,
 } from './pagesDeployments';
 
-export const CLOUDFLARE_KEYS = Object.freeze({
-  ACCOUNT_ID: 'ORVY_CF_ACCOUNT_ID',
-  API_TOKEN: 'ORVY_CF_API_TOKEN',
-  PROJECT_NAME: 'ORVY_CF_PROJECT_NAME',
-});
-
-export const DEFAULT_PROJECT_NAME = 'orvy-app';
+export { CLOUDFLARE_KEYS, DEFAULT_PROJECT_NAME, type CloudflareCredentials };
 /** The branch a project is linked to when the caller names none. */
 const FALLBACK_BRANCH = 'main';
-
-export interface CloudflareCredentials {
-  accountId: string;
-  apiToken: string;
-  projectName: string;
-  isConfigured: boolean;
-}
 
 export interface CloudflareConnectionCheck {
   valid: boolean;
@@ -239,29 +232,8 @@ export function createCloudflarePagesService(
     );
   }
 
-  async function getCredentials(): Promise<CloudflareCredentials> {
-    try {
-      const [accountId, apiToken, projectName] = await Promise.all([
-        store.getItem(CLOUDFLARE_KEYS.ACCOUNT_ID),
-        store.getItem(CLOUDFLARE_KEYS.API_TOKEN),
-        store.getItem(CLOUDFLARE_KEYS.PROJECT_NAME),
-      ]);
-      const id = sanitizeCfInput(accountId ?? '');
-      const token = sanitizeCfInput(apiToken ?? '');
-      return {
-        accountId: id,
-        apiToken: token,
-        projectName: sanitizeCfInput(projectName ?? '') || DEFAULT_PROJECT_NAME,
-        isConfigured: id !== '' && token !== '',
-      };
-    } catch {
-      return {
-        accountId: '',
-        apiToken: '',
-        projectName: DEFAULT_PROJECT_NAME,
-        isConfigured: false,
-      };
-    }
+  function getCredentials(): Promise<CloudflareCredentials> {
+    return readCloudflareCredentials(store);
   }
 
   async function saveCredentials(input: {

@@ -18,26 +18,21 @@ import { formatGitHubError } from './githubErrors';
 import { gitBlobSha, hasLoneSurrogate, utf8Bytes } from './gitObjects';
 import { createGitPush, type LocalFile, type RemoteChange } from './gitPush';
 import { redactSecrets, textField } from './httpJson';
+import {
+  DEFAULT_REPO_NAME,
+  GITHUB_KEYS,
+  INVISIBLE,
+  readGitHubCredentials,
+  sanitizeGitInput,
+  type GitHubCredentials,
+} from './publishCredentials';
 
 export { formatGitHubError };
 export { PushCancelledError, type RemoteChange } from './gitPush';
 
-export const GITHUB_KEYS = Object.freeze({
-  TOKEN: 'ORVY_GITHUB_TOKEN',
-  REPO_NAME: 'ORVY_GITHUB_REPO_NAME',
-  IS_PRIVATE: 'ORVY_GITHUB_IS_PRIVATE',
-});
-
-export const DEFAULT_REPO_NAME = 'orvy-ide-project';
+export { DEFAULT_REPO_NAME, GITHUB_KEYS, sanitizeGitInput, type GitHubCredentials };
 export const REPO_DESCRIPTION = 'OrvyIDE Static Web Project';
 export const REPO_CREATED_PAUSE_MS = 1000;
-
-export interface GitHubCredentials {
-  token: string;
-  repoName: string;
-  isPrivate: boolean;
-  isConfigured: boolean;
-}
 
 export interface GitHubUser {
   login: string;
@@ -99,19 +94,6 @@ export interface PushOptions {
 
 /** GitHub's limit for one file. */
 export const MAX_FILE_BYTES = 100 * 1024 * 1024;
-
-// Zero-width characters, byte order mark, direction marks, no-break space and direction
-// embeddings: invisible in a pasted token, fatal in a header.
-const INVISIBLE = /[\u200B-\u200D\uFEFF\u200E\u200F\u00A0\u202A-\u202E]/g;
-
-/** A typed credential or name without invisible characters, line breaks and outer spaces. */
-export function sanitizeGitInput(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return value
-    .replace(INVISIBLE, '')
-    .replace(/[\r\n\t]/g, '')
-    .trim();
-}
 
 /**
  * A name field's text while it is typed: cleaned like sanitizeGitInput except that a
@@ -225,23 +207,8 @@ export function createGitHubSyncService(deps: GitHubSyncServiceDeps = {}): GitHu
     return redactSecrets(formatGitHubError(reply.body, reply.status), [token]);
   }
 
-  async function getCredentials(): Promise<GitHubCredentials> {
-    try {
-      const [token, repoName, isPrivate] = await Promise.all([
-        store.getItem(GITHUB_KEYS.TOKEN),
-        store.getItem(GITHUB_KEYS.REPO_NAME),
-        store.getItem(GITHUB_KEYS.IS_PRIVATE),
-      ]);
-      const cleanToken = sanitizeGitInput(token ?? '');
-      return {
-        token: cleanToken,
-        repoName: sanitizeGitInput(repoName ?? '') || DEFAULT_REPO_NAME,
-        isPrivate: isPrivate === null || isPrivate === undefined ? true : isPrivate === 'true',
-        isConfigured: cleanToken !== '',
-      };
-    } catch {
-      return { token: '', repoName: DEFAULT_REPO_NAME, isPrivate: true, isConfigured: false };
-    }
+  function getCredentials(): Promise<GitHubCredentials> {
+    return readGitHubCredentials(store);
   }
 
   async function saveCredentials(input: {

@@ -1,11 +1,8 @@
 // The names the user types for Cloudflare: values cleaned of what a paste brings along, and
 // Pages project names in their normal form.
-import { sanitizeGitInput } from './GitHubSyncService';
+import { sanitizeCfInput } from './publishCredentials';
 
-/** A typed Cloudflare value, cleaned as the GitHub inputs are. */
-export function sanitizeCfInput(value: unknown): string {
-  return sanitizeGitInput(value);
-}
+export { sanitizeCfInput };
 
 /** Pages project name: lower case, anything but a-z 0-9 - made "-". */
 export function normalizeProjectName(value: unknown): string {

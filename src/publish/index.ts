@@ -1,8 +1,8 @@
 // What publishing offers the rest of the app besides its screens (components.ts): the
-// GitHub client and the HTTP helpers the repository import shares with it, what a project
-// last pushed or imported, and the slices of the workspace state the shell composes (the
-// publishing status, the files changed since the last push).
-export { GITHUB_KEYS, GitHubSyncService } from './GitHubSyncService';
+// stored GitHub settings and the HTTP helpers the repository import shares with the GitHub
+// client, what a project last pushed or imported, and the slices of the workspace state the
+// shell composes (the publishing status, the files changed since the last push).
+export { GITHUB_KEYS, readGitHubCredentials } from './publishCredentials';
 export { escapePath, isRecord, requestJson, USER_AGENT, type FetchLike } from './httpJson';
 export {
   publishingStatusSlice,

@@ -7,8 +7,12 @@ import type {
   WorkspaceExtension,
   WorkspaceState,
 } from '../workspace/workspaceStore';
-import { CloudflarePagesService, type CloudflareCredentials } from './CloudflarePagesService';
-import { GitHubSyncService, type GitHubCredentials } from './GitHubSyncService';
+import {
+  readCloudflareCredentials,
+  readGitHubCredentials,
+  type CloudflareCredentials,
+  type GitHubCredentials,
+} from './publishCredentials';
 
 export interface GitStatus {
   /** A token and a repository name are stored. */
@@ -37,8 +41,8 @@ export interface PublishingCredentialReaders {
 }
 
 export const DEFAULT_CREDENTIAL_READERS: PublishingCredentialReaders = {
-  github: GitHubSyncService,
-  cloudflare: CloudflarePagesService,
+  github: { getCredentials: () => readGitHubCredentials() },
+  cloudflare: { getCredentials: () => readCloudflareCredentials() },
 };
 
 /** Both records, or null when either read fails (the shown status then stays). */

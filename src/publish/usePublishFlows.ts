@@ -5,7 +5,8 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ReadProject } from '../workspace/ProjectSnapshot';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
-import { createPublishFlows, type PublishFlags, type PublishFlows } from './publishFlows';
+import { tellLoadFailed } from '../ui/lazyPanel';
+import type { PublishFlags, PublishFlows } from './publishFlows';
 
 export interface PublishControls extends PublishFlows {
   isGitSyncing: boolean;
@@ -28,28 +29,42 @@ export function usePublishFlows(options: {
 
   const flows = useMemo<PublishFlows>(() => {
     const state = () => latest.current.ws;
-    const inner = createPublishFlows({
-      readProject: () => {
-        latest.current.options.beforePublish?.();
-        return latest.current.options.readProject();
-      },
-      setDeploymentFeedback: (record) => state().setDeploymentFeedback(record),
-      setFlags: (patch: PublishFlags) => setFlags((current) => ({ ...current, ...patch })),
-      checkConnectionStatuses: () => state().checkConnectionStatuses(),
-      openGitHubModal: () => state().setGithubModalVisible(true),
-      openGitHubTokenModal: () => state().setGithubTokenModalVisible(true),
-      openCloudflareModal: () => state().setCfModalVisible(true),
-    });
+    // The flows and the services behind them load when one first runs.
+    const loaded: { flows: Promise<PublishFlows> | null } = { flows: null };
+    const make = () =>
+      (loaded.flows ??= import('./publishScreens').then(({ createPublishFlows }) =>
+        createPublishFlows({
+          readProject: () => {
+            latest.current.options.beforePublish?.();
+            return latest.current.options.readProject();
+          },
+          setDeploymentFeedback: (record) => state().setDeploymentFeedback(record),
+          setFlags: (patch: PublishFlags) => setFlags((current) => ({ ...current, ...patch })),
+          checkConnectionStatuses: () => state().checkConnectionStatuses(),
+          openGitHubModal: () => state().setGithubModalVisible(true),
+          openGitHubTokenModal: () => state().setGithubTokenModalVisible(true),
+          openCloudflareModal: () => state().setCfModalVisible(true),
+        }),
+      ));
     // A flow is started and left to report through alerts and feedback; nothing awaits it.
     const guard =
-      <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
-      (...args: A) =>
-        run(...args).catch(() => undefined);
+      <K extends keyof PublishFlows>(name: K) =>
+      (...args: Parameters<PublishFlows[K]>) =>
+        make().then(
+          (inner) =>
+            (inner[name] as (...given: Parameters<PublishFlows[K]>) => Promise<void>)(
+              ...args,
+            ).catch(() => undefined),
+          () => {
+            loaded.flows = null;
+            tellLoadFailed();
+          },
+        );
     return {
-      handleGitHubSync: guard(inner.handleGitHubSync),
-      handleDeploy: guard(inner.handleDeploy),
-      executeGitHubSyncOnly: guard(inner.executeGitHubSyncOnly),
-      executeCloudflareDeployment: guard(inner.executeCloudflareDeployment),
+      handleGitHubSync: guard('handleGitHubSync'),
+      handleDeploy: guard('handleDeploy'),
+      executeGitHubSyncOnly: guard('executeGitHubSyncOnly'),
+      executeCloudflareDeployment: guard('executeCloudflareDeployment'),
     };
   }, []);
 

@@ -1,5 +1,16 @@
 // The preview, the SQLite terminal and the controller that runs a file, for the workspace
-// screen.
-export { PreviewPanel } from './PreviewPanel';
-export { SqlTerminal } from './SqlTerminal';
+// screen. The panels' code, with the preview builder and the SQL engine, loads when first used.
+import type React from 'react';
+
+import { lazyPanel } from '../ui/lazyPanel';
+
+type PreviewPanelProps = React.ComponentProps<typeof import('./PreviewPanel').PreviewPanel>;
+type SqlTerminalProps = React.ComponentProps<typeof import('./SqlTerminal').SqlTerminal>;
+
+export const PreviewPanel = lazyPanel<PreviewPanelProps>(() =>
+  import('./runScreens').then((module) => module.PreviewPanel),
+);
+export const SqlTerminal = lazyPanel<SqlTerminalProps>(() =>
+  import('./runScreens').then((module) => module.SqlTerminal),
+);
 export { useRunController } from './useRunController';

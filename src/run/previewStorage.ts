@@ -6,7 +6,7 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { pageDataStore } from '../platform/pageDataStore';
 import type { KeyValueStore } from '../platform/types';
-import { PREVIEW_STORAGE_LIMIT } from './previewRuntime';
+import { PREVIEW_STORAGE_LIMIT } from './previewMessages';
 
 /** All projects' page storage together holds at most this many characters. */
 export const PREVIEW_STORAGE_TOTAL_LIMIT = 25_000_000;

@@ -11,26 +11,17 @@ import { addressOpener as platformAddressOpener } from '../platform/addressOpene
 import { isOpenableAddress } from '../platform/openableAddress';
 import type { AddressOpener, KeyValueStore, WebViewHandle } from '../platform/types';
 import type { ProjectChangeListener } from '../workspace/workspaceStore';
-import {
-  planRun,
-  PREVIEW_ERROR_FALLBACK,
-  PREVIEW_ERROR_TITLE,
-  runSqlPlan,
-  snapshotOfRecords,
-  viewWithEditorTexts,
-  withEditorTexts,
-  type RunRequest,
-} from './planRun';
+import { tellLoadFailed } from '../ui/lazyPanel';
+import type { RunRequest } from './planRun';
 import type { PreviewBuild, PreviewProblem, PreviewScroll } from './previewBuilder';
+import { NOT_A_PAGE_NOTE, PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewMessages';
 import { isPagePath, projectPathOfAddress } from './previewPaths';
-import { NOT_A_PAGE_NOTE, PREVIEW_MESSAGE, PREVIEW_STORAGE_LIMIT } from './previewRuntime';
 import { loadPreviewStorage, savePreviewStorage } from './previewStorage';
 import { usePreviewReload } from './usePreviewReload';
-import {
-  executeSqlScript as workspaceExecuteSqlScript,
-  type ExecuteSqlScript,
-  type SqlRunOutput,
-} from './sqlEngine';
+import type { ExecuteSqlScript, SqlRunOutput } from './sqlEngine';
+
+// The builder, the preview's run-time and the SQL engine load with the first run.
+const running = () => import('./runScreens');
 
 /** How long the page shown has to say where it is scrolled to before it is rebuilt. */
 const SCROLL_ANSWER_MS = 500;
@@ -153,15 +144,19 @@ export function useRunController(options: RunControllerOptions): RunController {
   }, []);
 
   const run = useCallback(async (pagePath: string | null, scroll: PreviewScroll | null = null) => {
-    const {
-      getRequest,
-      alert = themedAlert,
-      execute = workspaceExecuteSqlScript,
-      storage,
-    } = optionsRef.current;
+    const { getRequest, alert = themedAlert, storage } = optionsRef.current;
     const build = ++latestBuildRef.current;
     const request = getRequest();
     const rootUri = request.rootUri ?? null;
+    let loaded: Awaited<ReturnType<typeof running>>;
+    try {
+      loaded = await running();
+    } catch {
+      tellLoadFailed();
+      return;
+    }
+    const { planRun, runSqlPlan, PREVIEW_ERROR_FALLBACK, PREVIEW_ERROR_TITLE } = loaded;
+    const execute = optionsRef.current.execute ?? loaded.executeSqlScript;
     const items = rootUri ? await loadPreviewStorage(rootUri, storage) : {};
     const plan = await planRun({ ...request, pagePath, storage: items, scroll });
     if (plan.kind === 'alert') {
@@ -195,12 +190,14 @@ export function useRunController(options: RunControllerOptions): RunController {
     store: options.settings,
     readProject: async () => {
       const request = optionsRef.current.getRequest();
+      const { snapshotOfRecords, withEditorTexts } = await running();
       if (!request.readProject) return snapshotOfRecords(request.files, request.rootUri);
       return withEditorTexts(await request.readProject(), request.files);
     },
     viewProject: async () => {
       const request = optionsRef.current.getRequest();
       if (!request.viewProject) return null;
+      const { viewWithEditorTexts } = await running();
       return viewWithEditorTexts(await request.viewProject(), request.files);
     },
     // The page shown stays the one shown, whichever file is active now, and where it is
