@@ -137,3 +137,106 @@ test('turning the theme reloads the editor in the light theme', async () => {
   expect(bg).toBe('rgb(255, 255, 255)');
   await screenshot(page, 'editor-light');
 });
+
+// In every frame: what its page is given, and which frame it was then (the starting page is
+// titled so until a view takes it over).
+const WATCH_GIVEN = `(() => {
+  if (window === window.top) { window.__given = []; return; }
+  document.addEventListener('message', (event) => {
+    let message = null;
+    try { message = JSON.parse(event.data); } catch (error) { return; }
+    const frame = window.frameElement;
+    window.top.__given.push({
+      type: message.type,
+      filename: message.filename,
+      frame: frame ? frame.title : null,
+      workspaceShown: !!window.top.document.querySelector('[data-testid="editor-webview"]'),
+    });
+  }, true);
+})();`;
+
+type Given = { type: string; filename?: string; frame: string | null; workspaceShown: boolean };
+
+const START_FILE_KEY = '@orvy_start_file';
+
+test('a later start gives the starting page the file shown last before the workspace shows it, and keeps that page', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await byTestId(page, 'file-tab-style.css').tap();
+  await eventually(
+    () => editorText(page),
+    (t) => t.startsWith('/* Vela One landing page'),
+  );
+  await page.context().addInitScript({ content: WATCH_GIVEN });
+  await page.addInitScript(() => {
+    new MutationObserver((changes, observer) => {
+      const frame = document.querySelector('iframe');
+      if (frame) {
+        (window as unknown as { __firstFrame?: Element }).__firstFrame = frame;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  expect((await editorText(page)).startsWith('/* Vela One landing page')).toBe(true);
+  const given = (await page.evaluate('window.__given')) as Given[];
+  expect(given.find((message) => message.type === 'OPEN_FILE')).toEqual({
+    type: 'OPEN_FILE',
+    filename: 'style.css',
+    frame: 'starting page',
+    workspaceShown: false,
+  });
+  expect(given.filter((message) => message.type === 'OPEN_FILE')).toHaveLength(1);
+  const frames = await page.evaluate(() => ({
+    count: document.querySelectorAll('iframe').length,
+    shownIsFirst:
+      document.querySelector('iframe[title="editor-webview"]') ===
+      (window as unknown as { __firstFrame?: Element }).__firstFrame,
+  }));
+  expect(frames).toEqual({ count: 1, shownIsFirst: true });
+  // What the page reported before the view took it over reached the workspace: it takes edits.
+  await focusEditorAtStart(page);
+  await page.keyboard.type('/* early */');
+  await waitForStoredFile(
+    page,
+    `${WORKSPACE_PATH}/style.css`,
+    (t) => !!t?.startsWith('/* early *//* Vela One landing page'),
+  );
+});
+
+test('a starting page given another file than the workspace opens gives way to a page of the view', async () => {
+  const { page } = app;
+  await openWorkspace(app);
+  await byTestId(page, 'file-tab-style.css').tap();
+  await eventually(
+    () => editorText(page),
+    (t) => t.startsWith('/* Vela One landing page'),
+  );
+  // The start file says index.html while the session reopens style.css.
+  await eventually(
+    () => page.evaluate((key) => localStorage.getItem(key), START_FILE_KEY),
+    (stored) => !!stored && stored.includes('style.css'),
+  );
+  await page.evaluate((key) => {
+    const place = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(key, JSON.stringify({ ...place, path: ['index.html'] }));
+  }, START_FILE_KEY);
+  await page.context().addInitScript({ content: WATCH_GIVEN });
+  await page.reload();
+  await byTestId(page, 'workspace-screen').waitFor();
+  await waitForMonaco(page);
+  await eventually(
+    () => editorText(page),
+    (t) => t.startsWith('/* Vela One landing page'),
+  );
+  const given = (await page.evaluate('window.__given')) as Given[];
+  expect(
+    given.filter((message) => message.type === 'OPEN_FILE').map((message) => message.filename),
+  ).toEqual(['index.html']);
+  await eventually(
+    () => page.locator('iframe').count(),
+    (count) => count === 1,
+  );
+});
