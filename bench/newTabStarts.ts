@@ -99,7 +99,12 @@ export async function startServer(
 export type Profile = {
   context: BrowserContext;
   /** Times one start of `url` in a new tab, then leaves the tab a session's time and closes it. */
-  start(url: string, options?: { session?: (page: Page) => Promise<void> }): Promise<number>;
+  start(url: string): Promise<number>;
+  /**
+   * Starts `url` in a new tab, and once its first line is drawn and a session's time has gone
+   * by, runs `run` in it; the tab is closed after.
+   */
+  inTab<T>(url: string, run: (page: Page, startedIn: number) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -113,24 +118,25 @@ export async function openProfile(firstLine: string | null): Promise<Profile> {
   await context.addInitScript({ content: firstLineWatcher(firstLine) });
   // The tab the browser opens with; each start opens its own.
   for (const page of context.pages()) await page.close();
+  const inTab = async <T>(url: string, run: (page: Page, startedIn: number) => Promise<T>) => {
+    const page = await context.newPage();
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction('window.__firstLine', null, {
+        timeout: READY_TIMEOUT_MS,
+        polling: 50,
+      });
+      const at = (await handle.jsonValue()) as number;
+      await page.waitForTimeout(SESSION_MS);
+      return await run(page, at);
+    } finally {
+      await page.close();
+    }
+  };
   return {
     context,
-    async start(url, options = {}) {
-      const page = await context.newPage();
-      try {
-        await page.goto(url, { waitUntil: 'commit' });
-        const handle = await page.waitForFunction('window.__firstLine', null, {
-          timeout: READY_TIMEOUT_MS,
-          polling: 50,
-        });
-        const at = (await handle.jsonValue()) as number;
-        await page.waitForTimeout(SESSION_MS);
-        if (options.session) await options.session(page);
-        return at;
-      } finally {
-        await page.close();
-      }
-    },
+    inTab,
+    start: (url) => inTab(url, async (_page, at) => at),
     async close() {
       await context.close().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
