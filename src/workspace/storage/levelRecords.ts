@@ -22,11 +22,14 @@ export function readLevelRecords<T>(
   return Promise.all(entries.map((entry) => limit(() => read(entry))));
 }
 
-const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+// Made at its first use: making a collator costs milliseconds, which a module's loading
+// would put before the first screen.
+let collator: Intl.Collator | null = null;
 
 /** Folders first, then by name as people read it (case aside, numbers by value). */
 export function compareRecords(a: WorkspaceFile, b: WorkspaceFile): number {
   if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
+  collator ??= new Intl.Collator('en', { sensitivity: 'base', numeric: true });
   return collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 }
 
