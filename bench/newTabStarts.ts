@@ -20,9 +20,10 @@ const SESSION_MS = 1500;
 // A page script as a string: the TypeScript transform would add helpers to it otherwise.
 /**
  * In every document: once Monaco has made its view lines, each animation frame checks whether
- * a line starting with the expected text is drawn where the user sees it: nothing that takes
- * pointer events lies over it (a loading overlay, a start screen) and every frame around it
- * is the topmost element at that point in its own parent. The time is taken in a message
+ * a line starting with the expected text is drawn where the user sees it: no frame around it
+ * is hidden by its style, nothing that takes pointer events lies over it (a loading overlay,
+ * a start screen) and every frame around it is the topmost element at that point in its own
+ * parent. The time is taken in a message
  * posted from that frame's animation callback, that is after its paint, in ms since the top
  * page's navigation start (`window.__firstLine`).
  */
@@ -50,7 +51,21 @@ export function firstLineWatcher(expected: string | null): string {
     }
     return true;
   };
+  // A frame its page keeps hidden shows nothing: checked first, without making the browser
+  // lay out the pages (which asking for the topmost element would).
+  const framesHidden = () => {
+    let win = window;
+    while (win !== top) {
+      const element = win.frameElement;
+      if (!element) return true;
+      const style = element.style;
+      if (style.visibility === 'hidden' || style.display === 'none') return true;
+      win = win.parent;
+    }
+    return false;
+  };
   const drawn = () => {
+    if (framesHidden()) return false;
     for (const line of document.querySelectorAll('.view-lines .view-line')) {
       const text = normal(line.textContent || '');
       if (!text) continue;
