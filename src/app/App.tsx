@@ -46,11 +46,17 @@ export default function App() {
 
   // Right after the first render, before it is painted: the root is not held up a frame.
   useLayoutEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: START_FADE_MS,
-      useNativeDriver: true,
-    }).start(() => hideSplash());
+    // Under a splash that covers it the fade would only take frames from the start.
+    if (splashScreen.coversStartScreen) {
+      opacity.setValue(1);
+      hideSplash();
+    } else {
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: START_FADE_MS,
+        useNativeDriver: true,
+      }).start(() => hideSplash());
+    }
 
     let cancelled = false;
     (async () => {

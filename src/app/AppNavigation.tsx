@@ -8,10 +8,10 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { WorkspaceScreen } from '../editor/WorkspaceScreen';
-import { SidebarDrawer } from '../explorer/SidebarDrawer';
 import { inertScope } from '../platform/inertScope';
 import { splashScreen } from '../platform/splashScreen';
 import { SidebarProvider, useSidebar } from '../ui/layout';
+import { lazyPanel } from '../ui/lazyPanel';
 import { useTheme } from '../ui/theme';
 
 export type RootDrawerParamList = {
@@ -27,10 +27,16 @@ export const DRAWER_OVERLAY = 'rgba(0, 0, 0, 0.7)';
 /** How long after start-up the closed drawer's content is made, if it was not opened before. */
 const DRAWER_CONTENT_DELAY_MS = 1000;
 
+// Its code loads when it is first made.
+const SidebarDrawer = lazyPanel<DrawerContentComponentProps>(
+  () => import('../explorer/SidebarDrawer').then((module) => module.SidebarDrawer),
+  { shown: () => true, hidden: (props) => props },
+);
+
 /**
  * The drawer is closed at start-up, and its content is most of the first screen's elements:
  * it is made once the start is over, or as soon as the drawer opens, so that drawing it
- * does not hold up the editor.
+ * (and loading its code) does not hold up the editor.
  */
 function DrawerContent(props: DrawerContentComponentProps) {
   // A sidebar is on screen from the start.

@@ -7,4 +7,5 @@ export const splashScreen: SplashScreen = {
   hideAsync: () => ExpoSplashScreen.hideAsync(),
   // The native splash is gone by then, hidden once the app's start screen was up.
   firstScreenShown: () => undefined,
+  coversStartScreen: false,
 };

@@ -22,6 +22,7 @@ export const splashScreen: SplashScreen = {
   firstScreenShown(): void {
     splashScreenState.firstScreenShown = true;
   },
+  coversStartScreen: false,
 };
 
 export function resetSplashScreen(): void {

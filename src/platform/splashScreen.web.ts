@@ -38,4 +38,5 @@ export const splashScreen: SplashScreen = {
     return true;
   },
   firstScreenShown: hideStartScreen,
+  coversStartScreen: true,
 };

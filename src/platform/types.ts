@@ -452,6 +452,11 @@ export interface SplashScreen {
    * screen (the browser), it stays up until then; elsewhere nothing is left to do.
    */
   firstScreenShown(): void;
+  /**
+   * Whether the splash covers the app until its first screen is drawn (the browser's page
+   * start screen): the app's own start screen then shows nothing and need not fade in.
+   */
+  readonly coversStartScreen: boolean;
 }
 
 export interface KeyboardEvent {
