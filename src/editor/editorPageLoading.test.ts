@@ -132,16 +132,28 @@ describe('editor page started before its file', () => {
 
   // Chromium keeps a script's compiled code as it stands when the script's run ends: an
   // editor made later than that is compiled anew on every start.
+  const htmlFile = {
+    ...file,
+    code: '<p>total</p>\n',
+    language: 'html',
+    filename: 'index.html',
+  };
   test.each([
-    ['a page made with its file', false],
-    ['a page given its file before the editor has loaded', true],
+    ['a page made with its file', false, file, /^const\s+total\s+=\s+1;/],
+    ['a page given its file before the editor has loaded', true, file, /^const\s+total\s+=\s+1;/],
+    [
+      'a page given an HTML file (and Emmet) before the editor has loaded',
+      true,
+      htmlFile,
+      /^<p>total<\/p>/,
+    ],
   ])(
     '%s makes and draws the editor within the run of the editor main script',
-    async (_l, waits) => {
+    async (_l, waits, given, firstLine) => {
       const watch = `<script>
       (function () {
         var bridge = window.ReactNativeWebView;
-        var file = ${JSON.stringify(JSON.stringify(file))};
+        var file = ${JSON.stringify(JSON.stringify(given))};
         window.__atReady = null;
         window.ReactNativeWebView = { postMessage: function (text) {
           bridge.postMessage(text);
@@ -160,9 +172,9 @@ describe('editor page started before its file', () => {
       })();
       </script>`;
       const editor = await openEditor({
-        code: waits ? undefined : file.code,
-        language: waits ? undefined : file.language,
-        filename: waits ? undefined : file.filename,
+        code: waits ? undefined : given.code,
+        language: waits ? undefined : given.language,
+        filename: waits ? undefined : given.filename,
         waitForFile: waits,
         before: watch,
       });
@@ -170,10 +182,10 @@ describe('editor page started before its file', () => {
       const atReady = await editor.frame.evaluate(() => (window as any).__atReady);
       expect(atReady).toEqual({
         script: `${appOrigin}/monaco/vs/editor/editor.main.js`,
-        line: expect.stringMatching(/^const\s+total\s+=\s+1;/),
+        line: expect.stringMatching(firstLine),
       });
-      await waitFor(async () => (await editor.language()) === 'javascript', 'javascript');
-      expect(await editor.text()).toBe(file.code);
+      await waitFor(async () => (await editor.language()) === given.language, given.language);
+      expect(await editor.text()).toBe(given.code);
     },
   );
 
