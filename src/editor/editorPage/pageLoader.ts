@@ -169,9 +169,12 @@ export const PAGE_LOADER_SCRIPT = String.raw`
     fileIn.then(onFileIn);
   }
 
-  // The loader asks for the editor's scripts one after another, each once the one before has
-  // run; fetched from the start, they are in by then. Only a web location: file pages of the
-  // app's own copy read their files at once anyway.
+  // The file's language and Emmet are fetched from the start (or as the file comes), so that
+  // they are in when the editor's modules ask for them. Not the editor's main scripts: a
+  // script fetched by a preload has its code cache read on the page's own thread when the
+  // script is added, where one the loader fetches has it read beside that thread (15-25 ms
+  // of the thread's time at each start for editor.main.js). Only a web location: file pages
+  // of the app's own copy read their files at once anyway.
   var preloaded = {};
   var loadingStarted = false;
   function preloadScripts(files) {
@@ -190,8 +193,7 @@ export const PAGE_LOADER_SCRIPT = String.raw`
 
   function preloadFirstFiles() {
     preloadScripts(
-      ['vs/editor/editor.main.js', 'vs/editor/editor.main.nls.js']
-        .concat(CONFIG.languageFiles[CONFIG.language] || [])
+      (CONFIG.languageFiles[CONFIG.language] || [])
         .concat(usesEmmet(CONFIG.language) ? [CONFIG.emmet.file] : [])
     );
   }
