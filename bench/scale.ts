@@ -5,7 +5,7 @@
 // printed with its growth from the smallest size, and the last lines give, per measurement,
 // the reference (the smallest project), the figure at the largest and their ratio.
 //
-//   npx tsx bench/scale.ts [--dist DIR] [--sizes 100,1000,10000] [--runs N]
+//   npx tsx bench/scale.ts [--dist DIR] [--sizes 100,1000,10000] [--runs N] [--own-only]
 //
 // The projects are generated (nested folders, a few empty, one image for every nine text
 // files, bench/storageFixtures.ts) with an index.html at the top that the editor opens, and
@@ -13,7 +13,13 @@
 //   - start: loads 3–5 of the profile (loads 1 and 2 make the code caches), navigation to
 //     the first line of index.html drawn where it shows;
 //   - export: the tap on "Export Project" in the drawer until the download starts from the
-//     archive's bytes, checked with `unzip -t`.
+//     archive's bytes, checked with `unzip -t`;
+//   - reload, and reload after a preview and an export: the tab reloaded after a session's
+//     time, and after a preview of index.html was run and closed and the project exported,
+//     navigation to the first line drawn (what the tab did before must not slow its reload).
+// The preview (the same 30-file page) and the tree's expansion are measured at the same
+// sizes by their own benchmarks, bench/preview-scale.ts and bench/tree-expand.ts, which are
+// run after these with the same build and their output passed on (--own-only leaves them).
 // Without --dist the web build is exported first. Needs Info-ZIP's unzip.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,20 +42,21 @@ const INDEX_HTML = `<!DOCTYPE html>
 `;
 const FIRST_LINE = INDEX_HTML.split('\n')[0];
 
-type Options = { dist: string | null; sizes: number[]; runs: number };
+type Options = { dist: string | null; sizes: number[]; runs: number; ownOnly: boolean };
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { dist: null, sizes: [100, 1000, 10000], runs: 3 };
+  const options: Options = { dist: null, sizes: [100, 1000, 10000], runs: 3, ownOnly: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--dist' && argv[i + 1]) options.dist = path.resolve(argv[++i]);
+    else if (arg === '--own-only') options.ownOnly = true;
     else if (arg === '--runs' && Number(argv[i + 1]) >= 1) options.runs = Number(argv[++i]);
     else if (arg === '--sizes' && argv[i + 1]) {
       options.sizes = argv[++i].split(',').map(Number);
       if (options.sizes.some((size) => !(size >= 1))) throw new Error('--sizes takes numbers');
     } else
       throw new Error(
-        `Unknown argument ${arg}. Usage: bench/scale.ts [--dist DIR] [--sizes 100,1000,10000] [--runs N]`,
+        `Unknown argument ${arg}. Usage: bench/scale.ts [--dist DIR] [--sizes 100,1000,10000] [--runs N] [--own-only]`,
       );
   }
   return options;
@@ -97,6 +104,28 @@ async function exportOnce(page: Page, archive: string): Promise<number> {
   return started - touch;
 }
 
+/** Runs index.html's preview until its page is shown, then closes it. */
+async function previewOnce(page: Page): Promise<void> {
+  await byTestId(page, 'header-run').tap();
+  await byTestId(page, 'preview-panel').waitFor({ timeout: 300_000 });
+  await page
+    .frameLocator('iframe[title="preview-webview"]')
+    .locator('h1')
+    .waitFor({ timeout: 300_000 });
+  await byTestId(page, 'preview-close').tap();
+  await byTestId(page, 'preview-panel').waitFor({ state: 'detached' });
+}
+
+/** Reloads the tab: navigation to the first line drawn, in the reloaded page's own time. */
+async function reloadOnce(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const handle = await page.waitForFunction('window.__firstLine', null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
 const MEASUREMENTS: Measurement[] = [
   {
     name: `start (loads ${WARM_UP_LOADS + 1}–${WARM_UP_LOADS + TIMED_LOADS})`,
@@ -126,7 +155,43 @@ const MEASUREMENTS: Measurement[] = [
       return times;
     },
   },
+  {
+    name: 'reload',
+    async measure({ url, profile, runs }) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        times.push(await profile.inTab(url, (page) => reloadOnce(page)));
+      }
+      return times;
+    },
+  },
+  {
+    name: 'reload after preview+export',
+    async measure({ url, profile, scratch, runs, size }) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const archive = path.join(scratch, `reload-${size}-${run}.zip`);
+        times.push(
+          await profile.inTab(url, async (page) => {
+            await previewOnce(page);
+            await exportOnce(page, archive);
+            return reloadOnce(page);
+          }),
+        );
+      }
+      return times;
+    },
+  },
 ];
+
+/** Runs another benchmark of the same build and sizes, its output passed on. */
+function runBench(script: string, args: string[]): void {
+  console.log(`\n${script} ${args.join(' ')}`);
+  const run = spawnSync('npx', ['tsx', path.join(__dirname, script), ...args], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error(`${script} failed (exit status ${run.status})`);
+}
 
 // Runs in the page as written: removes every entry of the private workspace but the folder.
 const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
@@ -196,13 +261,25 @@ async function main() {
           });
           figures[m][index] = times;
           console.log(
-            `${String(size).padStart(6)} files  ${measurement.name.padEnd(26)}` +
+            `${String(size).padStart(6)} files  ${measurement.name.padEnd(30)}` +
               `${Math.round(median(times))} ms (${times.map(Math.round).join(' ')})`,
           );
         }
       } finally {
         await profile.close();
       }
+    }
+    if (!options.ownOnly) {
+      const common = ['--dist', build.dist, '--runs', String(options.runs)];
+      const sizes = options.sizes.join(',');
+      runBench('preview-scale.ts', [...common, '--sizes', sizes]);
+      runBench('tree-expand.ts', [
+        ...common,
+        '--sizes',
+        sizes,
+        '--device-sizes',
+        options.sizes.slice(0, 2).join(','),
+      ]);
     }
   } finally {
     await server.close();
