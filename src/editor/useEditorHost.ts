@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ThemedAlert } from '../ui/ThemedAlert';
-import { tabEditorSessions } from '../workspace/editorSession';
 import { projectPathOf } from '../workspace/recordList';
 import { getEditorTheme, type ThemeMode } from '../ui/theme';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -241,25 +240,6 @@ export function useEditorHost({
       flushEdits: flushEditorEdits,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Session restore by index; the state restores by place and name once the project is
-  // loaded, and then wins.
-  useEffect(() => {
-    let cancelled = false;
-    tabEditorSessions.getEditorSession().then((session) => {
-      if (
-        !cancelled &&
-        !wsRef.current.getLatestState().isLoaded &&
-        typeof session.activeFileIndex === 'number'
-      ) {
-        latestIndex.current = session.activeFileIndex;
-        wsRef.current.setActiveFileIndex(session.activeFileIndex);
-      }
-    });
-    return () => {
-      cancelled = true;
-    };
   }, []);
 
   // Content push once the page is ready, and whenever the active file changes under it.
