@@ -10,6 +10,7 @@ import {
   normalizeFileUri,
   utf8ToBytes,
 } from './uri';
+import { childrenFromKeys } from './childKeys';
 
 export interface FileEntry {
   kind: 'file' | 'dir';
@@ -33,6 +34,11 @@ export interface EntryStore {
   keysBelow(path: string): Promise<string[]>;
   /** Paths of the folders strictly below `path`, at any depth, without reading an entry. */
   folderKeysBelow(path: string): Promise<string[]>;
+  /**
+   * The names directly below `path`, each with whether paths lie below it, without reading
+   * every path of the levels below.
+   */
+  childrenBelow(path: string): Promise<Map<string, boolean>>;
   /** `onPage` is given the entries a part at a time, as they are read. */
   entriesBelow(
     path: string,
@@ -100,6 +106,13 @@ export function createMemoryEntryStore(): EntryStore {
     },
     async folderKeysBelow(path) {
       return below(path).filter((key) => entries.get(key)?.kind === 'dir');
+    },
+    async childrenBelow(path) {
+      const keys = below(path);
+      return childrenFromKeys(prefixBelow(path), async (lower, lowerOpen, count) => {
+        const from = keys.findIndex((key) => (lowerOpen ? key > lower : key >= lower));
+        return from < 0 ? [] : keys.slice(from, from + count);
+      });
     },
     async entriesBelow(path, onPage) {
       const found = below(path).map((key): [string, FileEntry] => [
@@ -222,11 +235,7 @@ export function createEntryFileSystem(
 
   async function childNames(path: string): Promise<string[]> {
     const prefix = prefixBelow(path);
-    const names = new Set<string>();
-    for (const key of await store.keysBelow(path)) {
-      const rest = key.slice(prefix.length);
-      if (!rest.includes('/')) names.add(rest);
-    }
+    const names = new Set((await store.childrenBelow(path)).keys());
     if (isBelow(documentPath, path)) {
       names.add(documentPath.slice(prefix.length).split('/')[0]);
     }
@@ -363,20 +372,17 @@ export function createEntryFileSystem(
   async function listKinds(uri: string): Promise<DirectoryEntry[]> {
     const path = entryPathFromUri(uri);
     const prefix = prefixBelow(path);
-    // The folder is checked beside the reads of the keys below it.
-    const keys = store.keysBelow(path);
+    // The folder is checked beside the reads of the names below it.
+    const children = store.childrenBelow(path);
     const folders = store.folderKeysBelow(path);
-    keys.catch(() => undefined);
+    children.catch(() => undefined);
     folders.catch(() => undefined);
     await folderPath(uri);
     const folderSet = new Set(await folders);
     const kinds = new Map<string, boolean>();
-    for (const key of await keys) {
-      const rest = key.slice(prefix.length);
-      const slash = rest.indexOf('/');
-      // A name with keys below it is a folder, with or without an entry of its own.
-      if (slash >= 0) kinds.set(rest.slice(0, slash), true);
-      else if (!kinds.get(rest)) kinds.set(rest, folderSet.has(key));
+    // A name with keys below it is a folder, with or without an entry of its own.
+    for (const [name, nested] of await children) {
+      kinds.set(name, nested || folderSet.has(prefix + name));
     }
     if (isBelow(documentPath, path)) {
       kinds.set(documentPath.slice(prefix.length).split('/')[0], true);

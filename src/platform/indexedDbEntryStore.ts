@@ -1,5 +1,6 @@
 // Entries of the browser's private file system in IndexedDB, keyed by normalised path.
 import { FILE_KIND_INDEX, inTransaction, prefixRange, requestResult } from './browserDatabase';
+import { childrenFromKeys } from './childKeys';
 import { prefixBelow, type EntryStore, type FileEntry } from './entryFileSystem';
 
 function isEntry(value: unknown): value is FileEntry {
@@ -56,6 +57,16 @@ export function createIndexedDbEntryStore(): EntryStore {
           store.index(FILE_KIND_INDEX).getAllKeys(IDBKeyRange.only('dir')),
         );
         return keys.map(String).filter((key) => key.startsWith(prefix));
+      }),
+
+    childrenBelow: (path) =>
+      inTransaction('files', 'readonly', (store) => {
+        const prefix = prefixBelow(path);
+        const all = prefixRange(prefix);
+        return childrenFromKeys(prefix, async (lower, lowerOpen, count) => {
+          const range = IDBKeyRange.bound(lower, all.upper, lowerOpen, all.upperOpen);
+          return (await requestResult(store.getAllKeys(range, count))).map(String);
+        });
       }),
 
     entriesBelow: (path, onPage) =>
