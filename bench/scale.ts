@@ -29,10 +29,10 @@ import type { Page } from 'playwright-core';
 
 import { openDrawer } from '../e2e/explorerSupport';
 import { storeFolderInBrowser } from '../e2e/projectSeed';
-import { WORKSPACE_PATH, byTestId } from '../e2e/support';
+import { byTestId } from '../e2e/support';
 import { median, webBuild } from './editorSupport';
 import { TIMED_LOADS, WARM_UP_LOADS, openProfile, startServer, type Profile } from './newTabStarts';
-import { writeTreeProject } from './storageFixtures';
+import { clearWorkspace, writeTreeProject } from './storageFixtures';
 
 const INDEX_HTML = `<!DOCTYPE html>
 <html lang="en">
@@ -193,19 +193,6 @@ function runBench(script: string, args: string[]): void {
   if (run.status !== 0) throw new Error(`${script} failed (exit status ${run.status})`);
 }
 
-// Runs in the page as written: removes every entry of the private workspace but the folder.
-const CLEAR_WORKSPACE = `(prefix) => new Promise((resolve, reject) => {
-  const open = indexedDB.open('orvy-platform');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const db = open.result;
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').delete(IDBKeyRange.bound(prefix + '/', prefix + '/\\uffff'));
-    tx.oncomplete = () => { db.close(); resolve(true); };
-    tx.onerror = () => { db.close(); reject(tx.error); };
-  };
-})`;
-
 /** A fresh profile whose private workspace holds the generated project of `size` files. */
 async function profileWithProject(url: string, size: number, scratch: string): Promise<Profile> {
   const folder = path.join(scratch, `project-${size}`);
@@ -221,7 +208,7 @@ async function profileWithProject(url: string, size: number, scratch: string): P
     await page.waitForFunction("localStorage.getItem('@orvy_start_file')", null, {
       timeout: 10_000,
     });
-    await page.evaluate(`(${CLEAR_WORKSPACE})(${JSON.stringify(WORKSPACE_PATH)})`);
+    await clearWorkspace(page);
     await storeFolderInBrowser(page, folder);
     // index.html is the file the user works on: the session reopens it.
     await page.evaluate(`(() => {
