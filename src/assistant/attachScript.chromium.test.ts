@@ -6,6 +6,10 @@ import { launchChromium } from '../../test/chromium';
 import { FakeChatPage } from '../../test/fakes/fakeChatPage';
 import { activeFileAttachment, BINARY_PLACEHOLDER, buildAttachScript } from './deepSeek';
 
+// Each case drives a real Chromium page; on a busy machine that takes longer than the
+// default five seconds without anything being wrong.
+jest.setTimeout(20_000);
+
 let browser: Browser;
 let page: Page;
 let chat: FakeChatPage;

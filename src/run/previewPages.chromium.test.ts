@@ -18,6 +18,10 @@ import {
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==';
 
+// Each case drives a real Chromium page; on a busy machine that takes longer than the
+// default five seconds without anything being wrong.
+jest.setTimeout(20_000);
+
 let browser: Browser;
 let page: Page;
 
