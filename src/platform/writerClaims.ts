@@ -102,8 +102,10 @@ export function createClaim(deps: ClaimDeps, onChange: (writer: boolean) => void
           // asked and then never took over leaves the writing here.
           tell(false);
           broadcast({ type: 'writer-released', name, request });
+          // Only the hold that was let go: once stolen, a later hold is a take-over of its own.
+          const released = holding;
           setTimeout(() => {
-            if (holding && !ended) tell(true);
+            if (holding && holding === released && !ended) tell(true);
           }, TAKE_OVER_WAIT_MS * 2);
         });
     }

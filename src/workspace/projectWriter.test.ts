@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { createTabHub } from '../platform/tabCoordination';
+import type { TabCoordination } from '../platform/types';
 import type { WorkspaceStore } from './workspaceStore';
 import {
   alerts,
@@ -119,3 +120,34 @@ test('a writing tab that does not answer is taken over after a while; its unsave
   await until(() => shown.some((message) => message.code === 'kept <h1>Hi</h1>'));
   await until(() => first.getState().editedElsewhere);
 }, 20_000);
+
+test('a tab told it writes and, while it reads the project again, that it does not, stays read-only', async () => {
+  let tell: (writes: boolean) => void = () => undefined;
+  const tabs: TabCoordination = {
+    tabId: 'flipping',
+    liveTabs: async () => null,
+    claim(_name, onChange) {
+      tell = onChange;
+      onChange(false);
+      return {
+        takeOver: async () => undefined,
+        onRelease: () => undefined,
+        release: () => undefined,
+      };
+    },
+    broadcast: () => undefined,
+    onMessage: () => ({ remove: () => undefined }),
+  };
+  const store = await openProject('private', { 'index.html': '<h1>Hi</h1>' }, { tabs });
+  expect(store.getState().editedElsewhere).toBe(true);
+  // The lock came back for a moment and went to the other tab again.
+  tell(true);
+  tell(false);
+  // Nothing to wait for but the reading again to end: a negative needs its time.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await store.whenIdle();
+  expect(store.getState().editedElsewhere).toBe(true);
+  store.saveActiveFileContent('<p>mine</p>', record(store, 'index.html').uri);
+  await store.whenIdle();
+  expect(onDisk()).toBe('<h1>Hi</h1>');
+});

@@ -36,6 +36,9 @@ export function createProjectWriter(
   const { getState } = core;
   let claim: WriterClaim | null = null;
   let claimed: string | null = null;
+  // What the claim said last: a tab told it writes, then told it does not while it was
+  // still reading the project again, must not end up writing beside the tab that does.
+  let writing = false;
   let answer: Promise<boolean> = Promise.resolve(true);
 
   /** The loaded levels of the open project, read again: the top and the expanded folders. */
@@ -67,7 +70,7 @@ export function createProjectWriter(
 
   async function becameWriter(project: string): Promise<void> {
     await readAgain();
-    if (claimed !== project) return;
+    if (claimed !== project || !writing) return;
     editing.writerChanged(true);
     await editing.adoptIntoList(project);
   }
@@ -92,12 +95,14 @@ export function createProjectWriter(
       if (claimed === project && claim) return answer;
       claim?.release();
       claimed = project;
+      writing = false;
       let first: ((writes: boolean) => void) | null = null;
       answer = new Promise<boolean>((resolve) => {
         first = resolve;
       });
       const mine = tabs.claim(project, (writes) => {
         if (claimed !== project) return;
+        writing = writes;
         if (first) {
           const resolve = first;
           first = null;
