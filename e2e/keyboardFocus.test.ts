@@ -63,6 +63,22 @@ const SCREEN_ORDER = [
   'editor',
 ];
 
+/** After the theme changed to light: the new editor page has the focus and takes typing. */
+async function newPageTakesTyping(page: Page, typed: (text: string) => boolean) {
+  await page.waitForFunction(
+    () =>
+      getComputedStyle(document.querySelector('[data-testid="workspace-screen"]')!)
+        .backgroundColor === 'rgb(242, 242, 247)',
+  );
+  await waitForMonaco(page);
+  await eventually(
+    () => focused(page),
+    (now) => now === 'editor',
+  );
+  await page.keyboard.type('again ');
+  await eventually(() => editorText(page), typed);
+}
+
 test('on a desktop the Tab key goes header, tabs, editor, and the focus survives a new editor page', async () => {
   app = await startApp({ viewport: { width: 1440, height: 900 }, touch: false });
   const { page } = app;
@@ -92,21 +108,7 @@ test('on a desktop the Tab key goes header, tabs, editor, and the focus survives
   await page.evaluate(() =>
     (document.querySelector('[data-testid="toggle-theme"]') as HTMLElement).click(),
   );
-  await page.waitForFunction(
-    () =>
-      getComputedStyle(document.querySelector('[data-testid="workspace-screen"]')!)
-        .backgroundColor === 'rgb(242, 242, 247)',
-  );
-  await waitForMonaco(page);
-  await eventually(
-    () => focused(page),
-    (now) => now === 'editor',
-  );
-  await page.keyboard.type('again ');
-  await eventually(
-    () => editorText(page),
-    (text) => text.includes('again '),
-  );
+  await newPageTakesTyping(page, (text) => text.includes('again '));
 });
 
 test('the focus survives a new editor page made the moment the editor took it', async () => {
@@ -122,21 +124,7 @@ test('the focus survives a new editor page made the moment the editor took it', 
     frame.contentWindow!.focus();
     (document.querySelector('[data-testid="toggle-theme"]') as HTMLElement).click();
   });
-  await page.waitForFunction(
-    () =>
-      getComputedStyle(document.querySelector('[data-testid="workspace-screen"]')!)
-        .backgroundColor === 'rgb(242, 242, 247)',
-  );
-  await waitForMonaco(page);
-  await eventually(
-    () => focused(page),
-    (now) => now === 'editor',
-  );
-  await page.keyboard.type('again ');
-  await eventually(
-    () => editorText(page),
-    (text) => text.startsWith('again '),
-  );
+  await newPageTakesTyping(page, (text) => text.startsWith('again '));
 });
 
 test('with a keyboard on a narrow screen the closed drawer is passed by', async () => {
